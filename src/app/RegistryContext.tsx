@@ -1,0 +1,34 @@
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+
+import type { ChangeNotifier } from '../providers/ChangeNotifier';
+import type { AppServices, ProviderClass, ProviderRegistry } from './registry';
+
+export const RegistryContext = createContext<ProviderRegistry | null>(null);
+
+export function useRegistry(): ProviderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside the app root');
+  return registry;
+}
+
+export function useServices(): AppServices {
+  return useRegistry().services;
+}
+
+/** Plain read: the provider, without subscribing; for calling operations. */
+export function useProvider<T extends ChangeNotifier>(providerClass: ProviderClass<T>): T {
+  return useRegistry().get(providerClass);
+}
+
+/** Subscribes the calling component to any notifier: it redraws on every notification. */
+export function useNotifications<T extends ChangeNotifier>(notifier: T): T {
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  const getVersion = useCallback(() => notifier.version, [notifier]);
+  useSyncExternalStore(subscribe, getVersion, getVersion);
+  return notifier;
+}
+
+/** Watching read: the provider, and a redraw each time it notifies. */
+export function useWatch<T extends ChangeNotifier>(providerClass: ProviderClass<T>): T {
+  return useNotifications(useProvider(providerClass));
+}

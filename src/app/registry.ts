@@ -1,0 +1,54 @@
+import type { DeviceServices } from '../device/types';
+import type { ChangeNotifier } from '../providers/ChangeNotifier';
+import type { ServiceClient } from '../service/ServiceClient';
+import type { KeyValueStore } from '../service/sessionStore/KeyValueStore';
+import type { GlobalSnackbar } from '../widgets/snackbar/GlobalSnackbar';
+import type { AppNavigator } from './navigation';
+
+/** What every provider and screen may reach: the service, the session store, navigation, the phone, the message bars. */
+export interface AppServices {
+  client: ServiceClient;
+  store: KeyValueStore;
+  navigator: AppNavigator;
+  device: DeviceServices;
+  snackbar: GlobalSnackbar;
+}
+
+export type ProviderClass<T extends ChangeNotifier = ChangeNotifier> = new (services: AppServices) => T;
+
+/**
+ * Holds one instance per provider class, created on first lookup and kept for
+ * the life of the app. Only registered classes can be looked up.
+ */
+export class ProviderRegistry {
+  private readonly instances = new Map<ProviderClass, ChangeNotifier>();
+  private readonly registered: ReadonlySet<ProviderClass>;
+
+  constructor(
+    readonly services: AppServices,
+    providerClasses: readonly ProviderClass[],
+  ) {
+    this.registered = new Set(providerClasses);
+  }
+
+  get<T extends ChangeNotifier>(providerClass: ProviderClass<T>): T {
+    let instance = this.instances.get(providerClass);
+    if (!instance) {
+      if (!this.registered.has(providerClass)) throw new Error(`${providerClass.name} is not registered`);
+      instance = new providerClass(this.services);
+      this.instances.set(providerClass, instance);
+    }
+    return instance as T;
+  }
+
+  /** Whether a provider has been created yet (the polling providers start only on first lookup). */
+  isCreated(providerClass: ProviderClass): boolean {
+    return this.instances.has(providerClass);
+  }
+
+  dispose(): void {
+    for (const instance of this.instances.values()) instance.dispose();
+    this.instances.clear();
+    this.services.snackbar.dispose();
+  }
+}

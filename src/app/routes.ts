@@ -1,0 +1,16 @@
+import type { Blog } from '../providers/blog/Blog';
+
+/** Every route of the one navigation stack, named after its screen. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  Register: undefined;
+  Home: undefined;
+  BlogListScreen: undefined;
+  BlogDetailScreen: { blog: Blog };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Routes that carry no parameters. */
+export type PlainRoute = { [K in RouteName]: RootStackParamList[K] extends undefined ? K : never }[RouteName];

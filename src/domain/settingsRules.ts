@@ -1,0 +1,21 @@
+import { textForm, type JsonObject, type JsonValue } from '../service/json';
+
+const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
+
+/** Today's weekday in lower-case English, from the device's local clock. */
+export function weekdayName(now: Date): (typeof WEEKDAYS)[number] {
+  return WEEKDAYS[now.getDay()];
+}
+
+/** A whole number written as digits (sign and surrounding blanks allowed); anything else, such as 10.5, gives 0. */
+export function bidLimit(value: JsonValue | undefined): number {
+  const text = value === undefined ? '0' : textForm(value);
+  return /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
+}
+
+/** Withdrawals are allowed today only when today's weekday reads "active", in any letter case. */
+export function isWithdrawActive(withdrawDayOptions: JsonObject, now: Date): boolean {
+  const value = withdrawDayOptions[weekdayName(now)];
+  if (value === undefined || value === null) return false;
+  return textForm(value).toLowerCase() === 'active';
+}

@@ -1,0 +1,87 @@
+import type { AppServices } from '../../app/registry';
+import { Timing } from '../../domain/timing';
+import { decodeEnvelope, messageOf, requiredList, statusIs200 } from '../../service/envelope';
+import { describeError, ResponseShapeError } from '../../service/failures';
+import { numberEquals, type JsonObject, type JsonValue } from '../../service/json';
+import { bearerHeaders } from '../../service/ServiceClient';
+import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
+import { ChangeNotifier } from '../ChangeNotifier';
+
+/** One game of the list, as the service sends it; fields are read where they are used. */
+export type GameRecord = JsonObject;
+
+export type GameFamily = 'market' | 'starline' | 'galidesawar';
+
+/** "can_bet" must be a whole JSON number; absent or null gives 0. */
+function betAccessOf(value: JsonValue | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new ResponseShapeError('"can_bet" is not a whole number');
+  return value;
+}
+
+/** The games of one family and the user's betting switch, refetched every 60 seconds for the life of the app. */
+export class FetchGame extends ChangeNotifier {
+  isLoading = true;
+  message: string | undefined = undefined;
+  /** Items are game records; another JSON value in the list makes its card fail to draw. */
+  data: JsonValue[] = [];
+  gameType: GameFamily | '' = '';
+  betAccess = 0;
+  private readonly pollTimer: ReturnType<typeof setInterval>;
+
+  constructor(private readonly services: AppServices) {
+    super();
+    this.pollTimer = this._startPolling();
+  }
+
+  private _startPolling(): ReturnType<typeof setInterval> {
+    return setInterval(() => void this.fetchGames(), Timing.gamePollPeriod);
+  }
+
+  /** Switches the family; the previous family's list stays until the new one arrives. */
+  setGameType(type: GameFamily): void {
+    this.gameType = type;
+    this.notifyListeners();
+    void this.fetchGames();
+  }
+
+  async fetchGames(): Promise<void> {
+    try {
+      const token = await this.services.store.get(StoreKeys.token);
+      if (token === null) {
+        this.isLoading = false;
+        this.message = 'No token found. Please log in.';
+        this.notifyListeners();
+        return;
+      }
+      const response = await this.services.client.get(`user/fetch-games?game=${this.gameType}`, bearerHeaders(token));
+      if (response.status === 200) {
+        const body = decodeEnvelope(response.text);
+        if (numberEquals(body.user, 0)) {
+          // The service disowned the session: the screens' token guards take it from here.
+          await this.services.store.clear();
+          return;
+        }
+        if (statusIs200(body)) {
+          this.data = requiredList(body, 'data');
+          this.betAccess = betAccessOf(body.can_bet);
+          this.message = undefined;
+        } else {
+          this.message = messageOf(body) ?? 'Failed to fetch games';
+        }
+      } else {
+        this.message = `Server error: ${response.status}`;
+      }
+      this.isLoading = false;
+    } catch (error) {
+      this.message = `Network error: ${describeError(error)}`;
+      this.isLoading = false;
+    }
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    clearInterval(this.pollTimer);
+    super.dispose();
+  }
+}

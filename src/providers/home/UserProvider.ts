@@ -1,0 +1,38 @@
+import type { AppServices } from '../../app/registry';
+import { debugLog } from '../../service/debugLog';
+import { decodeEnvelope, optionalObject } from '../../service/envelope';
+import { describeError } from '../../service/failures';
+import { numberEquals, type JsonObject } from '../../service/json';
+import { bearerAcceptHeaders } from '../../service/ServiceClient';
+import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
+import { ChangeNotifier } from '../ChangeNotifier';
+
+/** Asks the service whether the signed-in user may bet; hands a user who may not to the blog list. */
+export class UserProvider extends ChangeNotifier {
+  /** The "data" of the last bet-status answer that came with HTTP 200. */
+  data: JsonObject | undefined = undefined;
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  async checkBetStatus(): Promise<void> {
+    this.notifyListeners();
+    const token = await this.services.store.get(StoreKeys.token);
+    if (token === null) {
+      this.notifyListeners();
+      return;
+    }
+    try {
+      const response = await this.services.client.get('user/check-bat-status', bearerAcceptHeaders(token));
+      const body = decodeEnvelope(response.text);
+      if (response.status === 200) {
+        this.data = optionalObject(body, 'data');
+        if (this.data && numberEquals(this.data.can_bet, 0)) this.services.navigator.replace('BlogListScreen');
+      }
+    } catch (error) {
+      debugLog(`Bet status check failed: ${describeError(error)}`);
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,53 @@
+import { stringifyJson, JsonValue } from './json';
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ServiceResponse {
+  status: number;
+  text: string;
+}
+
+export type Headers = Record<string, string>;
+
+/** "Authorization": "Bearer " + token, with the JSON content type (also on GET). */
+export function bearerHeaders(token: string): Headers {
+  return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+}
+
+/** The lower-case variant one call uses, asking for JSON back. */
+export function bearerAcceptHeaders(token: string): Headers {
+  return { authorization: `Bearer ${token}`, Accept: 'application/json' };
+}
+
+/**
+ * The one way the app talks to the service: the base URL followed directly by
+ * the path. The transport is handed in, so tests give it Node's real fetch.
+ */
+export class ServiceClient {
+  constructor(
+    private readonly fetchFn: FetchLike,
+    readonly baseUrl: string,
+  ) {}
+
+  get(path: string, headers: Headers = {}): Promise<ServiceResponse> {
+    return this.send(path, { method: 'GET', headers });
+  }
+
+  postForm(path: string, fields: Record<string, string>): Promise<ServiceResponse> {
+    const body = new URLSearchParams(fields).toString();
+    return this.send(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body,
+    });
+  }
+
+  postJson(path: string, body: JsonValue, headers: Headers): Promise<ServiceResponse> {
+    return this.send(path, { method: 'POST', headers, body: stringifyJson(body) });
+  }
+
+  private async send(path: string, init: RequestInit): Promise<ServiceResponse> {
+    const response = await this.fetchFn(this.baseUrl + path, init);
+    return { status: response.status, text: await response.text() };
+  }
+}

@@ -1,0 +1,12 @@
+import type { KeyValueStore } from './KeyValueStore';
+
+export type { KeyValueStore } from './KeyValueStore';
+
+/** The browser keeps the session in the page origin's localStorage. */
+export function createDeviceStore(storage: Storage = window.localStorage): KeyValueStore {
+  return {
+    get: async (key) => storage.getItem(key),
+    set: async (key, value) => storage.setItem(key, value),
+    clear: async () => storage.clear(),
+  };
+}
