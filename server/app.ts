@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { dummyPasswordHash } from './auth/password';
+import type { Config } from './config';
+import { authRoutes } from './routes/auth';
+import { blogsRoutes } from './routes/blogs';
+import type { RouteContext } from './routes/context';
+import { gamesRoutes } from './routes/games';
+import { settingsRoutes } from './routes/settings';
+import { faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
+import { userRoutes } from './routes/user';
+
+export interface AppOptions {
+  db: Database;
+  config: Config;
+  /** The clock; tests pass a fixed one. */
+  now?: () => Date;
+  /** Where log lines go when config.log is on (standard output otherwise). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export const NO_WEB_BUILD =
+  'The web build of the app is missing. Run `npm run build:web`, then restart this service.\n';
+
+const CLIENT_ERROR_TEXTS: Record<number, string> = {
+  400: 'Malformed request',
+  403: 'Forbidden',
+  404: 'Not found',
+  413: 'Request body too large',
+  415: 'Unsupported content type',
+};
+
+function isPagePath(pathname: string): boolean {
+  return !['/api', '/storage', '/__test'].some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+/** The whole service on one origin: API under /api/, service files under /storage/, the web app at /. */
+export function buildApp({ db, config, now = () => new Date(), logStream }: AppOptions): FastifyInstance {
+  const app = Fastify({
+    // Request lines carry only method, URL and peer; headers and bodies (tokens, passwords) are never logged.
+    logger: config.log
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers', 'req.body', 'res.headers'], censor: '[redacted]' },
+          ...(logStream ? { stream: logStream } : {}),
+        }
+      : false,
+  });
+  const ctx: RouteContext = { db, config, now };
+
+  app.register(formbody);
+  // Ready before the first login, so an unknown mobile never costs an extra hash.
+  app.addHook('onReady', async () => {
+    await dummyPasswordHash();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (code >= 500) request.log.error({ err: error }, 'request failed');
+    const message = code >= 500 ? 'Server error' : (CLIENT_ERROR_TEXTS[code] ?? 'Bad request');
+    return reply.code(code).send({ status: code, message });
+  });
+
+  if (config.testControl) {
+    const faults = new FaultTable();
+    app.addHook('onRequest', faultInjectionHook(faults));
+    app.register(async (scope) => testControlRoutes(scope, ctx, faults), { prefix: '/__test' });
+  }
+
+  app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      userRoutes(api, ctx);
+      settingsRoutes(api, ctx);
+      gamesRoutes(api, ctx);
+      blogsRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  app.register(fastifyStatic, { root: config.storageDir, prefix: '/storage/' });
+
+  const webReady = fs.existsSync(path.join(config.webDir, 'index.html'));
+  if (webReady) {
+    app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?', 1)[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && isPagePath(pathname)) {
+      // Client-side routes: a reload of any app address gets the app.
+      if (webReady) return reply.type('text/html; charset=utf-8').sendFile('index.html', config.webDir);
+      return reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD);
+    }
+    return reply.code(404).send({ status: 404, message: 'Not found' });
+  });
+
+  return app;
+}

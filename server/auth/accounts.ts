@@ -1,0 +1,128 @@
+import type { Database } from 'better-sqlite3';
+import { z } from 'zod';
+
+import { findUserByMobile, insertUser, isUniqueViolation, userJson, type UserRow } from '../db/users';
+import { isoUtc } from '../time';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './password';
+import { createSession } from './session';
+
+export const REGISTER_FIELDS = ['name', 'mobile', 'password', 'username', 'email'] as const;
+type RegisterField = (typeof REGISTER_FIELDS)[number];
+export type FieldErrors = Partial<Record<RegisterField, string[]>>;
+
+const MOBILE_TAKEN = 'The mobile has already been taken.';
+
+function text(field: string) {
+  return z.string({
+    error: (issue) => (issue.input === undefined ? `The ${field} field is required.` : `The ${field} field must be a string.`),
+  });
+}
+
+const registerSchema = z.object({
+  name: text('name')
+    .trim()
+    .min(1, `The name field is required.`)
+    .max(100, 'The name field must not be greater than 100 characters.'),
+  mobile: text('mobile')
+    .min(1, 'The mobile field is required.')
+    .regex(/^[0-9]{10}$/, 'The mobile field must be 10 digits.'),
+  password: text('password')
+    .min(1, 'The password field is required.')
+    .min(3, 'The password field must be at least 3 characters.'),
+  username: text('username')
+    .trim()
+    .min(1, 'The username field is required.')
+    .max(100, 'The username field must not be greater than 100 characters.'),
+  email: text('email')
+    .trim()
+    .min(1, 'The email field is required.')
+    .max(255, 'The email field must not be greater than 255 characters.')
+    .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'The email field must be a valid email address.'),
+});
+
+const loginSchema = z.object({ mobile: z.string().min(1), password: z.string().min(1) });
+
+export type SignedIn = { token: string; user: ReturnType<typeof userJson> };
+
+function asObject(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** Errors in field order, the first failed rule of each field. */
+function orderedErrors(found: Map<RegisterField, string[]>): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const field of REGISTER_FIELDS) {
+    const messages = found.get(field);
+    if (messages?.length) errors[field] = messages;
+  }
+  return errors;
+}
+
+/**
+ * Creates an account and signs it in. The taken-mobile check runs in the same transaction
+ * as the insert, and the UNIQUE constraint on mobile settles any race left.
+ */
+export async function registerAccount(
+  db: Database,
+  body: unknown,
+  options: { canBet: 0 | 1; now: Date },
+): Promise<{ ok: true; signedIn: SignedIn } | { ok: false; errors: FieldErrors }> {
+  const parsed = registerSchema.safeParse(asObject(body));
+  const found = new Map<RegisterField, string[]>();
+  if (!parsed.success) {
+    for (const issue of parsed.error.issues) {
+      const field = issue.path[0] as RegisterField;
+      if (!found.has(field)) found.set(field, [issue.message]);
+    }
+    const mobile = asObject(body).mobile;
+    if (!found.has('mobile') && typeof mobile === 'string' && findUserByMobile(db, mobile)) {
+      found.set('mobile', [MOBILE_TAKEN]);
+    }
+    return { ok: false, errors: orderedErrors(found) };
+  }
+
+  const input = parsed.data;
+  if (findUserByMobile(db, input.mobile)) return { ok: false, errors: { mobile: [MOBILE_TAKEN] } };
+  const passwordHash = await hashPassword(input.password);
+  const createdAt = isoUtc(options.now);
+
+  try {
+    const signedIn = db.transaction((): SignedIn | undefined => {
+      if (findUserByMobile(db, input.mobile)) return undefined;
+      const user = insertUser(db, {
+        name: input.name,
+        mobile: input.mobile,
+        username: input.username,
+        email: input.email,
+        passwordHash,
+        canBet: options.canBet,
+        createdAt,
+      });
+      return { token: createSession(db, user.id, options.now), user: userJson(user) };
+    })();
+    return signedIn ? { ok: true, signedIn } : { ok: false, errors: { mobile: [MOBILE_TAKEN] } };
+  } catch (error) {
+    if (isUniqueViolation(error)) return { ok: false, errors: { mobile: [MOBILE_TAKEN] } };
+    throw error;
+  }
+}
+
+/**
+ * Checks a mobile and password and opens a session. An unknown mobile is checked against
+ * a dummy hash so that it costs as much time as a wrong password.
+ */
+export async function login(
+  db: Database,
+  body: unknown,
+  now: Date,
+): Promise<{ outcome: 'signed-in'; signedIn: SignedIn } | { outcome: 'missing-fields' } | { outcome: 'rejected' }> {
+  const parsed = loginSchema.safeParse(asObject(body));
+  if (!parsed.success) return { outcome: 'missing-fields' };
+  const { mobile, password } = parsed.data;
+
+  const user: UserRow | undefined = findUserByMobile(db, mobile);
+  const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+  if (!user || !matches) return { outcome: 'rejected' };
+
+  return { outcome: 'signed-in', signedIn: { token: createSession(db, user.id, now), user: userJson(user) } };
+}

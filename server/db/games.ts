@@ -1,0 +1,112 @@
+import type { Database } from 'better-sqlite3';
+
+export const GAME_TYPES = ['market', 'starline', 'galidesawar'] as const;
+export type GameType = (typeof GAME_TYPES)[number];
+
+export function isGameType(value: unknown): value is GameType {
+  return typeof value === 'string' && (GAME_TYPES as readonly string[]).includes(value);
+}
+
+export interface NewGame {
+  game_name: string;
+  game_type: GameType;
+  open_time: string;
+  close_time: string;
+  status?: 0 | 1;
+  market_status?: 0 | 1;
+  game_day?: string | null;
+}
+
+export interface GameResult {
+  open_panna: string | null;
+  open_digit: string | null;
+  close_digit: string | null;
+  close_panna: string | null;
+}
+
+export function insertGame(db: Database, game: NewGame): number {
+  const info = db
+    .prepare(
+      `INSERT INTO games (game_name, game_type, open_time, close_time, status, market_status, game_day)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      game.game_name,
+      game.game_type,
+      game.open_time,
+      game.close_time,
+      game.status ?? 1,
+      game.market_status ?? 1,
+      game.game_day ?? null,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+export function putResult(db: Database, gameId: number, drawDate: string, result: Partial<GameResult>): void {
+  db.prepare(
+    `INSERT INTO results (game_id, draw_date, open_panna, open_digit, close_digit, close_panna)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (game_id, draw_date) DO UPDATE SET
+       open_panna = excluded.open_panna, open_digit = excluded.open_digit,
+       close_digit = excluded.close_digit, close_panna = excluded.close_panna`,
+  ).run(
+    gameId,
+    drawDate,
+    result.open_panna ?? null,
+    result.open_digit ?? null,
+    result.close_digit ?? null,
+    result.close_panna ?? null,
+  );
+}
+
+interface GameWithResultRow {
+  id: number;
+  game_name: string;
+  game_type: GameType;
+  open_time: string;
+  close_time: string;
+  status: number;
+  market_status: number;
+  game_day: string | null;
+  draw_date: string | null;
+  open_panna: string | null;
+  open_digit: string | null;
+  close_digit: string | null;
+  close_panna: string | null;
+}
+
+/**
+ * The games of one family by open time, each with its latest result drawn on or before
+ * `today` (so a day without a draw yet still shows the last one), or null when none.
+ */
+export function listGames(db: Database, type: GameType, today: string) {
+  const rows = db
+    .prepare(
+      `SELECT g.*, r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna
+       FROM games g
+       LEFT JOIN results r ON r.game_id = g.id AND r.draw_date =
+         (SELECT max(draw_date) FROM results WHERE game_id = g.id AND draw_date <= ?)
+       WHERE g.game_type = ?
+       ORDER BY g.open_time, g.id`,
+    )
+    .all(today, type) as GameWithResultRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    game_name: row.game_name,
+    game_type: row.game_type,
+    open_time: row.open_time,
+    close_time: row.close_time,
+    status: row.status,
+    market_status: row.market_status,
+    game_day: row.game_day,
+    result:
+      row.draw_date === null
+        ? null
+        : {
+            open_panna: row.open_panna,
+            open_digit: row.open_digit,
+            close_digit: row.close_digit,
+            close_panna: row.close_panna,
+          },
+  }));
+}

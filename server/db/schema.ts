@@ -1,0 +1,110 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Migrations in order; migration i brings the database to user_version i + 1.
+ * Append new steps at the end, never edit a step that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id                  INTEGER PRIMARY KEY,
+    name                TEXT NOT NULL,
+    mobile              TEXT NOT NULL UNIQUE,
+    username            TEXT NOT NULL,
+    email               TEXT NOT NULL,
+    password_hash       TEXT NOT NULL,
+    can_bet             INTEGER NOT NULL DEFAULT 1 CHECK (can_bet IN (0, 1)),
+    fetch_role          TEXT NOT NULL DEFAULT 'user',
+    -- Integer paise; changed only together with a wallet_ledger row.
+    balance_paise       INTEGER NOT NULL DEFAULT 0 CHECK (balance_paise >= 0),
+    account_holder_name TEXT,
+    bank_name           TEXT,
+    account_number      TEXT,
+    ifsc_code           TEXT,
+    bank_address        TEXT,
+    payment_number      TEXT,
+    phone_pe_number     TEXT,
+    gpay_number         TEXT,
+    created_at          TEXT NOT NULL
+  );
+
+  -- Only the SHA-256 of a session token is kept.
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  -- Every change of a balance, signed, in paise; the balance equals the sum of its rows.
+  CREATE TABLE wallet_ledger (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise <> 0),
+    kind         TEXT NOT NULL,
+    note         TEXT,
+    created_at   TEXT NOT NULL
+  );
+  CREATE INDEX wallet_ledger_user ON wallet_ledger(user_id, id);
+
+  -- Operator settings: value is JSON text, grp is the member of the settings answer.
+  CREATE TABLE settings (
+    grp   TEXT NOT NULL,
+    key   TEXT NOT NULL,
+    value TEXT NOT NULL CHECK (json_valid(value)),
+    UNIQUE (grp, key)
+  );
+
+  CREATE TABLE games (
+    id            INTEGER PRIMARY KEY,
+    game_name     TEXT NOT NULL,
+    game_type     TEXT NOT NULL CHECK (game_type IN ('market', 'starline', 'galidesawar')),
+    open_time     TEXT NOT NULL,
+    close_time    TEXT NOT NULL,
+    status        INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+    market_status INTEGER NOT NULL DEFAULT 1 CHECK (market_status IN (0, 1)),
+    -- Comma-separated weekdays on which the game does not run.
+    game_day      TEXT
+  );
+  CREATE INDEX games_type_time ON games(game_type, open_time, id);
+
+  -- One row per game and draw date (YYYY-MM-DD, Asia/Kolkata); halves fill in as drawn.
+  CREATE TABLE results (
+    game_id     INTEGER NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+    draw_date   TEXT NOT NULL,
+    open_panna  TEXT,
+    open_digit  TEXT,
+    close_digit TEXT,
+    close_panna TEXT,
+    PRIMARY KEY (game_id, draw_date)
+  );
+
+  CREATE TABLE blogs (
+    id          INTEGER PRIMARY KEY,
+    title       TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image_path  TEXT NOT NULL
+  );
+  `,
+];
+
+export function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Applies the migrations the database has not seen yet, each in its own transaction. */
+export function migrate(db: Database): void {
+  const current = schemaVersion(db);
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Tables in the order they can be emptied without breaking a foreign key. */
+export const TABLES_CHILD_FIRST = ['sessions', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;

@@ -1,0 +1,221 @@
+import type { Database } from 'better-sqlite3';
+
+import { hashPassword } from '../auth/password';
+import { isoUtc, kolkataDate } from '../time';
+import { isEmpty, wipe } from './index';
+import { insertBlog } from './blogs';
+import { insertGame, putResult, type GameResult, type NewGame } from './games';
+import { putSetting, type SettingGroup } from './settings';
+import { applyWalletEntry, insertUser } from './users';
+
+export interface SeedOptions {
+  playerPassword: string;
+  readerPassword: string;
+  /** Results are written for this instant's date in Asia/Kolkata. */
+  now: Date;
+}
+
+export const DEMO_PLAYER_MOBILE = '9876543210';
+export const DEMO_READER_MOBILE = '9123456780';
+
+const rates = (kinds: string[], pairs: Record<string, [string, string]>) =>
+  Object.fromEntries(kinds.flatMap((kind) => [[`${kind}_value_1`, pairs[kind][0]], [`${kind}_value_2`, pairs[kind][1]]]));
+
+const RATE_PAIRS: Record<string, [string, string]> = {
+  single_ank: ['10', '95'],
+  jodi: ['10', '950'],
+  single_pana: ['10', '1400'],
+  double_pana: ['10', '2800'],
+  triple_pana: ['10', '7000'],
+  half_sangam: ['10', '10000'],
+  full_sangam: ['10', '100000'],
+};
+const STARLINE_RATE_PAIRS: Record<string, [string, string]> = {
+  single_ank: ['10', '100'],
+  single_pana: ['10', '1500'],
+  double_pana: ['10', '3000'],
+  triple_pana: ['10', '8000'],
+};
+
+export const SEED_SETTINGS: Record<SettingGroup, Record<string, unknown>> = {
+  main_setting: {
+    minimum_bid: 10,
+    maximum_bid: 10000,
+    global_betting: 'on',
+    global_betting_of_at: '2025-01-01 00:00:00',
+    game_start_time: '00:00',
+    website_link: 'https://zenthi.example/',
+    playstore_link: 'https://zenthi.example/download',
+    minimum_deposit: '100',
+    maximum_deposit: '50000',
+    minimum_withdraw: '500',
+    maximum_withdraw: '25000',
+    withdraw_open_time: '10:00',
+    withdraw_close_time: '18:00',
+  },
+  contact_setting: {
+    whatsapp_number: '9876501234',
+    telegram: 'zenthi_support',
+    dashboard_notification: 'Withdrawals are paid out between 10:00 and 18:00, Monday to Saturday.',
+    payment_method: 'Online',
+    payment_qr: 'qr/deposit_qr.png',
+    upi_id: 'zenthi@upi',
+    add_money: '<p>Pay with any UPI app. Your wallet is credited once the payment is confirmed.</p>',
+    add_fund_notification: 'Minimum deposit is ₹100.',
+    withdraw_money: '<p>Withdrawals are paid to your saved bank account or UPI number.</p>',
+    mobile_number: '+91 98765-01234',
+  },
+  how_to_play: {
+    content: '<p>Choose a market, pick a bet kind, enter your numbers and stakes, and submit before the market closes.</p>',
+    video_link: '',
+  },
+  with_draw_day_option: {
+    monday: 'active',
+    tuesday: 'active',
+    wednesday: 'active',
+    thursday: 'active',
+    friday: 'active',
+    saturday: 'active',
+    sunday: 'inactive',
+  },
+  rates: rates(['single_ank', 'jodi', 'single_pana', 'double_pana', 'triple_pana', 'half_sangam', 'full_sangam'], RATE_PAIRS),
+  starline_game_rates: rates(['single_ank', 'single_pana', 'double_pana', 'triple_pana'], STARLINE_RATE_PAIRS),
+  galidesawar_game_rates: rates(['single_ank', 'single_pana', 'double_pana', 'triple_pana'], STARLINE_RATE_PAIRS),
+};
+
+type SeedGame = NewGame & { result?: Partial<GameResult> };
+
+const open = (panna: string, digit: string) => ({ open_panna: panna, open_digit: digit });
+const full = (openPanna: string, openDigit: string, closeDigit: string, closePanna: string) => ({
+  open_panna: openPanna,
+  open_digit: openDigit,
+  close_digit: closeDigit,
+  close_panna: closePanna,
+});
+
+/*
+ * Close times spread over the day, one market always closed (market_status 0), one off on
+ * Sundays and one open until 23:59, so that at any time some markets are open and some closed.
+ */
+export const SEED_GAMES: SeedGame[] = [
+  { game_name: 'MADHUR MORNING', game_type: 'market', open_time: '08:30', close_time: '09:30', result: full('128', '1', '4', '699') },
+  { game_name: 'KALYAN MORNING', game_type: 'market', open_time: '11:00', close_time: '12:00', result: full('370', '0', '5', '456') },
+  { game_name: 'SRIDEVI', game_type: 'market', open_time: '11:35', close_time: '12:35', result: open('589', '2') },
+  { game_name: 'TIME BAZAR', game_type: 'market', open_time: '13:00', close_time: '14:00', market_status: 0 },
+  { game_name: 'MILAN DAY', game_type: 'market', open_time: '15:00', close_time: '17:00', result: open('146', '1') },
+  { game_name: 'KALYAN', game_type: 'market', open_time: '16:45', close_time: '18:45' },
+  { game_name: 'MILAN NIGHT', game_type: 'market', open_time: '21:00', close_time: '23:00' },
+  { game_name: 'RAJDHANI NIGHT', game_type: 'market', open_time: '21:30', close_time: '23:45', game_day: 'sunday' },
+  { game_name: 'MAIN BAZAR', game_type: 'market', open_time: '21:40', close_time: '23:59' },
+  { game_name: 'STARLINE 10:00 AM', game_type: 'starline', open_time: '10:00', close_time: '10:00', result: open('777', '1') },
+  { game_name: 'STARLINE 12:00 PM', game_type: 'starline', open_time: '12:00', close_time: '12:00', result: open('237', '2') },
+  { game_name: 'STARLINE 03:00 PM', game_type: 'starline', open_time: '15:00', close_time: '15:00' },
+  { game_name: 'STARLINE 09:00 PM', game_type: 'starline', open_time: '21:00', close_time: '21:00' },
+  { game_name: 'DESAWAR', game_type: 'galidesawar', open_time: '05:00', close_time: '05:00', result: full('235', '0', '7', '368') },
+  { game_name: 'GALI', game_type: 'galidesawar', open_time: '23:30', close_time: '23:30' },
+];
+
+export const SEED_BLOGS = [
+  {
+    title: 'Welcome to Zenthi',
+    description:
+      'Zenthi publishes every market result as soon as it is drawn. Follow this page for notices about timings, holidays and new markets.',
+    imagePath: 'storage/blogs/1.png',
+  },
+  {
+    title: 'How results are written',
+    description:
+      'A result shows the open pana, the open digit, the close digit and the close pana. The digit is the last digit of the sum of its pana.',
+    imagePath: 'storage/blogs/2.png',
+  },
+  {
+    title: 'Play responsibly',
+    description:
+      'Set yourself a limit before you play and keep to it. If playing stops being fun, take a break and talk to someone you trust.',
+    imagePath: 'storage/blogs/3.png',
+  },
+];
+
+interface PreparedSeed {
+  options: SeedOptions;
+  playerHash: string;
+  readerHash: string;
+}
+
+/** Hashing is slow and async, so it happens before the write transaction. */
+async function prepare(options: SeedOptions): Promise<PreparedSeed> {
+  const [playerHash, readerHash] = await Promise.all([
+    hashPassword(options.playerPassword),
+    hashPassword(options.readerPassword),
+  ]);
+  return { options, playerHash, readerHash };
+}
+
+function write(db: Database, { options, playerHash, readerHash }: PreparedSeed): void {
+  const at = isoUtc(options.now);
+  const today = kolkataDate(options.now);
+
+  for (const [group, values] of Object.entries(SEED_SETTINGS) as [SettingGroup, Record<string, unknown>][]) {
+    for (const [key, value] of Object.entries(values)) putSetting(db, group, key, value);
+  }
+
+  for (const { result, ...game } of SEED_GAMES) {
+    const id = insertGame(db, game);
+    if (result) putResult(db, id, today, result);
+  }
+
+  for (const blog of SEED_BLOGS) insertBlog(db, blog);
+
+  const player = insertUser(db, {
+    name: 'Demo Player',
+    mobile: DEMO_PLAYER_MOBILE,
+    username: `${DEMO_PLAYER_MOBILE}username`,
+    email: `${DEMO_PLAYER_MOBILE}email@zenthi.example`,
+    passwordHash: playerHash,
+    canBet: 1,
+    createdAt: at,
+    bank: {
+      account_holder_name: 'Demo Player',
+      bank_name: 'State Bank of India',
+      account_number: '30012345678',
+      ifsc_code: 'SBIN0001234',
+      bank_address: 'MG Road, Pune',
+      payment_number: '9876543210',
+      phone_pe_number: '9876543210',
+      gpay_number: '9876543210',
+    },
+  });
+  applyWalletEntry(db, { userId: player.id, amountPaise: 500000, kind: 'opening_balance', note: 'Demo balance', at });
+
+  insertUser(db, {
+    name: 'Blog Reader',
+    mobile: DEMO_READER_MOBILE,
+    username: `${DEMO_READER_MOBILE}username`,
+    email: `${DEMO_READER_MOBILE}email@zenthi.example`,
+    passwordHash: readerHash,
+    canBet: 0,
+    createdAt: at,
+  });
+}
+
+/** Writes the seed into an empty database, all in one transaction. */
+export async function seed(db: Database, options: SeedOptions): Promise<void> {
+  const prepared = await prepare(options);
+  db.transaction(() => write(db, prepared))();
+}
+
+/** Replaces everything in the database by a fresh seed, atomically. */
+export async function reseed(db: Database, options: SeedOptions): Promise<void> {
+  const prepared = await prepare(options);
+  db.transaction(() => {
+    wipe(db);
+    write(db, prepared);
+  })();
+}
+
+/** Seeds a database that has never been seeded; returns whether it did. */
+export async function seedIfEmpty(db: Database, options: SeedOptions): Promise<boolean> {
+  if (!isEmpty(db)) return false;
+  await seed(db, options);
+  return true;
+}

@@ -1,0 +1,47 @@
+import type { Database } from 'better-sqlite3';
+
+/** Groups answered as plain objects. */
+export const OBJECT_GROUPS = ['main_setting', 'contact_setting', 'how_to_play', 'with_draw_day_option'] as const;
+/** Groups answered as {"value": "<JSON text of the object>"}. */
+export const RATE_GROUPS = ['rates', 'starline_game_rates', 'galidesawar_game_rates'] as const;
+
+export type SettingGroup = (typeof OBJECT_GROUPS)[number] | (typeof RATE_GROUPS)[number];
+
+/** Writes one setting; a key keeps its place in its group when it is changed. */
+export function putSetting(db: Database, group: SettingGroup, key: string, value: unknown): void {
+  db.prepare(
+    `INSERT INTO settings (grp, key, value) VALUES (?, ?, ?)
+     ON CONFLICT (grp, key) DO UPDATE SET value = excluded.value`,
+  ).run(group, key, JSON.stringify(value));
+}
+
+function readGroups(db: Database): Map<string, Record<string, unknown>> {
+  const rows = db.prepare('SELECT grp, key, value FROM settings ORDER BY rowid').all() as {
+    grp: string;
+    key: string;
+    value: string;
+  }[];
+  const groups = new Map<string, Record<string, unknown>>();
+  for (const row of rows) {
+    let group = groups.get(row.grp);
+    if (!group) groups.set(row.grp, (group = {}));
+    group[row.key] = JSON.parse(row.value);
+  }
+  return groups;
+}
+
+/** The members of the settings answer, each group as an object (empty when it has no rows). */
+export function settingsDocument(db: Database) {
+  const groups = readGroups(db);
+  const object = (group: SettingGroup) => groups.get(group) ?? {};
+  const rates = (group: SettingGroup) => ({ value: JSON.stringify(object(group)) });
+  return {
+    main_setting: object('main_setting'),
+    contact_setting: object('contact_setting'),
+    how_to_play: object('how_to_play'),
+    with_draw_day_option: object('with_draw_day_option'),
+    rates: rates('rates'),
+    starline_game_rates: rates('starline_game_rates'),
+    galidesawar_game_rates: rates('galidesawar_game_rates'),
+  };
+}

@@ -1,0 +1,147 @@
+import type { Database } from 'better-sqlite3';
+
+export interface BankDetails {
+  account_holder_name: string | null;
+  bank_name: string | null;
+  account_number: string | null;
+  ifsc_code: string | null;
+  bank_address: string | null;
+  payment_number: string | null;
+  phone_pe_number: string | null;
+  gpay_number: string | null;
+}
+
+export interface UserRow extends BankDetails {
+  id: number;
+  name: string;
+  mobile: string;
+  username: string;
+  email: string;
+  password_hash: string;
+  can_bet: 0 | 1;
+  fetch_role: string;
+  balance_paise: number;
+  created_at: string;
+}
+
+export interface NewUser {
+  name: string;
+  mobile: string;
+  username: string;
+  email: string;
+  passwordHash: string;
+  canBet: 0 | 1;
+  createdAt: string;
+  bank?: Partial<BankDetails>;
+}
+
+export const BANK_FIELDS = [
+  'account_holder_name',
+  'bank_name',
+  'account_number',
+  'ifsc_code',
+  'bank_address',
+  'payment_number',
+  'phone_pe_number',
+  'gpay_number',
+] as const satisfies readonly (keyof BankDetails)[];
+
+export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+}
+
+export function findUserById(db: Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** Inserts a user with a zero balance; a taken mobile throws SQLITE_CONSTRAINT_UNIQUE. */
+export function insertUser(db: Database, user: NewUser): UserRow {
+  const bank = user.bank ?? {};
+  const info = db
+    .prepare(
+      `INSERT INTO users (name, mobile, username, email, password_hash, can_bet, created_at,
+         account_holder_name, bank_name, account_number, ifsc_code, bank_address,
+         payment_number, phone_pe_number, gpay_number)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      user.name,
+      user.mobile,
+      user.username,
+      user.email,
+      user.passwordHash,
+      user.canBet,
+      user.createdAt,
+      ...BANK_FIELDS.map((field) => bank[field] ?? null),
+    );
+  return findUserById(db, Number(info.lastInsertRowid))!;
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Returns false when no user has that mobile. */
+export function setCanBet(db: Database, mobile: string, canBet: 0 | 1): boolean {
+  return db.prepare('UPDATE users SET can_bet = ? WHERE mobile = ?').run(canBet, mobile).changes === 1;
+}
+
+/**
+ * Moves a user's balance by a signed amount and records it in the ledger, atomically.
+ * A debit that would take the balance below zero throws and changes nothing.
+ */
+export function applyWalletEntry(
+  db: Database,
+  entry: { userId: number; amountPaise: number; kind: string; note?: string; at: string },
+): void {
+  if (!Number.isSafeInteger(entry.amountPaise) || entry.amountPaise === 0) {
+    throw new Error('wallet entry must be a non-zero whole number of paise');
+  }
+  db.transaction(() => {
+    const changed = db
+      .prepare('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0')
+      .run(entry.amountPaise, entry.userId, entry.amountPaise).changes;
+    if (changed !== 1) throw new Error('insufficient balance or unknown user');
+    db.prepare('INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      entry.userId,
+      entry.amountPaise,
+      entry.kind,
+      entry.note ?? null,
+      entry.at,
+    );
+  })();
+}
+
+/** The user as login and registration answer it: never the password hash. */
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    mobile: user.mobile,
+    username: user.username,
+    email: user.email,
+    can_bet: user.can_bet,
+    fetch_role: user.fetch_role,
+    created_at: user.created_at,
+  };
+}
+
+/** The user record with its balance in rupees (a JSON number: 5000, 99.5). */
+export function profileJson(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    mobile: user.mobile,
+    wallet_balance: user.balance_paise / 100,
+    account_holder_name: user.account_holder_name,
+    bank_name: user.bank_name,
+    account_number: user.account_number,
+    ifsc_code: user.ifsc_code,
+    bank_address: user.bank_address,
+    payment_number: user.payment_number,
+    phone_pe_number: user.phone_pe_number,
+    gpay_number: user.gpay_number,
+    can_bet: user.can_bet,
+    created_at: user.created_at,
+  };
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { reseed } from '../db/seed';
+import { deleteSessionsOfMobile } from '../db/sessions';
+import { setCanBet } from '../db/users';
+import type { RouteContext } from './context';
+
+interface Fault {
+  status: number;
+  body: unknown;
+}
+
+/** Injected failures by API path (after "/api/", without query). */
+export class FaultTable {
+  private readonly faults = new Map<string, Fault>();
+
+  set(path: string, fault: Fault): void {
+    this.faults.set(path, fault);
+  }
+
+  clear(): void {
+    this.faults.clear();
+  }
+
+  forUrl(url: string): Fault | undefined {
+    const path = url.split('?', 1)[0];
+    return path.startsWith('/api/') ? this.faults.get(path.slice('/api/'.length)) : undefined;
+  }
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+const faultBody = z.object({
+  path: z.string().min(1).regex(/^[^/?#][^?#]*$/, 'path is relative to /api/ and has no query'),
+  status: z.number().int().min(200).max(599),
+  body: z.record(z.string(), z.unknown()).optional(),
+});
+const canBetBody = z.object({ mobile: z.string().min(1), can_bet: z.union([z.literal(0), z.literal(1)]) });
+const mobileBody = z.object({ mobile: z.string().min(1) });
+
+function invalid(reply: FastifyReply, error: z.ZodError) {
+  return reply.code(422).send({ status: 422, message: 'Invalid request', errors: z.flattenError(error).fieldErrors });
+}
+
+/** Answers an injected failure for a matching API request; register only with the scenario control. */
+export function faultInjectionHook(faults: FaultTable) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const fault = faults.forUrl(request.url);
+    if (fault) return reply.code(fault.status).send(fault.body);
+  };
+}
+
+/**
+ * Scenario control for browser tests: registered only when SERVICE_TEST_CONTROL=1, and even
+ * then answering loopback callers only.
+ */
+export function testControlRoutes(app: FastifyInstance, ctx: RouteContext, faults: FaultTable): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) {
+      return reply.code(403).send({ status: 403, message: 'Forbidden' });
+    }
+  });
+
+  app.post('/reset', async () => {
+    await reseed(ctx.db, {
+      playerPassword: ctx.config.demoPlayerPassword,
+      readerPassword: ctx.config.demoReaderPassword,
+      now: ctx.now(),
+    });
+    faults.clear();
+    return { status: 200, message: 'Reset done' };
+  });
+
+  app.post('/fault', async (request, reply) => {
+    const parsed = faultBody.safeParse(request.body);
+    if (!parsed.success) return invalid(reply, parsed.error);
+    const { path, status, body } = parsed.data;
+    faults.set(path, { status, body: body ?? { status, message: 'Injected failure' } });
+    return { status: 200, message: 'Fault set' };
+  });
+
+  app.delete('/fault', async () => {
+    faults.clear();
+    return { status: 200, message: 'Faults cleared' };
+  });
+
+  app.post('/set-can-bet', async (request, reply) => {
+    const parsed = canBetBody.safeParse(request.body);
+    if (!parsed.success) return invalid(reply, parsed.error);
+    if (!setCanBet(ctx.db, parsed.data.mobile, parsed.data.can_bet)) {
+      return reply.code(404).send({ status: 404, message: 'No user with that mobile' });
+    }
+    return { status: 200, message: 'can_bet updated' };
+  });
+
+  app.post('/end-sessions', async (request, reply) => {
+    const parsed = mobileBody.safeParse(request.body);
+    if (!parsed.success) return invalid(reply, parsed.error);
+    const ended = deleteSessionsOfMobile(ctx.db, parsed.data.mobile);
+    return { status: 200, message: 'Sessions ended', data: { ended } };
+  });
+}

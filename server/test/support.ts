@@ -1,0 +1,57 @@
+import { startService, type RunningService, type StartOptions } from '../testing';
+
+export type Json = Record<string, any>;
+
+export interface Answer {
+  status: number;
+  contentType: string;
+  body: Json;
+}
+
+/** A running service with small request helpers; every request is real HTTP. */
+export interface TestService extends RunningService {
+  get(path: string, headers?: Record<string, string>): Promise<Answer>;
+  postForm(path: string, fields: Record<string, string>): Promise<Answer>;
+  postJson(path: string, body: unknown): Promise<Answer>;
+  send(method: string, path: string, init?: RequestInit): Promise<Answer>;
+  /** Logs in and returns the token. */
+  login(mobile: string, password: string): Promise<string>;
+}
+
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+async function answer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  const contentType = response.headers.get('content-type') ?? '';
+  let body: Json;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = { text };
+  }
+  return { status: response.status, contentType, body };
+}
+
+export async function startTestService(options: StartOptions = {}): Promise<TestService> {
+  const service = await startService(options);
+  const send = async (method: string, path: string, init: RequestInit = {}) =>
+    answer(await fetch(new URL(path, service.url), { ...init, method }));
+  const postForm = (path: string, fields: Record<string, string>) =>
+    send('POST', path, {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  return {
+    ...service,
+    send,
+    postForm,
+    get: (path, headers = {}) => send('GET', path, { headers }),
+    postJson: (path, body) =>
+      send('POST', path, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    async login(mobile, password) {
+      const result = await postForm('api/login', { mobile, password });
+      if (result.status !== 200) throw new Error(`login failed with HTTP ${result.status}`);
+      return result.body.data.token as string;
+    },
+  };
+}

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startTestService, type TestService } from './support';
+
+const INDEX = '<!doctype html><title>Zenthi</title><div id="root"></div>';
+
+describe('with a web build', () => {
+  let service: TestService;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app");');
+    service = await startTestService({ webDir });
+  });
+  after(async () => {
+    await service.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('"/" serves the app and its files', async () => {
+    const root = await fetch(service.url);
+    assert.equal(root.status, 200);
+    assert.match(root.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal(await root.text(), INDEX);
+
+    const script = await fetch(new URL('_expo/app.js', service.url));
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /javascript/);
+  });
+
+  test('an app address that is no file gets index.html, so a reload works', async () => {
+    for (const address of ['Home', 'deep/link?x=1']) {
+      const response = await fetch(new URL(address, service.url));
+      assert.equal(response.status, 200, address);
+      assert.equal(await response.text(), INDEX);
+    }
+  });
+
+  test('unknown API paths answer 404 JSON, never the app', async () => {
+    for (const [method, address] of [
+      ['GET', 'api/nothing/here'],
+      ['GET', 'api'],
+      ['POST', 'api/bids/store-user-bid'],
+      ['GET', 'api/user/fetch-games/extra'],
+      ['DELETE', 'api/login'],
+    ]) {
+      const result = await service.send(method, address);
+      assert.equal(result.status, 404, `${method} ${address}`);
+      assert.match(result.contentType, /^application\/json/);
+      assert.deepEqual(result.body, { status: 404, message: 'Not found' });
+    }
+  });
+});
+
+test('without a web build "/" says how to make one', async () => {
+  const missing = path.join(os.tmpdir(), 'zenthi-no-such-web-dir');
+  const service = await startTestService({ webDir: missing });
+  try {
+    const response = await fetch(service.url);
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/plain/);
+    assert.match(await response.text(), /npm run build:web/);
+    assert.equal((await service.get('api/user/fetch-blogs')).status, 200);
+  } finally {
+    await service.close();
+  }
+});
+
+describe('malformed requests', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(() => service.close());
+
+  const cases: { name: string; init: RequestInit; status: number }[] = [
+    {
+      name: 'JSON that does not parse',
+      init: { headers: { 'Content-Type': 'application/json' }, body: '{"mobile": ' },
+      status: 400,
+    },
+    { name: 'an unsupported content type', init: { headers: { 'Content-Type': 'text/csv' }, body: 'a,b' }, status: 415 },
+    {
+      name: 'a body over the size limit',
+      init: { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `password=${'x'.repeat(1_100_000)}` },
+      status: 413,
+    },
+    { name: 'a JSON array', init: { headers: { 'Content-Type': 'application/json' }, body: '[1,2]' }, status: 422 },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: a JSON error without internals`, async () => {
+      const result = await service.send('POST', 'api/login', c.init);
+      assert.equal(result.status, c.status);
+      assert.match(result.contentType, /^application\/json/);
+      assert.equal(result.body.status, c.status);
+      assert.equal(typeof result.body.message, 'string');
+      assert.deepEqual(Object.keys(result.body), ['status', 'message']);
+      assert.ok(!/at .*\.ts|node_modules|stack/i.test(JSON.stringify(result.body)));
+    });
+  }
+
+  test('registration accepts duplicate form keys only as an error', async () => {
+    const result = await service.send('POST', 'api/register', {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'name=A&mobile=9000000020&mobile=9000000021&password=abc&username=u&email=a%40b.in',
+    });
+    assert.equal(result.status, 422);
+    assert.deepEqual(result.body.errors, { mobile: ['The mobile field must be a string.'] });
+  });
+});

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Database } from 'better-sqlite3';
+
+import { buildApp } from './app';
+import { loadConfig, REPO_ROOT, type Config } from './config';
+import { openDatabase } from './db';
+import { seedIfEmpty } from './db/seed';
+
+export interface StartOptions {
+  /** SQLite file (relative paths from the repository root); default a new file in a fresh temporary folder, removed on close. */
+  dbPath?: string;
+  /** Web export served at "/" (relative paths from the repository root); default WEB_DIR or dist/. A missing one gives a hint page. */
+  webDir?: string;
+  /** Registers the /__test/ scenario routes. Default false. */
+  testControl?: boolean;
+  /** Other settings, as environment variables would give them (e.g. { NEW_USER_CAN_BET: '0' }). */
+  env?: Record<string, string>;
+  /** Clock of the service, default the real one. */
+  now?: () => Date;
+  /** Log stream, used when env has LOG=1. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export interface RunningService {
+  /** Site root, e.g. "http://127.0.0.1:41234/"; the API is at url + "api/". */
+  url: string;
+  config: Config;
+  /** The service's own database handle, for inspecting state in tests. */
+  db: Database;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the service in this process on 127.0.0.1 and a free port, on a seeded database
+ * (seeded only when empty). Example:
+ *
+ *   const service = await startService({ testControl: true, webDir: 'dist' });
+ *   await fetch(service.url + 'api/setting/index');
+ *   await service.close();
+ */
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const tempDir = options.dbPath ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-service-'));
+  const config: Config = {
+    ...loadConfig({ ...process.env, ...options.env }),
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: options.dbPath ? path.resolve(REPO_ROOT, options.dbPath) : path.join(tempDir!, 'service.sqlite'),
+    testControl: options.testControl ?? false,
+  };
+  if (options.webDir) config.webDir = path.resolve(REPO_ROOT, options.webDir);
+
+  const db = openDatabase(config.dbPath);
+  const now = options.now ?? (() => new Date());
+  await seedIfEmpty(db, { playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: now() });
+
+  const app = buildApp({ db, config, now, logStream: options.logStream });
+  await app.listen({ port: 0, host: config.host });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('service did not bind a TCP port');
+
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    config,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+      if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
