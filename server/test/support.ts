@@ -1,5 +1,7 @@
 import { startService, type RunningService, type StartOptions } from '../testing';
 
+// Answers are read loosely in assertions; a wrong field fails the assertion anyway.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = Record<string, any>;
 
 export interface Answer {

@@ -18,4 +18,6 @@ export const Timing = {
   marqueeCycle: 30_000,
   blogEntrance: 800,
   blogPress: 100,
+  progressSweep: 1_500,
+  dialogScaleIn: 250,
 } as const;

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openScenario, snapshot, type Scenario } from './harness';
+
+const PLAYER = { mobile: '9876543210', name: 'Demo Player' };
+const READER = { mobile: '9123456780' };
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function withScenario(run: (scenario: Scenario) => Promise<void>): Promise<void> {
+  const scenario = await openScenario(browser);
+  try {
+    await run(scenario);
+  } finally {
+    await scenario.close();
+  }
+}
+
+async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByTestId('login-mobile').fill(mobile);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+/** From the first screen without a session: the registration screen, then its link to the login screen. */
+async function openLogin(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('register-name').waitFor();
+  await page.getByTestId('switch-login').click();
+  await page.getByTestId('login-mobile').waitFor();
+}
+
+describe('signing in and the betting gate', () => {
+  it('a first visit shows the start screen, then registration; a new player lands on the home screen with the balance', () =>
+    withScenario(async ({ page, service }) => {
+      // the start screen gives way at once without a session: note that it was drawn
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="splash"]')) (window as { sawSplash?: boolean }).sawSplash = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(service.url);
+      await page.getByTestId('register-name').waitFor();
+      assert.equal(await page.evaluate(() => (window as { sawSplash?: boolean }).sawSplash), true);
+      await snapshot(page, 'register');
+      await page.getByTestId('register-name').fill('Asha Verma');
+      await page.getByTestId('register-mobile').fill('98x7654-3211');
+      assert.equal(await page.getByTestId('register-mobile').inputValue(), '9876543211');
+      await page.getByTestId('register-password').fill('secret-pass');
+      await page.getByTestId('register-button').click();
+      await page.getByText('Registration successful!').waitFor();
+      await page.getByTestId('home').waitFor();
+      await page.getByTestId('appbar-balance').waitFor();
+      assert.equal((await page.getByTestId('appbar-title').textContent())?.trim(), 'Zenthi');
+      assert.equal((await page.getByTestId('appbar-balance').textContent())?.trim(), '₹ 0');
+      await page.getByTestId('game-row').first().waitFor();
+      await snapshot(page, 'home-new-player');
+    }));
+
+  it('bad input at the registration form shows the texts under the fields', () =>
+    withScenario(async ({ page, service }) => {
+      await page.goto(service.url);
+      await page.getByTestId('register-mobile').fill('12345');
+      await page.getByTestId('register-password').fill('ab');
+      await page.getByTestId('register-button').click();
+      await page.getByText('Name is required').waitFor();
+      await page.getByText('Enter a valid 10-digit mobile number').waitFor();
+      await page.getByText('Password must be at least 3 characters').waitFor();
+      await snapshot(page, 'register-errors');
+    }));
+
+  it('the player who may not bet logs in, reads a blog and logs out', () =>
+    withScenario(async ({ page, service }) => {
+      await openLogin(page, service.url);
+      await logIn(page, READER.mobile, service.config.demoReaderPassword);
+      await page.getByText('Login Successfully...').waitFor();
+      await page.getByTestId('blog-list').waitFor();
+      await page.getByTestId('blog-card').first().waitFor();
+      await snapshot(page, 'blog-list');
+      const title = (await page.getByTestId('blog-card').first().textContent()) ?? '';
+      await page.getByTestId('blog-card').first().click();
+      await page.getByTestId('blog-detail').waitFor();
+      await page.getByText('By Admin').waitFor();
+      assert.ok(title.length > 0);
+      await snapshot(page, 'blog-detail');
+      await page.getByTestId('topbar-back').click();
+      await page.getByTestId('logout-button').click();
+      await page.getByTestId('logout-confirm').click();
+      await page.getByTestId('login-mobile').waitFor();
+      assert.equal(await page.evaluate(() => window.localStorage.length), 0);
+      await snapshot(page, 'login-after-logout');
+    }));
+
+  it('a reload with a stored session goes straight to the home screen', () =>
+    withScenario(async ({ page, service }) => {
+      await openLogin(page, service.url);
+      await logIn(page, PLAYER.mobile, service.config.demoPlayerPassword);
+      await page.getByTestId('home').waitFor();
+      await page.getByText('₹ 5,000').waitFor();
+      await page.reload();
+      await page.getByTestId('home').waitFor();
+      await page.getByText('₹ 5,000').waitFor();
+      assert.equal(await page.getByTestId('register-name').count(), 0);
+    }));
+
+  it('a service that fails the bet-status check sends a stored session to registration', () =>
+    withScenario(async ({ page, service, control }) => {
+      await openLogin(page, service.url);
+      await logIn(page, PLAYER.mobile, service.config.demoPlayerPassword);
+      await page.getByTestId('home').waitFor();
+      await control('fault', { path: 'user/check-bat-status', status: 500 });
+      await page.reload();
+      await page.getByTestId('register-name').waitFor();
+      assert.ok(await page.evaluate(() => window.localStorage.getItem('token') !== null), 'the stored session stays');
+    }));
+
+  it('when the service disowns the session, the home screen gives way to the login screen within 5 seconds', () =>
+    withScenario(async ({ page, service, control }) => {
+      await openLogin(page, service.url);
+      await logIn(page, PLAYER.mobile, service.config.demoPlayerPassword);
+      await page.getByTestId('game-row').first().waitFor();
+      await control('end-sessions', { mobile: PLAYER.mobile });
+      const started = Date.now();
+      await page.getByTestId('login-mobile').waitFor({ timeout: 12_000 });
+      // one 3-second refresh to learn of it, then at most one 5-second guard tick
+      assert.ok(Date.now() - started < 9_000, `took ${Date.now() - started} ms`);
+      assert.equal(await page.evaluate(() => window.localStorage.length), 0);
+    }));
+});

@@ -1,0 +1,25 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { Login } from '../screens/Auth/Login';
+import { Register } from '../screens/Auth/Register';
+import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
+import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
+import { Home } from '../screens/Home/Home';
+import { Splash } from '../screens/Splash/Splash';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The one stack of screens; every screen draws its own top bar. */
+export function AppStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Splash" component={Splash} />
+      <Stack.Screen name="Login" component={Login} />
+      <Stack.Screen name="Register" component={Register} />
+      <Stack.Screen name="Home" component={Home} />
+      <Stack.Screen name="BlogListScreen" component={BlogListScreen} />
+      <Stack.Screen name="BlogDetailScreen" component={BlogDetailScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,63 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Animated, Easing, Platform, type LayoutChangeEvent } from 'react-native';
+import { useAnimatedValue } from '../../app/useAnimatedValue';
+
+import { elasticOut, shakeOffset } from '../../domain/curves';
+import { Timing } from '../../domain/timing';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The entrance of the sign-in forms (the logo grows, then the form fades and
+ * slides up) and the shake that answers a rejected form.
+ */
+export function useAuthAnimations() {
+  const logo = useAnimatedValue(0);
+  const form = useAnimatedValue(0);
+  const shake = useAnimatedValue(0);
+  const [formHeight, setFormHeight] = useState(0);
+
+  useEffect(() => {
+    const entrance = Animated.sequence([
+      Animated.delay(Timing.logoDelay),
+      Animated.parallel([
+        Animated.timing(logo, { toValue: 1, duration: Timing.logoGrow, easing: elasticOut, useNativeDriver }),
+        Animated.sequence([
+          Animated.delay(Timing.formDelayAfterLogo),
+          Animated.timing(form, { toValue: 1, duration: Timing.formEntrance, easing: (t) => t, useNativeDriver }),
+        ]),
+      ]),
+    ]);
+    entrance.start();
+    return () => {
+      entrance.stop();
+      shake.stopAnimation();
+    };
+  }, [logo, form, shake]);
+
+  const _shakeForm = useCallback(() => {
+    shake.stopAnimation();
+    shake.setValue(0);
+    Animated.timing(shake, { toValue: 1, duration: Timing.shake, easing: shakeOffset, useNativeDriver }).start();
+  }, [shake]);
+
+  const onFormLayout = useCallback((event: LayoutChangeEvent) => setFormHeight(event.nativeEvent.layout.height), []);
+
+  const logoStyle = { transform: [{ scale: logo.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }) }] };
+  const formStyle = {
+    opacity: form.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.inOut(Easing.ease) }),
+    transform: [
+      {
+        translateY: form.interpolate({
+          inputRange: [0, 1],
+          outputRange: [formHeight * 0.3, 0],
+          easing: Easing.out(Easing.cubic),
+        }),
+      },
+      // the shake's easing yields the sideways offset itself
+      { translateX: shake },
+    ],
+  };
+
+  return { logoStyle, formStyle, onFormLayout, _shakeForm };
+}

@@ -1,0 +1,34 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors, Fonts } from '../../app/theme';
+import { CustomButton } from '../../widgets/CustomButton';
+
+interface Props {
+  color: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  title: string;
+  text: string;
+  onRetry: () => void;
+}
+
+/** The panel shown in place of the market list when it is empty or failed. */
+export function NoGamesPanel({ color, icon, title, text, onRetry }: Props) {
+  return (
+    <View style={styles.panel} testID="no-games-panel">
+      <MaterialIcons name={icon} size={70} color={color} />
+      <Text style={[styles.title, { color }]}>{title}</Text>
+      <Text style={styles.text}>{text}</Text>
+      <View style={styles.button}>
+        <CustomButton label="Try Again" onPressed={onRetry} isLoading={false} testID="try-again" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { marginTop: 12, fontFamily: Fonts.inter700, fontSize: 22 },
+  text: { marginTop: 8, textAlign: 'center', fontFamily: Fonts.inter400, fontSize: 14, color: Colors.grey },
+  button: { marginTop: 20, alignSelf: 'stretch' },
+});

@@ -1,0 +1,79 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices, useWatch } from '../app/RegistryContext';
+import { Colors, Fonts } from '../app/theme';
+import { formatIndianNumber } from '../domain/indianNumber';
+import { FetchGame } from '../providers/games/FetchGame';
+import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
+
+export interface CustomAppBarProps {
+  title: string;
+  /** Back arrow when true; the drawer's menu icon when false. */
+  showBack: boolean;
+  /** With showBack: the arrow replaces this screen by a new home screen instead of going back. */
+  backToHome?: boolean;
+  onMenuPress?: () => void;
+  /** Makes the balance pressable (the deposit screen). */
+  onBalancePress?: () => void;
+}
+
+const barHeight = 40;
+
+/**
+ * The top bar of most screens. It watches the game list (the betting switch)
+ * and the user record (the balance) itself, so their notifications redraw the
+ * bar and not the screen around it.
+ */
+export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress, onBalancePress }: CustomAppBarProps) {
+  const { navigator } = useServices();
+  const games = useWatch(FetchGame);
+  const userDetails = useWatch(FetchUserDetailsProvider);
+  const { top } = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+
+  const onBack = () => {
+    if (backToHome) navigator.replace('Home');
+    else navigator.back();
+  };
+
+  const balanceText = (
+    <Text style={[styles.balance, { maxWidth: width * 0.3 }]} numberOfLines={1} ellipsizeMode="tail" testID="appbar-balance">
+      {`₹ ${formatIndianNumber(userDetails.walletBalance)}`}
+    </Text>
+  );
+  const balance = onBalancePress ? (
+    <Pressable onPress={onBalancePress} accessibilityRole="button" style={styles.balanceBox}>
+      {balanceText}
+    </Pressable>
+  ) : (
+    <View style={styles.balanceBox}>{balanceText}</View>
+  );
+
+  return (
+    <View style={[styles.bar, { paddingTop: top, height: barHeight + top }]}>
+      {showBack ? (
+        <Pressable onPress={onBack} style={styles.leading} accessibilityRole="button" accessibilityLabel="Back" testID="appbar-back">
+          <MaterialIcons name="arrow-back" size={24} color={Colors.accent} />
+        </Pressable>
+      ) : (
+        <Pressable onPress={onMenuPress} style={styles.leading} accessibilityRole="button" accessibilityLabel="Menu" testID="appbar-menu">
+          <MaterialIcons name="menu" size={28} color={Colors.dark} />
+        </Pressable>
+      )}
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header" testID="appbar-title">
+        {title}
+      </Text>
+      {games.betAccess === 1 ? balance : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.page },
+  leading: { width: 48, height: barHeight, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontFamily: Fonts.inter700, fontSize: 22, color: Colors.dark },
+  balanceBox: { marginLeft: 8, marginRight: 16 },
+  balance: { fontFamily: Fonts.inter600, fontSize: 18, color: Colors.grey },
+});

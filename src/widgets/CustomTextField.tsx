@@ -1,0 +1,112 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, type ComponentProps } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Colors, Fonts } from '../app/theme';
+
+export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface CustomTextFieldProps {
+  /** The text, owned by the screen. */
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  icon: FieldIcon;
+  keyboardType?: 'default' | 'phone-pad' | 'number-pad';
+  maxLength?: number;
+  /** Drops every character that is not a digit, typed or pasted. */
+  digitsOnly?: boolean;
+  obscureText?: boolean;
+  /** The validator's text, shown under the field. */
+  error?: string;
+  testID?: string;
+}
+
+const badgeSize = 32;
+
+function CustomTextFieldBase({
+  value,
+  onChangeText,
+  hint,
+  icon,
+  keyboardType = 'default',
+  maxLength,
+  digitsOnly = false,
+  obscureText = false,
+  error,
+  testID,
+}: CustomTextFieldProps) {
+  const onChange = useCallback(
+    (typed: string) => {
+      let text = digitsOnly ? typed.replace(/\D+/g, '') : typed;
+      if (maxLength !== undefined) text = text.slice(0, maxLength);
+      onChangeText(text);
+    },
+    [digitsOnly, maxLength, onChangeText],
+  );
+
+  return (
+    <View style={styles.outer}>
+      <View style={styles.field}>
+        <View style={styles.badge}>
+          <MaterialIcons name={icon} size={20} color={Colors.grey} />
+        </View>
+        <TextInput
+          value={value}
+          onChangeText={onChange}
+          placeholder={hint}
+          placeholderTextColor={Colors.hint}
+          keyboardType={keyboardType}
+          // With digitsOnly the filter runs first and the cut after it, so a pasted "98765 43210" keeps all ten digits.
+          maxLength={digitsOnly ? undefined : maxLength}
+          secureTextEntry={obscureText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={hint}
+          style={styles.input}
+          testID={testID}
+        />
+      </View>
+      {error ? (
+        <Text style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The rounded form field. Memoised: a keystroke in one field does not redraw the others. */
+export const CustomTextField = memo(CustomTextFieldBase);
+
+const styles = StyleSheet.create({
+  outer: { marginVertical: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+    backgroundColor: Colors.input,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
+  },
+  badge: {
+    width: badgeSize,
+    height: badgeSize,
+    borderRadius: badgeSize / 2,
+    backgroundColor: Colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontFamily: Fonts.inter400,
+    fontSize: 16,
+    color: Colors.fieldText,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  error: { marginTop: 6, marginLeft: 12, fontFamily: Fonts.inter500, fontSize: 12, color: Colors.error },
+});

@@ -1,0 +1,29 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices } from '../app/RegistryContext';
+import { Colors, Fonts } from '../app/theme';
+
+/** The app's default top bar: accent background, back arrow, centred bold title. */
+export function PlainTopBar({ title, titleSize = 20 }: { title: string; titleSize?: number }) {
+  const { navigator } = useServices();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <Pressable style={styles.back} onPress={() => navigator.back()} accessibilityRole="button" accessibilityLabel="Back" testID="topbar-back">
+        <MaterialIcons name="arrow-back" size={24} color={Colors.grey} />
+      </Pressable>
+      <Text style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.back} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, backgroundColor: Colors.accent },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.inter700, color: Colors.grey },
+});
