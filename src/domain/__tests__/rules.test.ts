@@ -1,0 +1,67 @@
+import { parseJson } from '../../service/json';
+import { blogCardDate } from '../blogDate';
+import { elasticIn, elasticOut, shakeOffset } from '../curves';
+import { formatResult } from '../gameResult';
+import { validateMobile, validateName, validatePassword } from '../validation';
+
+describe('form rules', () => {
+  it.each([
+    ['', 'Mobile number is required'],
+    ['   ', 'Mobile number is required'],
+    ['987654321', 'Enter a valid 10-digit mobile number'],
+    ['98765 4321', 'Enter a valid 10-digit mobile number'],
+    ['9876543210', undefined],
+  ])('mobile %p gives %p', (text, expected) => expect(validateMobile(text)).toBe(expected));
+
+  it.each([
+    ['', 'Password is required'],
+    ['   ', 'Password is required'],
+    ['ab', 'Password must be at least 3 characters'],
+    [' a ', undefined],
+    ['abc', undefined],
+  ])('password %p gives %p', (text, expected) => expect(validatePassword(text)).toBe(expected));
+
+  it.each([
+    ['', 'Name is required'],
+    ['  ', 'Name is required'],
+    ['Asha', undefined],
+  ])('name %p gives %p', (text, expected) => expect(validateName(text)).toBe(expected));
+});
+
+describe('result line', () => {
+  it.each([
+    ['null', '***-*-***'],
+    ['{}', '***-**-***'],
+    ['{"open_panna":123,"open_digit":6}', '123-6*-***'],
+    ['{"open_panna":"123","open_digit":"6","close_digit":"4","close_panna":"550"}', '123-64-550'],
+    ['{"open_panna":null,"open_digit":null,"close_digit":7,"close_panna":"188"}', '***-*7-188'],
+  ])('%s reads %s', (json, text) => expect(formatResult(parseJson(json))).toBe(text));
+
+  it('a result that is not an object cannot be drawn', () => {
+    expect(() => formatResult('123-45-678')).toThrow();
+  });
+});
+
+describe('blog card date', () => {
+  it.each([
+    [new Date(2025, 7, 25, 10, 0), '23-08-2025'],
+    [new Date(2025, 2, 1, 0, 5), '27-02-2025'],
+    [new Date(2026, 0, 1, 23, 59), '30-12-2025'],
+  ])('on %s every card reads %s', (now, text) => expect(blogCardDate(now)).toBe(text));
+});
+
+describe('animation curves', () => {
+  it('the elastic curves start at 0 and end at 1', () => {
+    for (const curve of [elasticIn, elasticOut]) {
+      expect(curve(0)).toBe(0);
+      expect(curve(1)).toBe(1);
+    }
+  });
+
+  it('the shake stays within a few points and ends where it started', () => {
+    const offsets = Array.from({ length: 101 }, (_, i) => shakeOffset(i / 100));
+    expect(Math.max(...offsets.map(Math.abs))).toBeLessThan(5);
+    expect(offsets.some((offset) => Math.abs(offset) > 0.5)).toBe(true);
+    expect(offsets[100]).toBe(0);
+  });
+});
