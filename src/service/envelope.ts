@@ -50,8 +50,8 @@ export function messageOf(body: JsonObject): string | undefined {
 
 /** Every text of every list in "errors", in the service's order, one per line; absent when there is no "errors". */
 export function joinedErrors(body: JsonObject): string | undefined {
-  if (!('errors' in body)) return undefined;
   const errors = body.errors;
+  if (errors === undefined || errors === null) return undefined;
   if (!isJsonObject(errors)) throw new ResponseShapeError('"errors" is not an object');
   const lines: string[] = [];
   for (const value of Object.values(errors)) {

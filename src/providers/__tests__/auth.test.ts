@@ -148,6 +148,7 @@ describe('RegisterProvider.registerUser', () => {
     ],
     ['"errors" skips values that are not lists and writes numbers as text', json({ status: 422, errors: { mobile: 'taken', code: [7, 'again'] } }), '7\nagain'],
     ['a rejection without "errors"', json({ status: 409, message: 'Number already registered' }), 'Number already registered'],
+    ['"errors" null counts as none', json({ status: 409, message: 'Number already registered', errors: null }), 'Number already registered'],
     ['a rejection without a message', json({ status: 409 }), 'Registration failed'],
     ['"status" as the text "200"', json({ status: '200', data: { token: 't1' } }), 'Registration failed'],
     ['HTTP 500 with a success envelope', json({ status: 200, data: { token: 't1' } }, 500), 'Registration failed'],

@@ -10,10 +10,19 @@ const S1 = { id: 9, game_name: 'STAR 10AM', game_type: 'starline', open_time: '1
 
 const games = (data: unknown[], extra: object = {}, httpStatus = 200) => json({ status: 200, data, can_bet: 1, ...extra }, httpStatus);
 
+const created: FetchGame[] = [];
+
+/** Every provider made here is disposed after its test, which stops its 60-second timer. */
+function make(services: Parameters<typeof createTestRegistry>[0]): FetchGame {
+  const provider = new FetchGame(services);
+  created.push(provider);
+  return provider;
+}
+
 /** A provider that has already shown the market list [G1] with betting on. */
 async function afterOneFetch(first: Reply = games([G1])) {
   const arranged = await arrange(suite, first);
-  const provider = new FetchGame(arranged.services);
+  const provider = make(arranged.services);
   provider.gameType = 'market';
   await provider.fetchGames();
   suite.server.requests.length = 0;
@@ -26,6 +35,7 @@ function state(p: FetchGame) {
 
 describe('FetchGame', () => {
   afterEach(() => {
+    created.splice(0).forEach((provider) => provider.dispose());
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
@@ -58,7 +68,7 @@ describe('FetchGame', () => {
 
   it('asks for the current family with the bearer headers and takes list and betting switch', async () => {
     const { services, sent } = await arrange(suite, games([G1, G2]));
-    const provider = new FetchGame(services);
+    const provider = make(services);
     provider.gameType = 'market';
     const notifications = watch(provider, state);
 
@@ -86,12 +96,12 @@ describe('FetchGame', () => {
     expect(notifications[1]).toEqual({ gameType: 'starline', data: [S1] });
   });
 
-  it.each<[string, Reply, number]>([
-    ['no "can_bet"', games([G2], { can_bet: undefined }), 0],
-    ['"can_bet" null', games([G2], { can_bet: null }), 0],
-    ['"can_bet" 0', games([G2], { can_bet: 0 }), 0],
-    ['"can_bet" 2', games([G2], { can_bet: 2 }), 2],
-  ])('a success with %s sets the betting switch to %d', async (_label, reply, betAccess) => {
+  it.each<[string, number, Reply]>([
+    ['no "can_bet"', 0, games([G2], { can_bet: undefined })],
+    ['"can_bet" null', 0, games([G2], { can_bet: null })],
+    ['"can_bet" 0', 0, games([G2], { can_bet: 0 })],
+    ['"can_bet" 2', 2, games([G2], { can_bet: 2 })],
+  ])('a success with %s sets the betting switch to %d', async (_label, betAccess, reply) => {
     const { provider, answer } = await afterOneFetch();
     answer(reply);
     await provider.fetchGames();
@@ -150,7 +160,7 @@ describe('FetchGame', () => {
     ['"can_bet" as the text "1"', games([G2], { can_bet: '1' }), 'Network error: FormatException: "can_bet" is not a whole number', [G2]],
     ['"message" that is not a text', json({ status: 400, message: { text: 'closed' } }), 'Network error: FormatException: "message" is not a text', [G1]],
     ['a refused connection', 'refused', 'Network error: TypeError: fetch failed', [G1]],
-  ])('%s', async (_label, reply, message, data) => {
+  ])('%s: its message, the rest kept', async (_label, reply, message, data) => {
     const { provider, answer } = await afterOneFetch();
     const notifications = watch(provider, state);
 

@@ -1,10 +1,7 @@
 import { AppConfig } from '../../app/config';
-import type { AppServices } from '../../app/registry';
-import { debugLog } from '../../service/debugLog';
-import { decodeEnvelope, joinedErrors, messageOf, passesTestA } from '../../service/envelope';
-import { describeError, isConnectionFailure } from '../../service/failures';
-import { ChangeNotifier } from '../ChangeNotifier';
-import { storeSession, type AuthOutcome } from './storeSession';
+import { joinedErrors, messageOf } from '../../service/envelope';
+import { AuthFormProvider, type AuthTexts } from './AuthFormProvider';
+import type { AuthOutcome } from './storeSession';
 
 /** The form body of a registration; user name and e-mail come from the mobile number alone. */
 export function registrationFields(mobile: string, name: string, password: string): Record<string, string> {
@@ -17,42 +14,15 @@ export function registrationFields(mobile: string, name: string, password: strin
   };
 }
 
-export class RegisterProvider extends ChangeNotifier {
-  isLoading = false;
-  message: string | undefined = undefined;
+const REGISTER_TEXTS: AuthTexts = {
+  failure: (body) => joinedErrors(body) ?? messageOf(body) ?? 'Registration failed',
+  success: (body) => messageOf(body) ?? 'Registration Successful',
+  connection: 'Check your network connection',
+  debugLabel: 'Error: ',
+};
 
-  constructor(private readonly services: AppServices) {
-    super();
-  }
-
-  async registerUser(mobile: string, name: string, password: string): Promise<AuthOutcome> {
-    this.isLoading = true;
-    this.message = undefined;
-    this.notifyListeners();
-    try {
-      const response = await this.services.client.postForm('register', registrationFields(mobile, name, password));
-      const body = decodeEnvelope(response.text);
-      if (passesTestA(response.status, body) && body.data !== undefined && body.data !== null) {
-        const outcome = await storeSession(this.services.store, body.data);
-        if (outcome === 'success') this.message = messageOf(body) ?? 'Registration Successful';
-        return this.finish(outcome);
-      }
-      this.message = joinedErrors(body) ?? messageOf(body) ?? 'Registration failed';
-      return this.finish('error');
-    } catch (error) {
-      if (isConnectionFailure(error)) {
-        this.message = 'Check your network connection';
-      } else {
-        debugLog(`Error: ${describeError(error)}`);
-        this.message = 'Please try again';
-      }
-      return this.finish('error');
-    }
-  }
-
-  private finish(outcome: AuthOutcome): AuthOutcome {
-    this.isLoading = false;
-    this.notifyListeners();
-    return outcome;
+export class RegisterProvider extends AuthFormProvider {
+  registerUser(mobile: string, name: string, password: string): Promise<AuthOutcome> {
+    return this.submit('register', registrationFields(mobile, name, password), REGISTER_TEXTS);
   }
 }
