@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
-import { Timing } from '../../domain/timing';
 import { validateMobile, validatePassword } from '../../domain/validation';
 import { LoginProvider } from '../../providers/auth/LoginProvider';
-import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 import { AdminButton, AuthLayout, SwitchLine } from './AuthLayout';
 import { useAuthAnimations } from './useAuthAnimations';
+import { useAuthForm } from './useAuthForm';
+
+const TEXTS = { success: 'Login successful!', blog: 'Login Successfully...' };
 
 interface Errors {
   mobile?: string;
@@ -22,19 +22,14 @@ function LoginButton({ onPressed }: { onPressed: () => void }) {
 }
 
 export function Login() {
-  const { navigator, snackbar } = useServices();
+  const { navigator } = useServices();
   const login = useProvider(LoginProvider);
-  const settings = useProvider(FetchAllSettings);
   const animations = useAuthAnimations();
   const { _shakeForm } = animations;
+  const { afterSubmit } = useAuthForm(TEXTS, _shakeForm);
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
-
-  useEffect(() => {
-    // The support number on the ADMIN button comes from the settings.
-    void settings.fetchSettings();
-  }, [settings]);
 
   const onLogin = useCallback(async () => {
     const found: Errors = { mobile: validateMobile(mobile), password: validatePassword(password) };
@@ -44,17 +39,9 @@ export function Login() {
       return;
     }
     const outcome = await login.loginUser(mobile, password);
-    if (outcome === 'success') {
-      snackbar.show('Login successful!', SnackbarType.success);
-      setTimeout(() => navigator.replace('Home'), Timing.navigateAfterAuth);
-    } else if (outcome === 'blog') {
-      snackbar.show('Login Successfully...', SnackbarType.success);
-      setTimeout(() => navigator.replace('BlogListScreen'), Timing.navigateAfterAuth);
-    } else {
-      _shakeForm();
-      if (login.message) snackbar.show(login.message, SnackbarType.error);
-    }
-  }, [mobile, password, login, navigator, snackbar, _shakeForm]);
+    // an empty message shows no bar here
+    afterSubmit(outcome, login.message || undefined);
+  }, [mobile, password, login, _shakeForm, afterSubmit]);
 
   return (
     <AuthLayout heading={'Login To Your\nAccount'} animations={animations}>

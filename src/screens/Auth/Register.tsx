@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
-import { Timing } from '../../domain/timing';
 import { validateMobile, validateName, validatePassword } from '../../domain/validation';
 import { RegisterProvider } from '../../providers/auth/RegisterProvider';
-import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 import { AdminButton, AuthLayout, SwitchLine } from './AuthLayout';
 import { useAuthAnimations } from './useAuthAnimations';
+import { useAuthForm } from './useAuthForm';
+
+const TEXTS = { success: 'Registration successful!', blog: 'Registration successful! Redirecting to blogs...' };
 
 interface Errors {
   name?: string;
@@ -23,19 +23,15 @@ function RegisterButton({ onPressed }: { onPressed: () => void }) {
 }
 
 export function Register() {
-  const { navigator, snackbar } = useServices();
+  const { navigator } = useServices();
   const register = useProvider(RegisterProvider);
-  const settings = useProvider(FetchAllSettings);
   const animations = useAuthAnimations();
   const { _shakeForm } = animations;
+  const { afterSubmit } = useAuthForm(TEXTS, _shakeForm);
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
-
-  useEffect(() => {
-    void settings.fetchSettings();
-  }, [settings]);
 
   const onRegister = useCallback(async () => {
     const found: Errors = { name: validateName(name), mobile: validateMobile(mobile), password: validatePassword(password) };
@@ -45,17 +41,8 @@ export function Register() {
       return;
     }
     const outcome = await register.registerUser(mobile, name, password);
-    if (outcome === 'success') {
-      snackbar.show('Registration successful!', SnackbarType.success);
-      setTimeout(() => navigator.replace('Home'), Timing.navigateAfterAuth);
-    } else if (outcome === 'blog') {
-      snackbar.show('Registration successful! Redirecting to blogs...', SnackbarType.success);
-      setTimeout(() => navigator.replace('BlogListScreen'), Timing.navigateAfterAuth);
-    } else {
-      _shakeForm();
-      if (register.message !== undefined) snackbar.show(register.message, SnackbarType.error);
-    }
-  }, [name, mobile, password, register, navigator, snackbar, _shakeForm]);
+    afterSubmit(outcome, register.message);
+  }, [name, mobile, password, register, _shakeForm, afterSubmit]);
 
   return (
     <AuthLayout heading={'Create A New\nAccount'} headingIcon="person-add" animations={animations}>

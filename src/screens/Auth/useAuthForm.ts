@@ -1,0 +1,42 @@
+import { useCallback, useEffect } from 'react';
+
+import { useProvider, useServices } from '../../app/RegistryContext';
+import { Timing } from '../../domain/timing';
+import type { AuthOutcome } from '../../providers/auth/storeSession';
+import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
+import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+
+interface OutcomeTexts {
+  success: string;
+  blog: string;
+}
+
+/**
+ * What the login and registration screens share: the settings fetch when they
+ * open (for the support number), and what follows a submission.
+ */
+export function useAuthForm(texts: OutcomeTexts, shake: () => void) {
+  const { navigator, snackbar } = useServices();
+  const settings = useProvider(FetchAllSettings);
+
+  useEffect(() => {
+    void settings.fetchSettings();
+  }, [settings]);
+
+  /** Success and blog hand over one second after their green bar; an error shakes and shows the message. */
+  const afterSubmit = useCallback(
+    (outcome: AuthOutcome, message: string | undefined) => {
+      if (outcome === 'error') {
+        shake();
+        if (message !== undefined) snackbar.show(message, SnackbarType.error);
+        return;
+      }
+      snackbar.show(outcome === 'success' ? texts.success : texts.blog, SnackbarType.success);
+      const next = outcome === 'success' ? 'Home' : 'BlogListScreen';
+      setTimeout(() => navigator.replace(next), Timing.navigateAfterAuth);
+    },
+    [navigator, snackbar, shake, texts.success, texts.blog],
+  );
+
+  return { afterSubmit };
+}
