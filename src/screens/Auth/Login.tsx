@@ -4,8 +4,8 @@ import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
 import { validateMobile, validatePassword } from '../../domain/validation';
 import { LoginProvider } from '../../providers/auth/LoginProvider';
 import { CustomButton } from '../../widgets/CustomButton';
-import { CustomTextField } from '../../widgets/CustomTextField';
 import { AdminButton, AuthLayout, SwitchLine } from './AuthLayout';
+import { CredentialFields } from './CredentialFields';
 import { useAuthAnimations } from './useAuthAnimations';
 import { useAuthForm } from './useAuthForm';
 
@@ -45,26 +45,7 @@ export function Login() {
 
   return (
     <AuthLayout heading={'Login To Your\nAccount'} animations={animations}>
-      <CustomTextField
-        value={mobile}
-        onChangeText={setMobile}
-        hint="Enter Your Mobile Number"
-        icon="phone"
-        keyboardType="phone-pad"
-        digitsOnly
-        maxLength={10}
-        error={errors.mobile}
-        testID="login-mobile"
-      />
-      <CustomTextField
-        value={password}
-        onChangeText={setPassword}
-        hint="Enter Your Password"
-        icon="lock"
-        obscureText
-        error={errors.password}
-        testID="login-password"
-      />
+      <CredentialFields form="login" mobile={mobile} onMobile={setMobile} password={password} onPassword={setPassword} errors={errors} />
       <LoginButton onPressed={onLogin} />
       <SwitchLine prompt="Don’t have an account? " action="Register" onPress={() => navigator.push('Register')} />
       <AdminButton />

@@ -6,6 +6,7 @@ import { RegisterProvider } from '../../providers/auth/RegisterProvider';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { AdminButton, AuthLayout, SwitchLine } from './AuthLayout';
+import { CredentialFields } from './CredentialFields';
 import { useAuthAnimations } from './useAuthAnimations';
 import { useAuthForm } from './useAuthForm';
 
@@ -47,26 +48,7 @@ export function Register() {
   return (
     <AuthLayout heading={'Create A New\nAccount'} headingIcon="person-add" animations={animations}>
       <CustomTextField value={name} onChangeText={setName} hint="Enter Your Full Name" icon="person" error={errors.name} testID="register-name" />
-      <CustomTextField
-        value={mobile}
-        onChangeText={setMobile}
-        hint="Enter Your Mobile Number"
-        icon="phone"
-        keyboardType="phone-pad"
-        digitsOnly
-        maxLength={10}
-        error={errors.mobile}
-        testID="register-mobile"
-      />
-      <CustomTextField
-        value={password}
-        onChangeText={setPassword}
-        hint="Enter Your Password"
-        icon="lock"
-        obscureText
-        error={errors.password}
-        testID="register-password"
-      />
+      <CredentialFields form="register" mobile={mobile} onMobile={setMobile} password={password} onPassword={setPassword} errors={errors} />
       <RegisterButton onPressed={onRegister} />
       <SwitchLine prompt="Already have an account? " action="Login" onPress={() => navigator.push('Login')} />
       <AdminButton />

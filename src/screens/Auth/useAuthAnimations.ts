@@ -13,7 +13,8 @@ const useNativeDriver = Platform.OS !== 'web';
  */
 export function useAuthAnimations() {
   const logo = useAnimatedValue(0);
-  const form = useAnimatedValue(0);
+  const formFade = useAnimatedValue(0);
+  const formSlide = useAnimatedValue(0);
   const shake = useAnimatedValue(0);
   const [formHeight, setFormHeight] = useState(0);
 
@@ -24,7 +25,10 @@ export function useAuthAnimations() {
         Animated.timing(logo, { toValue: 1, duration: Timing.logoGrow, easing: elasticOut, useNativeDriver }),
         Animated.sequence([
           Animated.delay(Timing.formDelayAfterLogo),
-          Animated.timing(form, { toValue: 1, duration: Timing.formEntrance, easing: (t) => t, useNativeDriver }),
+          Animated.parallel([
+            Animated.timing(formFade, { toValue: 1, duration: Timing.formEntrance, easing: Easing.inOut(Easing.ease), useNativeDriver }),
+            Animated.timing(formSlide, { toValue: 1, duration: Timing.formEntrance, easing: Easing.out(Easing.cubic), useNativeDriver }),
+          ]),
         ]),
       ]),
     ]);
@@ -33,7 +37,7 @@ export function useAuthAnimations() {
       entrance.stop();
       shake.stopAnimation();
     };
-  }, [logo, form, shake]);
+  }, [logo, formFade, formSlide, shake]);
 
   const _shakeForm = useCallback(() => {
     shake.stopAnimation();
@@ -45,15 +49,9 @@ export function useAuthAnimations() {
 
   const logoStyle = { transform: [{ scale: logo.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }) }] };
   const formStyle = {
-    opacity: form.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.inOut(Easing.ease) }),
+    opacity: formFade,
     transform: [
-      {
-        translateY: form.interpolate({
-          inputRange: [0, 1],
-          outputRange: [formHeight * 0.3, 0],
-          easing: Easing.out(Easing.cubic),
-        }),
-      },
+      { translateY: formSlide.interpolate({ inputRange: [0, 1], outputRange: [formHeight * 0.3, 0] }) },
       // the shake's easing yields the sideways offset itself
       { translateX: shake },
     ],

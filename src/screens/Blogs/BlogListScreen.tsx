@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAnimatedValue } from '../../app/useAnimatedValue';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,8 @@ import { Helper } from '../../service/Helper';
 import { BlogCard } from './BlogCard';
 import { LogoutDialog } from './LogoutDialog';
 
-const useNativeDriver = Platform.OS !== 'web';
+// The cards' staggered, eased entrance needs interpolation the native driver lacks.
+const useNativeDriver = false;
 
 function BlogList({ entrance, onOpen }: { entrance: Animated.Value; onOpen: (blog: Blog) => void }) {
   const blogs = useWatch(BlogProvider);

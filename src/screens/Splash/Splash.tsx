@@ -16,8 +16,6 @@ import { IndeterminateBar } from './IndeterminateBar';
 const logo = require('../../../assets/images/app_logo.png');
 const useNativeDriver = Platform.OS !== 'web';
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The first screen: fades the logo in while it decides where the user goes. */
 export function Splash() {
   const { store, navigator } = useServices();
@@ -28,6 +26,9 @@ export function Splash() {
 
   useEffect(() => {
     let mounted = true;
+    let pause: ReturnType<typeof setTimeout> | undefined;
+    // Closing the screen cancels the pause; the routing then finds the screen gone and stops.
+    const delay = (ms: number) => new Promise<void>((resolve) => (pause = setTimeout(resolve, ms)));
     const isShown = () => mounted && navigator.top()?.key === routeKey;
 
     const _checkLoginAndBet = async () => {
@@ -57,6 +58,7 @@ export function Splash() {
     void _checkLoginAndBet();
     return () => {
       mounted = false;
+      if (pause !== undefined) clearTimeout(pause);
       fadeIn.stop();
     };
   }, [store, navigator, userProvider, routeKey, fade]);

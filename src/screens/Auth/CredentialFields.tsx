@@ -1,0 +1,39 @@
+import { CustomTextField } from '../../widgets/CustomTextField';
+
+interface Props {
+  /** Prefix of the fields' test ids: "login" or "register". */
+  form: string;
+  mobile: string;
+  onMobile: (text: string) => void;
+  password: string;
+  onPassword: (text: string) => void;
+  errors: { mobile?: string; password?: string };
+}
+
+/** The mobile number and password fields both sign-in forms ask for. */
+export function CredentialFields({ form, mobile, onMobile, password, onPassword, errors }: Props) {
+  return (
+    <>
+      <CustomTextField
+        value={mobile}
+        onChangeText={onMobile}
+        hint="Enter Your Mobile Number"
+        icon="phone"
+        keyboardType="phone-pad"
+        digitsOnly
+        maxLength={10}
+        error={errors.mobile}
+        testID={`${form}-mobile`}
+      />
+      <CustomTextField
+        value={password}
+        onChangeText={onPassword}
+        hint="Enter Your Password"
+        icon="lock"
+        obscureText
+        error={errors.password}
+        testID={`${form}-password`}
+      />
+    </>
+  );
+}

@@ -1,0 +1,109 @@
+import { UserProvider } from '../../../providers/home/UserProvider';
+import { advance, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
+import { closedPortUrl, startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+
+let server: StubServer;
+let refusedUrl: string;
+let betStatus: StubReply;
+let app: RenderedApp | undefined;
+
+beforeAll(async () => {
+  server = await startStubServer();
+  refusedUrl = await closedPortUrl();
+  server.reply((request) => {
+    if (request.path === 'user/check-bat-status') return betStatus;
+    // The screens that follow stay where they are: betting on, nothing listed.
+    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
+    if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
+    if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
+    return { status: 404 };
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  useIoFriendlyFakeTimers();
+});
+afterEach(async () => {
+  await app?.unmount();
+  app?.registry.dispose();
+  app = undefined;
+  jest.useRealTimers();
+});
+
+const betStatusRequests = () => server.requests.filter((r) => r.path === 'user/check-bat-status');
+
+/** Starts the app and waits until the bet-status check has ended (its closing notification). */
+async function startAndAwaitAnswer(reply: StubReply, apiUrl = server.apiUrl): Promise<RenderedApp> {
+  betStatus = reply;
+  app = await renderApp(apiUrl, { token: 'test-session' });
+  const provider = app.registry.get(UserProvider);
+  await until(() => provider.version >= 2, 'the bet-status answer');
+  return app;
+}
+
+describe('Splash without a stored session', () => {
+  it.each([
+    ['no stored token', null],
+    ['an empty stored token', ''],
+  ])('with %s the registration screen replaces it at once, without asking the service', async (_label, token) => {
+    app = await renderApp(server.apiUrl, { token });
+    await until(() => app!.routeNames()[0] !== 'Splash', 'the start screen to route');
+    expect(app.routeNames()).toEqual(['Register']);
+    await advance(1_000);
+    expect(app.routeNames()).toEqual(['Register']);
+    expect(betStatusRequests()).toHaveLength(0);
+  });
+});
+
+describe('Splash with a stored session', () => {
+  it('sends the stored token and, for "can_bet" 1, shows only Home after the answer and a 500 ms pause', async () => {
+    const started = await startAndAwaitAnswer({ json: { status: 200, data: { can_bet: 1 } } });
+    expect(betStatusRequests()).toHaveLength(1);
+    expect(betStatusRequests()[0].headers.authorization).toBe('Bearer test-session');
+    expect(started.routeNames()).toEqual(['Splash']);
+
+    await advance(499, 499);
+    expect(started.routeNames()).toEqual(['Splash']);
+    await advance(1);
+    expect(started.routeNames()).toEqual(['Home']);
+  });
+
+  it('for "can_bet" 0 shows only the blog list as soon as the answer arrives, and routes no further', async () => {
+    const started = await startAndAwaitAnswer({ json: { status: 200, data: { can_bet: 0 } } });
+    expect(started.routeNames()).toEqual(['BlogListScreen']);
+    await advance(1_000);
+    expect(started.routeNames()).toEqual(['BlogListScreen']);
+  });
+
+  it.each([
+    ['"can_bet" 2', { can_bet: 2 }],
+    ['"can_bet" the text "1"', { can_bet: '1' }],
+    ['no "can_bet"', {}],
+  ])('for %s shows only the blog list after the pause', async (_label, data) => {
+    const started = await startAndAwaitAnswer({ json: { status: 200, data } });
+    expect(started.routeNames()).toEqual(['Splash']);
+    await advance(499, 499);
+    expect(started.routeNames()).toEqual(['Splash']);
+    await advance(1);
+    expect(started.routeNames()).toEqual(['BlogListScreen']);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, json: { message: 'down' } }],
+    ['an answer without "data"', { json: { status: 200 } }],
+  ])('for %s shows only the registration screen after the pause', async (_label, reply) => {
+    const started = await startAndAwaitAnswer(reply);
+    expect(started.routeNames()).toEqual(['Splash']);
+    await advance(500);
+    expect(started.routeNames()).toEqual(['Register']);
+  });
+
+  it('for a refused connection shows only the registration screen after the pause, keeping the token', async () => {
+    const started = await startAndAwaitAnswer({ status: 404 }, refusedUrl);
+    await advance(500);
+    expect(started.routeNames()).toEqual(['Register']);
+    expect(await started.services.store.get('token')).toBe('test-session');
+  });
+});

@@ -1,0 +1,125 @@
+import type { RouteName } from '../../app/routes';
+import { Blog } from '../../providers/blog/Blog';
+import { FetchGame } from '../../providers/games/FetchGame';
+import { UserProvider } from '../../providers/home/UserProvider';
+import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
+import { advance, flushIO, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../testing/renderApp';
+import { startStubServer, type StubServer } from '../../testing/stubServer';
+
+let server: StubServer;
+let app: RenderedApp | undefined;
+
+const blog = new Blog('7', 'Weekly notes', 'What changed this week.', 'storage/blogs/7.png');
+
+beforeAll(async () => {
+  server = await startStubServer();
+  server.reply((request) => {
+    if (request.path === 'user/check-bat-status') return { json: { status: 200, data: { can_bet: 1 } } };
+    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [{ game_name: 'kalyan' }], can_bet: 1 } };
+    if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
+    if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
+    if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [{ id: 7, title: 'Weekly notes' }] } };
+    return { status: 404 };
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  useIoFriendlyFakeTimers();
+});
+afterEach(async () => {
+  await app?.unmount();
+  app?.registry.dispose();
+  app = undefined;
+  jest.useRealTimers();
+});
+
+/**
+ * Unmounts the whole app and disposes the registry, which stops the providers'
+ * app-lifetime polls (FetchGame 60 s, FetchUserDetailsProvider 10 s) and the
+ * message bar's timer. Stopped animations report their end one frame later,
+ * so a few frames pass first; whatever is still pending then belongs to a screen.
+ */
+async function timersLeftAfterClosing(started: RenderedApp): Promise<number> {
+  await started.unmount();
+  started.registry.dispose();
+  app = undefined;
+  await advance(50, 50);
+  return jest.getTimerCount();
+}
+
+/** The timers owned by the providers that exist now. */
+function providerTimers(started: RenderedApp): number {
+  const { registry, services } = started;
+  return (
+    (registry.isCreated(FetchGame) ? 1 : 0) +
+    (registry.isCreated(FetchUserDetailsProvider) ? 1 : 0) +
+    (services.snackbar.current ? 1 : 0)
+  );
+}
+
+type Opened = [RouteName, ...unknown[]];
+
+describe('a screen leaves no timer behind when it closes', () => {
+  it.each<[string, Opened, number]>([
+    ['Home', ['Home'], 1_500],
+    ['Login', ['Login'], 2_500],
+    ['Register', ['Register'], 2_500],
+    ['BlogListScreen', ['BlogListScreen'], 900],
+    ['BlogDetailScreen', ['BlogDetailScreen', { blog }], 100],
+  ])('%s, opened, run for a while, then unmounted', async (_label, [route, ...params], runMs) => {
+    app = await renderApp(server.apiUrl);
+    const started = app;
+    await started.open(route as 'Home', ...(params as []));
+    await flushIO();
+    expect(started.routeNames()).toEqual([route]);
+    await advance(runMs);
+    expect(started.routeNames()).toEqual([route]);
+    expect(await timersLeftAfterClosing(started)).toBe(0);
+  });
+
+  it('Home while open runs its own guard and refresh timers besides the providers\' polls', async () => {
+    app = await renderApp(server.apiUrl);
+    await app.open('Home');
+    await advance(1_500);
+    // The 5 s token guard and the 3 s refresh.
+    expect(jest.getTimerCount() - providerTimers(app)).toBeGreaterThanOrEqual(2);
+  });
+
+  it('Splash closed during its 500 ms pause leaves no pending pause', async () => {
+    app = await renderApp(server.apiUrl);
+    const started = app;
+    const provider = started.registry.get(UserProvider);
+    await until(() => provider.version >= 2, 'the bet-status answer');
+    expect(started.routeNames()).toEqual(['Splash']);
+    expect(await timersLeftAfterClosing(started)).toBe(0);
+  });
+
+  it('Splash that has routed leaves no timer behind', async () => {
+    app = await renderApp(server.apiUrl, { token: null });
+    const started = app;
+    await until(() => started.routeNames()[0] === 'Register', 'the registration screen');
+    expect(await timersLeftAfterClosing(started)).toBe(0);
+  });
+});
+
+describe('Home stops refreshing once it is replaced', () => {
+  it('no settings or game-list requests come from it after the login screen took its place', async () => {
+    app = await renderApp(server.apiUrl);
+    await app.open('Home');
+    await advance(3_500);
+    const count = (path: string) => server.requests.filter((r) => r.path.startsWith(path)).length;
+    expect(count('user/fetch-games')).toBeGreaterThanOrEqual(2);
+
+    await app.open('Login');
+    await flushIO();
+    const games = count('user/fetch-games');
+    const settings = count('setting/index');
+    await advance(9_000);
+    expect(app.routeNames()).toEqual(['Login']);
+    // The login screen fetches the settings once when it opens; the game list only by FetchGame's own 60 s poll.
+    expect(count('user/fetch-games')).toBe(games);
+    expect(count('setting/index')).toBeLessThanOrEqual(settings + 1);
+  });
+});

@@ -1,0 +1,98 @@
+import { act, render } from '@testing-library/react-native';
+
+import { AppRoot } from '../app/MyApp';
+import { createNavigationRef, createNavigator, type AppNavigator, type NavigationRef } from '../app/navigation';
+import type { ProviderRegistry } from '../app/registry';
+import type { RootStackParamList, RouteName } from '../app/routes';
+import { StoreKeys } from '../service/sessionStore/KeyValueStore';
+import { createTestRegistry, createTestServices, type TestServices } from './testServices';
+
+// Tests build their own registry; the device one would pull in the phone's native storage.
+jest.mock('../app/createAppRegistry', () => ({
+  createAppRegistry: () => {
+    throw new Error('tests build their registry with renderApp');
+  },
+}));
+
+const initialMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));
+const realMs = () => Number(process.hrtime.bigint() / 1_000_000n);
+
+/** Lets real sockets and promises move on, without touching the (possibly fake) clock. */
+export async function flushIO(turns = 5): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < turns; i += 1) await immediate();
+  });
+}
+
+/** Waits, in real time, until `condition` holds; fake timers stay where they are. */
+export async function until(condition: () => boolean, what = 'condition', limitMs = 3_000): Promise<void> {
+  const deadline = realMs() + limitMs;
+  while (!condition()) {
+    if (realMs() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await flushIO(1);
+  }
+  await flushIO();
+}
+
+/** Moves fake time on in small steps, letting I/O answer between them. */
+export async function advance(ms: number, step = 100): Promise<void> {
+  for (let done = 0; done < ms; ) {
+    const next = Math.min(step, ms - done);
+    await act(async () => {
+      jest.advanceTimersByTime(next);
+    });
+    await flushIO();
+    done += next;
+  }
+}
+
+/** Fake timers that leave Node's I/O scheduling real, so the stub server can answer. */
+export function useIoFriendlyFakeTimers(now?: Date): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], ...(now ? { now } : {}) });
+}
+
+/** The test services with the real navigator over the app's navigation container. */
+export type AppTestServices = Omit<TestServices, 'navigator'> & { navigator: AppNavigator };
+
+export interface RenderedApp {
+  services: AppTestServices;
+  registry: ProviderRegistry;
+  navigation: NavigationRef;
+  /** Route names of the stack, bottom first. */
+  routeNames(): RouteName[];
+  /** Clears the stack to one screen, as a fresh start on it would. */
+  open<R extends RouteName>(route: R, ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]): Promise<void>;
+  unmount(): Promise<void>;
+}
+
+export interface RenderAppOptions {
+  /** Stored under "token" before the app starts; null stores nothing. */
+  token?: string | null;
+}
+
+/** The real app root and stack over a test registry, talking HTTP to `apiUrl`. */
+export async function renderApp(apiUrl: string, { token = 'test-session' }: RenderAppOptions = {}): Promise<RenderedApp> {
+  const navigation = createNavigationRef();
+  const services: AppTestServices = createTestServices(apiUrl, { navigator: createNavigator(navigation) });
+  if (token !== null) await services.store.set(StoreKeys.token, token);
+  const registry = createTestRegistry(services);
+  const view = await render(<AppRoot app={{ registry, navigation }} initialMetrics={initialMetrics} />);
+
+  const routeNames = (): RouteName[] => (navigation.isReady() ? (navigation.getRootState()?.routes ?? []).map((r) => r.name as RouteName) : []);
+  return {
+    services,
+    registry,
+    navigation,
+    routeNames,
+    open: async (route, ...params) => {
+      await act(async () => {
+        services.navigator.resetTo(route, ...params);
+      });
+    },
+    unmount: async () => {
+      await act(async () => view.unmount());
+    },
+  };
+}
