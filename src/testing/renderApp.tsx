@@ -96,3 +96,10 @@ export async function renderApp(apiUrl: string, { token = 'test-session' }: Rend
     },
   };
 }
+
+/** Unmounts and disposes what a test rendered, and puts the real clock back. */
+export async function closeApp(app: RenderedApp | undefined): Promise<void> {
+  await app?.unmount();
+  app?.registry.dispose();
+  jest.useRealTimers();
+}

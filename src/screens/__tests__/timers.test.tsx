@@ -3,7 +3,7 @@ import { Blog } from '../../providers/blog/Blog';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { UserProvider } from '../../providers/home/UserProvider';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
-import { advance, flushIO, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../testing/renderApp';
+import { advance, flushIO, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../testing/renderApp';
 import { startStubServer, type StubServer } from '../../testing/stubServer';
 
 let server: StubServer;
@@ -29,10 +29,8 @@ beforeEach(() => {
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {
-  await app?.unmount();
-  app?.registry.dispose();
+  await closeApp(app);
   app = undefined;
-  jest.useRealTimers();
 });
 
 /**

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
+import { advance, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
 
 let server: StubServer;
@@ -24,10 +24,8 @@ beforeEach(() => {
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {
-  await app?.unmount();
-  app?.registry.dispose();
+  await closeApp(app);
   app = undefined;
-  jest.useRealTimers();
 });
 
 const signInRequests = () => server.requests.filter((r) => r.path === 'login' || r.path === 'register');

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
+import { advance, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
 import { blogDetailLayout } from '../BlogDetailScreen';
 
@@ -25,10 +25,8 @@ beforeEach(() => {
   useIoFriendlyFakeTimers(new Date('2025-08-25T12:00:00+05:30'));
 });
 afterEach(async () => {
-  await app?.unmount();
-  app?.registry.dispose();
+  await closeApp(app);
   app = undefined;
-  jest.useRealTimers();
 });
 
 const twoBlogs = {

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { advance, flushIO, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
+import { advance, flushIO, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
 
 let server: StubServer;
@@ -27,10 +27,8 @@ beforeEach(() => {
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {
-  await app?.unmount();
-  app?.registry.dispose();
+  await closeApp(app);
   app = undefined;
-  jest.useRealTimers();
 });
 
 const count = (path: string) => server.requests.filter((r) => r.path.startsWith(path)).length;

@@ -1,5 +1,5 @@
 import { UserProvider } from '../../../providers/home/UserProvider';
-import { advance, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
+import { advance, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { closedPortUrl, startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
 
 let server: StubServer;
@@ -26,10 +26,8 @@ beforeEach(() => {
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {
-  await app?.unmount();
-  app?.registry.dispose();
+  await closeApp(app);
   app = undefined;
-  jest.useRealTimers();
 });
 
 const betStatusRequests = () => server.requests.filter((r) => r.path === 'user/check-bat-status');
