@@ -6,6 +6,7 @@ import type { ProviderRegistry } from '../app/registry';
 import type { RootStackParamList, RouteName } from '../app/routes';
 import { StoreKeys } from '../service/sessionStore/KeyValueStore';
 import { createTestRegistry, createTestServices, type TestServices } from './testServices';
+import type { StubReply, StubRequest } from './stubServer';
 
 // Tests build their own registry; the device one would pull in the phone's native storage.
 jest.mock('../app/createAppRegistry', () => ({
@@ -102,4 +103,12 @@ export async function closeApp(app: RenderedApp | undefined): Promise<void> {
   await app?.unmount();
   app?.registry.dispose();
   jest.useRealTimers();
+}
+
+/** Answers for the calls a screen makes in the background: betting on, nothing listed. */
+export function backgroundReply(request: StubRequest): StubReply {
+  if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
+  if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
+  if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
+  return { status: 404 };
 }

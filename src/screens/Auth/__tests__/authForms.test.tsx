@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
+import { advance, backgroundReply, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
 
 let server: StubServer;
@@ -11,10 +11,7 @@ beforeAll(async () => {
   server = await startStubServer();
   server.reply((request) => {
     if (request.path === 'login' || request.path === 'register') return signIn;
-    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
-    if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
-    if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
-    return { status: 404 };
+    return backgroundReply(request);
   });
 });
 afterAll(() => server.close());

@@ -1,5 +1,5 @@
 import { UserProvider } from '../../../providers/home/UserProvider';
-import { advance, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
+import { advance, backgroundReply, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { closedPortUrl, startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
 
 let server: StubServer;
@@ -12,11 +12,7 @@ beforeAll(async () => {
   refusedUrl = await closedPortUrl();
   server.reply((request) => {
     if (request.path === 'user/check-bat-status') return betStatus;
-    // The screens that follow stay where they are: betting on, nothing listed.
-    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
-    if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
-    if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
-    return { status: 404 };
+    return backgroundReply(request);
   });
 });
 afterAll(() => server.close());
