@@ -12,5 +12,3 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-/** Routes that carry no parameters. */
-export type PlainRoute = { [K in RouteName]: RootStackParamList[K] extends undefined ? K : never }[RouteName];
