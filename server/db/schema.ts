@@ -86,6 +86,44 @@ export const MIGRATIONS: readonly string[] = [
     image_path  TEXT NOT NULL
   );
   `,
+  `
+  -- One row per bid line; the stake left the wallet through ledger_id in the same transaction.
+  CREATE TABLE bids (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    game_id       INTEGER NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+    -- The draw the bid plays: YYYY-MM-DD in Asia/Kolkata.
+    draw_date     TEXT NOT NULL,
+    -- The kind as the app sends it: "Single Ank" … "Half Sangam A", "Half Sangam B", "Full Sangam".
+    type          TEXT NOT NULL,
+    market        TEXT NOT NULL CHECK (market IN ('open', 'close')),
+    value         TEXT NOT NULL,
+    amount_paise  INTEGER NOT NULL CHECK (amount_paise > 0),
+    ledger_id     INTEGER REFERENCES wallet_ledger(id),
+    -- Null until the declared result that decides the bid has been settled.
+    settled_at    TEXT,
+    is_winner     INTEGER NOT NULL DEFAULT 0 CHECK (is_winner IN (0, 1)),
+    winning_paise INTEGER NOT NULL DEFAULT 0 CHECK (winning_paise >= 0),
+    created_at    TEXT NOT NULL
+  );
+  CREATE INDEX bids_user ON bids(user_id, created_at, id);
+  CREATE INDEX bids_draw ON bids(game_id, draw_date, market, settled_at);
+
+  -- When each half of a draw was settled; a settled half can no longer be corrected.
+  ALTER TABLE results ADD COLUMN open_settled_at TEXT;
+  ALTER TABLE results ADD COLUMN close_settled_at TEXT;
+
+  -- Last use of a session, for expiry after inactivity.
+  ALTER TABLE sessions ADD COLUMN last_seen_at TEXT;
+
+  -- One line per change the operator makes from the command line.
+  CREATE TABLE operator_audit (
+    id         INTEGER PRIMARY KEY,
+    command    TEXT NOT NULL,
+    detail     TEXT NOT NULL CHECK (json_valid(detail)),
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export function schemaVersion(db: Database): number {
@@ -107,4 +145,4 @@ export function migrate(db: Database): void {
 }
 
 /** Tables in the order they can be emptied without breaking a foreign key. */
-export const TABLES_CHILD_FIRST = ['sessions', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;
+export const TABLES_CHILD_FIRST = ['bids', 'operator_audit', 'sessions', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;

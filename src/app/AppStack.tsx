@@ -6,7 +6,7 @@ import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
 import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
 import { Home } from '../screens/Home/Home';
 import { Splash } from '../screens/Splash/Splash';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../providers/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,18 +1,7 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
-import type { RootStackParamList, RouteName } from './routes';
-
-type ParamsOf<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];
-
-/** Push, replace the top screen, clear the stack to one screen, go back: for screens and for providers that route. */
-export interface AppNavigator {
-  push<R extends RouteName>(route: R, ...params: ParamsOf<R>): void;
-  replace<R extends RouteName>(route: R, ...params: ParamsOf<R>): void;
-  resetTo<R extends RouteName>(route: R, ...params: ParamsOf<R>): void;
-  back(): void;
-  /** Name and key of the screen on top of the stack, when the navigator is ready. */
-  top(): { name: RouteName; key: string } | undefined;
-}
+import type { AppNavigator } from '../providers/AppServices';
+import type { RootStackParamList } from '../providers/routes';
 
 export type NavigationRef = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 

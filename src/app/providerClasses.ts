@@ -5,7 +5,7 @@ import { FetchGame } from '../providers/games/FetchGame';
 import { UserProvider } from '../providers/home/UserProvider';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
-import type { ProviderClass } from './registry';
+import type { ProviderClass } from '../providers/AppServices';
 
 /** Every provider of the app, in registration order; each is created on first lookup. */
 export const providerClasses: readonly ProviderClass[] = [

@@ -1,20 +1,5 @@
-import type { DeviceServices } from '../device/types';
+import type { AppServices, ProviderClass } from '../providers/AppServices';
 import type { ChangeNotifier } from '../providers/ChangeNotifier';
-import type { ServiceClient } from '../service/ServiceClient';
-import type { KeyValueStore } from '../service/sessionStore/KeyValueStore';
-import type { GlobalSnackbar } from '../widgets/snackbar/GlobalSnackbar';
-import type { AppNavigator } from './navigation';
-
-/** What every provider and screen may reach: the service, the session store, navigation, the phone, the message bars. */
-export interface AppServices {
-  client: ServiceClient;
-  store: KeyValueStore;
-  navigator: AppNavigator;
-  device: DeviceServices;
-  snackbar: GlobalSnackbar;
-}
-
-export type ProviderClass<T extends ChangeNotifier = ChangeNotifier> = new (services: AppServices) => T;
 
 /**
  * Holds one instance per provider class, created on first lookup and kept for

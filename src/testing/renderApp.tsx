@@ -1,9 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 
 import { AppRoot } from '../app/MyApp';
-import { createNavigationRef, createNavigator, type AppNavigator, type NavigationRef } from '../app/navigation';
+import { createNavigationRef, createNavigator, type NavigationRef } from '../app/navigation';
+import type { AppNavigator } from '../providers/AppServices';
 import type { ProviderRegistry } from '../app/registry';
-import type { RootStackParamList, RouteName } from '../app/routes';
+import type { RootStackParamList, RouteName } from '../providers/routes';
 import { StoreKeys } from '../service/sessionStore/KeyValueStore';
 import { createTestRegistry, createTestServices, type TestServices } from './testServices';
 import type { StubReply, StubRequest } from './stubServer';

@@ -1,7 +1,7 @@
 import { providerClasses } from '../app/providerClasses';
-import { ProviderRegistry, type AppServices } from '../app/registry';
-import type { AppNavigator } from '../app/navigation';
-import type { RouteName } from '../app/routes';
+import { ProviderRegistry } from '../app/registry';
+import type { AppNavigator, AppServices } from '../providers/AppServices';
+import type { RouteName } from '../providers/routes';
 import type { DeviceServices } from '../device/types';
 import { ServiceClient } from '../service/ServiceClient';
 import { MemoryStore } from '../service/sessionStore/MemoryStore';

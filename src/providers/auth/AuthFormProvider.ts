@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app/registry';
+import type { AppServices } from '../AppServices';
 import { debugLog } from '../../service/debugLog';
 import { decodeEnvelope, passesTestA } from '../../service/envelope';
 import { describeError, isConnectionFailure } from '../../service/failures';

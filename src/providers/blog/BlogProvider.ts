@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app/registry';
+import type { AppServices } from '../AppServices';
 import { decodeEnvelope, requiredList } from '../../service/envelope';
 import { ResponseShapeError } from '../../service/failures';
 import { isJsonObject } from '../../service/json';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app/registry';
+import type { AppServices } from '../AppServices';
 import { Timing } from '../../domain/timing';
 import { decodeEnvelope, messageOf, requiredList, statusIs200 } from '../../service/envelope';
 import { describeError, ResponseShapeError } from '../../service/failures';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app/registry';
+import type { AppServices } from '../AppServices';
 import { debugLog } from '../../service/debugLog';
 import { decodeEnvelope, optionalObject } from '../../service/envelope';
 import { describeError } from '../../service/failures';

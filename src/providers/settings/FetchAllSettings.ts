@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app/registry';
+import type { AppServices } from '../AppServices';
 import { bidLimit, isWithdrawActive } from '../../domain/settingsRules';
 import { decodeEnvelope, optionalObject, statusIs200 } from '../../service/envelope';
 import { describeError, isConnectionFailure, ResponseShapeError } from '../../service/failures';

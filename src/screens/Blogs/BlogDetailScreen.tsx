@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../providers/routes';
 import { Colors, Fonts } from '../../app/theme';
 import { NetworkImage } from '../../device/NetworkImage';
 import { Helper } from '../../service/Helper';

@@ -7,7 +7,7 @@ import { Timing } from '../../domain/timing';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { debugLog } from '../../service/debugLog';
-import { useTokenGuard } from '../../service/tokenGuard';
+import { useTokenGuard } from '../tokenGuard';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { GameList } from './GameList';
 

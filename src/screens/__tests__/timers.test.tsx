@@ -1,4 +1,4 @@
-import type { RouteName } from '../../app/routes';
+import type { RouteName } from '../../providers/routes';
 import { Blog } from '../../providers/blog/Blog';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { UserProvider } from '../../providers/home/UserProvider';

@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+// The lint resolver picks the browser file for both paths; they are the phone's and the browser's stores.
+// eslint-disable-next-line import/no-duplicates
 import { createDeviceStore } from '../sessionStore';
+// eslint-disable-next-line import/no-duplicates
 import { createDeviceStore as createBrowserStore } from '../sessionStore/index.web';
 
 // The phone's keystore does not exist here: a map stands in for it, as AsyncStorage's own test double does for it.

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
-import type { AppNavigator } from '../app/navigation';
+import type { AppNavigator } from '../providers/AppServices';
 import { useServices } from '../app/RegistryContext';
 import { Timing } from '../domain/timing';
-import { StoreKeys, type KeyValueStore } from './sessionStore/KeyValueStore';
+import { StoreKeys, type KeyValueStore } from '../service/sessionStore/KeyValueStore';
 
 /** Without a stored token the top screen gives way to the login screen; an empty token counts as present. */
 export async function check(store: KeyValueStore, navigator: AppNavigator): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Blog } from '../providers/blog/Blog';
+import type { Blog } from './blog/Blog';
 
 /** Every route of the one navigation stack, named after its screen. */
 export type RootStackParamList = {
