@@ -89,26 +89,24 @@ export function setCanBet(db: Database, mobile: string, canBet: 0 | 1): boolean 
 /**
  * Moves a user's balance by a signed amount and records it in the ledger, atomically.
  * A debit that would take the balance below zero throws and changes nothing.
+ * Returns the ledger row's id.
  */
 export function applyWalletEntry(
   db: Database,
   entry: { userId: number; amountPaise: number; kind: string; note?: string; at: string },
-): void {
+): number {
   if (!Number.isSafeInteger(entry.amountPaise) || entry.amountPaise === 0) {
     throw new Error('wallet entry must be a non-zero whole number of paise');
   }
-  db.transaction(() => {
+  return db.transaction(() => {
     const changed = db
       .prepare('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0')
       .run(entry.amountPaise, entry.userId, entry.amountPaise).changes;
     if (changed !== 1) throw new Error('insufficient balance or unknown user');
-    db.prepare('INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      entry.userId,
-      entry.amountPaise,
-      entry.kind,
-      entry.note ?? null,
-      entry.at,
-    );
+    const info = db
+      .prepare('INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(entry.userId, entry.amountPaise, entry.kind, entry.note ?? null, entry.at);
+    return Number(info.lastInsertRowid);
   })();
 }
 
