@@ -1,4 +1,5 @@
 import type { Blog } from './blog/Blog';
+import type { GameRecord } from './games/FetchGame';
 
 /** Every route of the one navigation stack, named after its screen. */
 export type RootStackParamList = {
@@ -8,6 +9,11 @@ export type RootStackParamList = {
   Home: undefined;
   BlogListScreen: undefined;
   BlogDetailScreen: { blog: Blog };
+  Fetchstarlinegalidesawargame: { title: string };
+  GameRate: undefined;
+  PanaChart: { id: string; path: string; gameName: string };
+  Bids: undefined;
+  GameDetail: { game: GameRecord };
 };
 
 export type RouteName = keyof RootStackParamList;
