@@ -17,10 +17,11 @@ const filters = z.object(
   {
     fromDate: optional(z.string({ error: FROM_DATE }).refine(isCalendarDate, { error: FROM_DATE })),
     game_type: optional(z.enum(BID_TYPES, { error: GAME_TYPE })),
+    // The app sends the id as text; a JSON number is taken the same way.
     game_id: optional(
-      z.union(
-        [z.string().regex(/^\d{1,15}$/).transform(Number), z.number().int().positive().max(Number.MAX_SAFE_INTEGER)],
-        { error: GAME_ID },
+      z.preprocess(
+        (value) => (typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value),
+        z.number({ error: GAME_ID }).refine((id) => Number.isSafeInteger(id) && id > 0, { error: GAME_ID }),
       ),
     ),
   },
