@@ -11,32 +11,24 @@ import type { GameResult, GameType } from './games';
 /** Days of drawn results before today: nine full weeks. */
 export const HISTORY_DAYS = 63;
 
-const rank = (digit: number) => (digit === 0 ? 10 : digit);
-
 /** Every pana, written the usual way: digits ascending with 0 counted as the highest. */
-export const PANAS: readonly string[] = (() => {
+const PANAS: readonly string[] = (() => {
   const panas: string[] = [];
   const digits = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0];
   digits.forEach((a, i) =>
     digits.slice(i).forEach((b, j) => digits.slice(i + j).forEach((c) => panas.push(`${a}${b}${c}`))),
   );
-  return panas.sort((x, y) => {
-    for (let k = 0; k < 3; k++) {
-      const d = rank(Number(x[k])) - rank(Number(y[k]));
-      if (d !== 0) return d;
-    }
-    return 0;
-  });
+  return panas;
 })();
 
 /** The digit a pana gives: the last digit of the sum of its three digits. */
-export function panaDigit(pana: string): string {
+function panaDigit(pana: string): string {
   return String([...pana].reduce((sum, digit) => sum + Number(digit), 0) % 10);
 }
 
 type PanaType = 'Single Pana' | 'Double Pana' | 'Triple Pana';
 
-export function panaType(pana: string): PanaType {
+function panaType(pana: string): PanaType {
   const distinct = new Set(pana).size;
   return distinct === 3 ? 'Single Pana' : distinct === 2 ? 'Double Pana' : 'Triple Pana';
 }
@@ -264,6 +256,9 @@ function losingNumber(type: BidType, market: BidMarket, r: GameResult, salt: num
   }
 }
 
+/** The kinds played on a chosen session; the others are close-session bids placed before the open draw. */
+const SESSION_TYPES: readonly BidType[] = ['Single Ank', 'Single Pana', 'Double Pana', 'Triple Pana'];
+
 /** The draw time that decides a bid: Jodi and the sangams wait for the close draw. */
 function decidingTime(game: HistoryGame, market: BidMarket): string {
   return isMainMarket(game) && market === 'close' ? game.close_time : game.open_time;
@@ -274,7 +269,7 @@ function decidingTime(game: HistoryGame, market: BidMarket): string {
  * bids between the two draws (every market's draws are at least an hour apart).
  */
 function placedAt(game: HistoryGame, bid: BidPlan, drawDate: string, salt: number): string {
-  const beforeOpen = !isMainMarket(game) || bid.market === 'open' || !['Single Ank', 'Single Pana', 'Double Pana', 'Triple Pana'].includes(bid.type);
+  const beforeOpen = !isMainMarket(game) || bid.market === 'open' || !SESSION_TYPES.includes(bid.type);
   const minutesBefore = beforeOpen ? 10 + (hash(salt, 5) % 120) : 5 + (hash(salt, 6) % 40);
   const draw = kolkataInstant(drawDate, beforeOpen ? game.open_time : game.close_time);
   return isoUtc(new Date(draw.getTime() - minutesBefore * 60_000));
