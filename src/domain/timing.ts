@@ -20,4 +20,7 @@ export const Timing = {
   blogPress: 100,
   progressSweep: 1_500,
   dialogScaleIn: 250,
+  rateRowsEntrance: 1_200,
+  /** One way of the winner cards' glow, which runs back and forth. */
+  winnerGlow: 1_000,
 } as const;
