@@ -90,10 +90,17 @@ describe('bid list', () => {
   });
 
   it('a record it cannot draw leaves the other cards drawn', async () => {
-    bids = listed([{ type: 'Jodi' }, NORMAL]);
-    await openBids();
-    await flushIO();
-    expect(screen.getAllByTestId('bid-card')).toHaveLength(1);
+    // React reports the caught draw failure on the console; expected here.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      bids = listed([{ type: 'Jodi' }, NORMAL]);
+      await openBids();
+      await flushIO();
+      expect(screen.getAllByTestId('bid-card')).toHaveLength(1);
+      expect(String(reported.mock.calls[0]?.[1] ?? reported.mock.calls[0]?.[0])).toContain('"fetch_game"');
+    } finally {
+      reported.mockRestore();
+    }
   });
 
   it('writes each trimmed game name to the debug log', async () => {
