@@ -9,7 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
 import { authRoutes } from './routes/auth';
+import { bidsRoutes } from './routes/bids';
 import { blogsRoutes } from './routes/blogs';
+import { chartsRoutes } from './routes/charts';
 import type { RouteContext } from './routes/context';
 import { gamesRoutes } from './routes/games';
 import { settingsRoutes } from './routes/settings';
@@ -80,6 +82,8 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
       settingsRoutes(api, ctx);
       gamesRoutes(api, ctx);
       blogsRoutes(api, ctx);
+      chartsRoutes(api, ctx);
+      bidsRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -10,3 +10,32 @@ export function kolkataDate(at: Date): string {
 export function isoUtc(at: Date): string {
   return at.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
+
+const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether a text is a real calendar date written YYYY-MM-DD (2025-02-30 is not). */
+export function isCalendarDate(text: string): boolean {
+  const match = DATE_FORM.exec(text);
+  if (!match) return false;
+  const at = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return at.toISOString().slice(0, 10) === text;
+}
+
+/** The instant a wall-clock time ("HH:MM") of a calendar date (YYYY-MM-DD) is reached in Asia/Kolkata. */
+export function kolkataInstant(date: string, time = '00:00'): Date {
+  return new Date(new Date(`${date}T${time}:00Z`).getTime() - KOLKATA_OFFSET_MS);
+}
+
+/** A calendar date (YYYY-MM-DD) moved by a whole number of days. */
+export function addDays(date: string, days: number): string {
+  const at = new Date(`${date}T00:00:00Z`);
+  at.setUTCDate(at.getUTCDate() + days);
+  return at.toISOString().slice(0, 10);
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+
+/** The English weekday of a calendar date (YYYY-MM-DD): "Monday". */
+export function weekdayName(date: string): string {
+  return WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
+}

@@ -2,6 +2,19 @@ import type { Database } from 'better-sqlite3';
 
 export type BidMarket = 'open' | 'close';
 
+/** The kinds as the app stores them in "type". */
+export const BID_TYPES = [
+  'Single Ank',
+  'Jodi',
+  'Single Pana',
+  'Double Pana',
+  'Triple Pana',
+  'Half Sangam A',
+  'Half Sangam B',
+  'Full Sangam',
+] as const;
+export type BidType = (typeof BID_TYPES)[number];
+
 export interface NewBid {
   user_id: number;
   game_id: number;
@@ -23,4 +36,74 @@ export function insertBid(db: Database, bid: NewBid): number {
     )
     .run(bid);
   return Number(info.lastInsertRowid);
+}
+
+/** Records the outcome of a bid once the result that decides it is settled. */
+export function markBidSettled(db: Database, bidId: number, settledAt: string, winningPaise: number): void {
+  db.prepare('UPDATE bids SET settled_at = ?, is_winner = ?, winning_paise = ? WHERE id = ?').run(
+    settledAt,
+    winningPaise > 0 ? 1 : 0,
+    winningPaise,
+    bidId,
+  );
+}
+
+export interface BidFilter {
+  userId: number;
+  /** Only bids placed at or after this instant (ISO 8601 UTC, the form records carry). */
+  placedFrom?: string;
+  type?: BidType;
+  gameId?: number;
+}
+
+interface BidHistoryRow {
+  id: number;
+  game_id: number;
+  game_name: string;
+  game_type: string;
+  draw_date: string;
+  type: string;
+  market: BidMarket;
+  value: string;
+  amount_paise: number;
+  is_winner: number;
+  winning_paise: number;
+  created_at: string;
+}
+
+// The client names these families by their family, not by the slot's own name.
+const FAMILY_NAMES: Record<string, string> = { starline: 'Starline', galidesawar: 'Galidesawar' };
+
+/** One user's bids, newest first, as the bid history answers them (amounts in rupees). */
+export function listBidsOfUser(db: Database, filter: BidFilter) {
+  const rows = db
+    .prepare(
+      `SELECT b.id, b.game_id, g.game_name, g.game_type, b.draw_date, b.type, b.market, b.value,
+              b.amount_paise, b.is_winner, b.winning_paise, b.created_at
+       FROM bids b JOIN games g ON g.id = b.game_id
+       WHERE b.user_id = @userId
+         AND (@placedFrom IS NULL OR b.created_at >= @placedFrom)
+         AND (@type IS NULL OR b.type = @type)
+         AND (@gameId IS NULL OR b.game_id = @gameId)
+       ORDER BY b.created_at DESC, b.id DESC`,
+    )
+    .all({
+      userId: filter.userId,
+      placedFrom: filter.placedFrom ?? null,
+      type: filter.type ?? null,
+      gameId: filter.gameId ?? null,
+    }) as BidHistoryRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    game_id: row.game_id,
+    fetch_game: { game_name: FAMILY_NAMES[row.game_type] ?? row.game_name },
+    type: row.type,
+    value: row.value,
+    amount: row.amount_paise / 100,
+    market: row.market,
+    draw_date: row.draw_date,
+    created_at: row.created_at,
+    is_winner: row.is_winner,
+    winning_amount: row.winning_paise / 100,
+  }));
 }

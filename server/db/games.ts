@@ -110,3 +110,18 @@ export function listGames(db: Database, type: GameType, today: string) {
           },
   }));
 }
+
+/** Marks when each half of a draw was settled (null leaves that half open). */
+export function markResultSettled(
+  db: Database,
+  gameId: number,
+  drawDate: string,
+  settled: { open: string | null; close: string | null },
+): void {
+  db.prepare('UPDATE results SET open_settled_at = ?, close_settled_at = ? WHERE game_id = ? AND draw_date = ?').run(
+    settled.open,
+    settled.close,
+    gameId,
+    drawDate,
+  );
+}

@@ -4,7 +4,9 @@ import { hashPassword } from '../auth/password';
 import { isoUtc, kolkataDate } from '../time';
 import { isEmpty, wipe } from './index';
 import { insertBlog } from './blogs';
-import { insertGame, putResult, type GameResult, type NewGame } from './games';
+import { insertBid, markBidSettled } from './bids';
+import { insertGame, markResultSettled, putResult, type GameResult, type NewGame } from './games';
+import { planHistory, type History, type HistoryGame } from './seedHistory';
 import { putSetting, type SettingGroup } from './settings';
 import { applyWalletEntry, insertUser } from './users';
 
@@ -17,6 +19,8 @@ export interface SeedOptions {
 
 export const DEMO_PLAYER_MOBILE = '9876543210';
 export const DEMO_READER_MOBILE = '9123456780';
+/** The demo player's balance once the seeded bid history has been paid for and paid out. */
+export const DEMO_BALANCE_PAISE = 500000;
 
 const rates = (kinds: string[], pairs: Record<string, [string, string]>) =>
   Object.fromEntries(kinds.flatMap((kind) => [[`${kind}_value_1`, pairs[kind][0]], [`${kind}_value_2`, pairs[kind][1]]]));
@@ -98,21 +102,21 @@ const full = (openPanna: string, openDigit: string, closeDigit: string, closePan
  * Sundays and one open until 23:59, so that at any time some markets are open and some closed.
  */
 export const SEED_GAMES: SeedGame[] = [
-  { game_name: 'MADHUR MORNING', game_type: 'market', open_time: '08:30', close_time: '09:30', result: full('128', '1', '4', '699') },
-  { game_name: 'KALYAN MORNING', game_type: 'market', open_time: '11:00', close_time: '12:00', result: full('370', '0', '5', '456') },
-  { game_name: 'SRIDEVI', game_type: 'market', open_time: '11:35', close_time: '12:35', result: open('589', '2') },
-  { game_name: 'TIME BAZAR', game_type: 'market', open_time: '13:00', close_time: '14:00', market_status: 0 },
-  { game_name: 'MILAN DAY', game_type: 'market', open_time: '15:00', close_time: '17:00', result: open('146', '1') },
-  { game_name: 'KALYAN', game_type: 'market', open_time: '16:45', close_time: '18:45' },
-  { game_name: 'MILAN NIGHT', game_type: 'market', open_time: '21:00', close_time: '23:00' },
-  { game_name: 'RAJDHANI NIGHT', game_type: 'market', open_time: '21:30', close_time: '23:45', game_day: 'sunday' },
-  { game_name: 'MAIN BAZAR', game_type: 'market', open_time: '21:40', close_time: '23:59' },
+  { game_name: 'ZENTHI DAWN', game_type: 'market', open_time: '08:30', close_time: '09:30', result: full('128', '1', '4', '699') },
+  { game_name: 'SAFFRON MORNING', game_type: 'market', open_time: '11:00', close_time: '12:00', result: full('370', '0', '5', '456') },
+  { game_name: 'COPPER BELL', game_type: 'market', open_time: '11:35', close_time: '12:35', result: open('589', '2') },
+  { game_name: 'PEBBLE GATE', game_type: 'market', open_time: '13:00', close_time: '14:00', market_status: 0 },
+  { game_name: 'INDIGO NOON', game_type: 'market', open_time: '15:00', close_time: '17:00', result: open('146', '1') },
+  { game_name: 'BANYAN GROVE', game_type: 'market', open_time: '16:45', close_time: '18:45' },
+  { game_name: 'ZENTHI DUSK', game_type: 'market', open_time: '21:00', close_time: '23:00' },
+  { game_name: 'VELVET NIGHT', game_type: 'market', open_time: '21:30', close_time: '23:45', game_day: 'sunday' },
+  { game_name: 'ZENTHI MIDNIGHT', game_type: 'market', open_time: '21:40', close_time: '23:59' },
   { game_name: 'STARLINE 10:00 AM', game_type: 'starline', open_time: '10:00', close_time: '10:00', result: open('777', '1') },
   { game_name: 'STARLINE 12:00 PM', game_type: 'starline', open_time: '12:00', close_time: '12:00', result: open('237', '2') },
   { game_name: 'STARLINE 03:00 PM', game_type: 'starline', open_time: '15:00', close_time: '15:00' },
   { game_name: 'STARLINE 09:00 PM', game_type: 'starline', open_time: '21:00', close_time: '21:00' },
-  { game_name: 'DESAWAR', game_type: 'galidesawar', open_time: '05:00', close_time: '05:00', result: full('235', '0', '7', '368') },
-  { game_name: 'GALI', game_type: 'galidesawar', open_time: '23:30', close_time: '23:30' },
+  { game_name: 'ZENTHI SUNRISE', game_type: 'galidesawar', open_time: '05:00', close_time: '05:00', result: full('235', '0', '7', '368') },
+  { game_name: 'ZENTHI LATE DRAW', game_type: 'galidesawar', open_time: '23:30', close_time: '23:30' },
 ];
 
 export const SEED_BLOGS = [
@@ -159,9 +163,20 @@ function write(db: Database, { options, playerHash, readerHash }: PreparedSeed):
     for (const [key, value] of Object.entries(values)) putSetting(db, group, key, value);
   }
 
+  const games: HistoryGame[] = [];
   for (const { result, ...game } of SEED_GAMES) {
     const id = insertGame(db, game);
     if (result) putResult(db, id, today, result);
+    games.push({ ...game, id });
+  }
+  const history = planHistory(games, today, {
+    market: SEED_SETTINGS.rates,
+    starline: SEED_SETTINGS.starline_game_rates,
+    galidesawar: SEED_SETTINGS.galidesawar_game_rates,
+  });
+  for (const { gameId, drawDate, result, openSettledAt, closeSettledAt } of history.results) {
+    putResult(db, gameId, drawDate, result);
+    markResultSettled(db, gameId, drawDate, { open: openSettledAt, close: closeSettledAt });
   }
 
   for (const blog of SEED_BLOGS) insertBlog(db, blog);
@@ -173,7 +188,7 @@ function write(db: Database, { options, playerHash, readerHash }: PreparedSeed):
     email: `${DEMO_PLAYER_MOBILE}email@zenthi.example`,
     passwordHash: playerHash,
     canBet: 1,
-    createdAt: at,
+    createdAt: history.openingAt,
     bank: {
       account_holder_name: 'Demo Player',
       bank_name: 'State Bank of India',
@@ -185,7 +200,7 @@ function write(db: Database, { options, playerHash, readerHash }: PreparedSeed):
       gpay_number: '9876543210',
     },
   });
-  applyWalletEntry(db, { userId: player.id, amountPaise: 500000, kind: 'opening_balance', note: 'Demo balance', at });
+  writeBidHistory(db, player.id, history);
 
   insertUser(db, {
     name: 'Blog Reader',
@@ -196,6 +211,39 @@ function write(db: Database, { options, playerHash, readerHash }: PreparedSeed):
     canBet: 0,
     createdAt: at,
   });
+}
+
+/**
+ * The opening credit first, then every stake and payout in time order, each with its ledger
+ * row, so that the balance never dips below zero and ends at DEMO_BALANCE_PAISE.
+ */
+function writeBidHistory(db: Database, userId: number, history: History): void {
+  const opening = DEMO_BALANCE_PAISE + history.stakePaise - history.winningPaise;
+  applyWalletEntry(db, { userId, amountPaise: opening, kind: 'opening_balance', note: 'Demo balance', at: history.openingAt });
+  const events = history.bids.flatMap((bid) => [
+    { at: bid.createdAt, bid, stake: true },
+    ...(bid.winningPaise > 0 ? [{ at: bid.settledAt, bid, stake: false }] : []),
+  ]);
+  events.sort((a, b) => a.at.localeCompare(b.at));
+  for (const { at, bid, stake } of events) {
+    if (stake) {
+      const ledgerId = applyWalletEntry(db, { userId, amountPaise: -bid.amountPaise, kind: 'bid', note: bid.note, at });
+      const id = insertBid(db, {
+        user_id: userId,
+        game_id: bid.gameId,
+        draw_date: bid.drawDate,
+        type: bid.type,
+        market: bid.market,
+        value: bid.value,
+        amount_paise: bid.amountPaise,
+        ledger_id: ledgerId,
+        created_at: at,
+      });
+      markBidSettled(db, id, bid.settledAt, bid.winningPaise);
+    } else {
+      applyWalletEntry(db, { userId, amountPaise: bid.winningPaise, kind: 'winning', note: bid.note, at });
+    }
+  }
 }
 
 /** Writes the seed into an empty database, all in one transaction. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { putResult } from '../db/games';
+import { insertGame, putResult } from '../db/games';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { kolkataDate } from '../time';
 import { bearer, startTestService, type Json, type TestService } from './support';
@@ -25,6 +25,13 @@ async function games(family: string, as = token): Promise<Json> {
 }
 
 const byName = (list: Json[], name: string) => list.find((game) => game.game_name === name)!;
+
+/** A game's stored result of one draw date, in the answer's form. */
+function storedResult(gameId: number, date: string): Json {
+  return service.db
+    .prepare('SELECT open_panna, open_digit, close_digit, close_panna FROM results WHERE game_id = ? AND draw_date = ?')
+    .get(gameId, date) as Json;
+}
 
 describe('game list', () => {
   const families = [
@@ -80,40 +87,51 @@ describe('game list', () => {
 });
 
 describe('results', () => {
-  test('the seed leaves complete, half and missing results for today', async () => {
+  test('the seed leaves complete and half results for today, and the last draw where today has none', async () => {
     clock = SEEDED_AT;
     const list = (await games('market')).data as Json[];
-    assert.deepEqual(byName(list, 'KALYAN MORNING').result, {
+    assert.deepEqual(byName(list, 'SAFFRON MORNING').result, {
       open_panna: '370',
       open_digit: '0',
       close_digit: '5',
       close_panna: '456',
     });
-    assert.deepEqual(byName(list, 'SRIDEVI').result, {
+    assert.deepEqual(byName(list, 'COPPER BELL').result, {
       open_panna: '589',
       open_digit: '2',
       close_digit: null,
       close_panna: null,
     });
-    assert.equal(byName(list, 'MAIN BAZAR').result, null);
+    const undrawn = byName(list, 'ZENTHI MIDNIGHT');
+    assert.deepEqual(undrawn.result, storedResult(undrawn.id, '2025-03-09'));
+    assert.notEqual(undrawn.result.close_panna, null);
+  });
+
+  test('a game that was never drawn has no result', async () => {
+    insertGame(service.db, { game_name: 'NEVER DRAWN', game_type: 'starline', open_time: '23:58', close_time: '23:58' });
+    assert.equal(byName((await games('starline')).data, 'NEVER DRAWN').result, null);
   });
 
   test('the day is taken in Asia/Kolkata, and a day without a draw shows the last one', async () => {
     // 00:01 on 11 March in Kolkata, still 10 March in UTC.
     clock = new Date('2025-03-10T18:31:00Z');
     const ids = Object.fromEntries(((await games('market')).data as Json[]).map((g) => [g.game_name, g.id]));
-    putResult(service.db, ids['KALYAN'], '2025-03-11', { open_panna: '120', open_digit: '3' });
-    putResult(service.db, ids['SRIDEVI'], '2025-03-12', { open_panna: '999', open_digit: '7' });
+    putResult(service.db, ids['BANYAN GROVE'], '2025-03-11', { open_panna: '120', open_digit: '3' });
+    putResult(service.db, ids['COPPER BELL'], '2025-03-12', { open_panna: '999', open_digit: '7' });
 
     const list = (await games('market')).data as Json[];
-    assert.equal(byName(list, 'KALYAN').result.open_panna, '120', "today's draw in Kolkata");
-    assert.equal(byName(list, 'SRIDEVI').result.open_panna, '589', 'yesterday\'s, not a later date');
-    assert.equal(byName(list, 'KALYAN MORNING').result.close_panna, '456');
-    assert.equal(byName(list, 'MAIN BAZAR').result, null);
+    assert.equal(byName(list, 'BANYAN GROVE').result.open_panna, '120', "today's draw in Kolkata");
+    assert.equal(byName(list, 'COPPER BELL').result.open_panna, '589', 'yesterday\'s, not a later date');
+    assert.equal(byName(list, 'SAFFRON MORNING').result.close_panna, '456');
+    assert.deepEqual(byName(list, 'ZENTHI MIDNIGHT').result, storedResult(ids['ZENTHI MIDNIGHT'], '2025-03-09'));
 
     clock = new Date('2025-03-10T18:29:00Z');
     const before = (await games('market')).data as Json[];
-    assert.equal(byName(before, 'KALYAN').result, null, 'at 23:59 IST on 10 March the 11 March draw is not out');
+    assert.deepEqual(
+      byName(before, 'BANYAN GROVE').result,
+      storedResult(ids['BANYAN GROVE'], '2025-03-09'),
+      'at 23:59 IST on 10 March the 11 March draw is not out',
+    );
   });
 
   const dates = [

@@ -1,0 +1,34 @@
+import type { Database } from 'better-sqlite3';
+
+import { weekdayName } from '../time';
+
+interface ChartRow {
+  draw_date: string;
+  open_panna: string | null;
+  open_digit: string | null;
+  close_digit: string | null;
+  close_panna: string | null;
+}
+
+/**
+ * The results of one main market drawn on or before `today`, oldest first, one entry per
+ * draw day. An unknown id, or a Starline or Galidesawar game, gives an empty list.
+ */
+export function panaChart(db: Database, gameId: number, today: string) {
+  const rows = db
+    .prepare(
+      `SELECT r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna
+       FROM results r JOIN games g ON g.id = r.game_id
+       WHERE r.game_id = ? AND g.game_type = 'market' AND r.draw_date <= ?
+       ORDER BY r.draw_date`,
+    )
+    .all(gameId, today) as ChartRow[];
+  return rows.map((row) => ({
+    day_name: weekdayName(row.draw_date),
+    date: row.draw_date,
+    open_panna: row.open_panna,
+    open_digit: row.open_digit,
+    close_digit: row.close_digit,
+    close_panna: row.close_panna,
+  }));
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { BID_TYPES, listBidsOfUser } from '../db/bids';
+import { isCalendarDate, isoUtc, kolkataInstant } from '../time';
+import { requireUser, type RouteContext } from './context';
+
+// An empty or null filter is the same as one left out.
+const optional = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((value) => (value === '' || value === null ? undefined : value), schema.optional());
+
+const FROM_DATE = 'fromDate must be a date written YYYY-MM-DD';
+const GAME_TYPE = 'game_type must be one of the bet kinds';
+const GAME_ID = 'game_id must be a market id';
+
+const filters = z.object(
+  {
+    fromDate: optional(z.string({ error: FROM_DATE }).refine(isCalendarDate, { error: FROM_DATE })),
+    game_type: optional(z.enum(BID_TYPES, { error: GAME_TYPE })),
+    game_id: optional(
+      z.union(
+        [z.string().regex(/^\d{1,15}$/).transform(Number), z.number().int().positive().max(Number.MAX_SAFE_INTEGER)],
+        { error: GAME_ID },
+      ),
+    ),
+  },
+  { error: 'The filters must be a JSON object' },
+);
+
+export function bidsRoutes(api: FastifyInstance, ctx: RouteContext): void {
+  /*
+   * The caller's own bids, newest first. "fromDate" keeps the bids placed on or after the
+   * start of that day in Asia/Kolkata (the day the player sees on the bid's time).
+   */
+  api.post('/bids/fetch-user-bid', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const parsed = filters.safeParse(request.body ?? {});
+    if (!parsed.success) return reply.code(400).send({ status: 400, message: parsed.error.issues[0].message });
+    const { fromDate, game_type, game_id } = parsed.data;
+    const data = listBidsOfUser(ctx.db, {
+      userId: user.id,
+      placedFrom: fromDate === undefined ? undefined : isoUtc(kolkataInstant(fromDate)),
+      type: game_type,
+      gameId: game_id,
+    });
+    return { status: 200, message: 'Bids fetched', data };
+  });
+}
