@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openScenario, snapshot, type Scenario } from './harness';
+import { launchBrowser, snapshot, withScenario as openCase, type Scenario } from './harness';
 
 const PLAYER_MOBILE = '9876543210';
 
@@ -15,14 +15,7 @@ after(async () => {
   await browser.close();
 });
 
-async function withScenario(run: (scenario: Scenario) => Promise<void>): Promise<void> {
-  const scenario = await openScenario(browser);
-  try {
-    await run(scenario);
-  } finally {
-    await scenario.close();
-  }
-}
+const withScenario = (run: (scenario: Scenario) => Promise<void>) => openCase(browser, run);
 
 /** The demo player signed in, on the home screen with its markets listed. */
 async function signedIn({ page, service }: Scenario): Promise<Page> {

@@ -67,18 +67,22 @@ export function DropdownField({ hint, items, value, onChange, testID }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  field: {
+/** The outlined box of a filter field; the date box of the filters shares it. */
+export const fieldBox = StyleSheet.create({
+  box: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
-    paddingLeft: 12,
-    paddingRight: 4,
+    paddingHorizontal: 12,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: '#CCCCCC',
     backgroundColor: Colors.white,
   },
+}).box;
+
+const styles = StyleSheet.create({
+  field: { ...fieldBox, paddingRight: 4 },
   text: { flex: 1, fontFamily: Fonts.inter500, fontSize: 14, color: Colors.fieldText },
   hint: { color: Colors.hint },
   scrim: { flex: 1, justifyContent: 'center', padding: 32, backgroundColor: 'rgba(0,0,0,0.4)' },

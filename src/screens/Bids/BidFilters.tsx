@@ -10,7 +10,7 @@ import type { CalendarDate } from '../../domain/isoDate';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { isJsonObject, textForm } from '../../service/json';
 import { DatePickerModal } from '../../widgets/DatePickerModal';
-import { DropdownField, type DropdownItem } from '../../widgets/DropdownField';
+import { DropdownField, fieldBox, type DropdownItem } from '../../widgets/DropdownField';
 
 export interface FilterValues {
   gameType: string;
@@ -55,7 +55,7 @@ export function BidFilters({ values, onChange, onSearch }: Props) {
         </View>
       </View>
       <View style={styles.row}>
-        <Pressable style={[styles.half, styles.dateBox]} onPress={_pickDate} accessibilityRole="button" accessibilityLabel="Select Date" accessibilityValue={{ text: values.date ? dateBoxText(values.date) : '' }} testID="filter-date">
+        <Pressable style={[styles.half, fieldBox]} onPress={_pickDate} accessibilityRole="button" accessibilityLabel="Select Date" accessibilityValue={{ text: values.date ? dateBoxText(values.date) : '' }} testID="filter-date">
           <MaterialIcons name="calendar-today" size={18} color={Colors.grey} />
           <Text style={[styles.dateText, !values.date && styles.hint]}>{dateBoxText(values.date)}</Text>
         </Pressable>
@@ -85,16 +85,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   marketBusy: { minHeight: 48 },
   marketMessage: { minHeight: 48, textAlignVertical: 'center', fontFamily: Fonts.inter400, fontSize: 13, color: Colors.error },
-  dateBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: '#CCCCCC',
-    backgroundColor: Colors.white,
-  },
   dateText: { marginLeft: 8, fontFamily: Fonts.inter500, fontSize: 14, color: Colors.fieldText },
   hint: { color: Colors.hint },
   search: { minHeight: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 10, backgroundColor: Colors.accent },
