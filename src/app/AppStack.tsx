@@ -4,6 +4,7 @@ import { Login } from '../screens/Auth/Login';
 import { Register } from '../screens/Auth/Register';
 import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
 import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
+import { Fetchstarlinegalidesawargame } from '../screens/FetchStarlineGalidesawarGame/Fetchstarlinegalidesawargame';
 import { Home } from '../screens/Home/Home';
 import { Splash } from '../screens/Splash/Splash';
 import type { RootStackParamList } from '../providers/routes';
@@ -20,6 +21,7 @@ export function AppStack() {
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="BlogListScreen" component={BlogListScreen} />
       <Stack.Screen name="BlogDetailScreen" component={BlogDetailScreen} />
+      <Stack.Screen name="Fetchstarlinegalidesawargame" component={Fetchstarlinegalidesawargame} />
     </Stack.Navigator>
   );
 }
