@@ -76,6 +76,7 @@ export function GameList({ closingTime, header, refreshing, onRefresh, onPlay, r
 
   return (
     <FlatList
+      testID="game-list"
       data={items}
       keyExtractor={(item) => `${item.index}`}
       ListHeaderComponent={header}
