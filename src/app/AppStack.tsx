@@ -6,6 +6,7 @@ import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
 import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
 import { Bids } from '../screens/Bids/Bids';
 import { GameRate } from '../screens/GameRate/GameRate';
+import { Fetchstarlinegalidesawargame } from '../screens/FetchStarlineGalidesawarGame/Fetchstarlinegalidesawargame';
 import { Home } from '../screens/Home/Home';
 import { PanaChart } from '../screens/PanaChart/PanaChart';
 import { Splash } from '../screens/Splash/Splash';
@@ -26,6 +27,7 @@ export function AppStack() {
       <Stack.Screen name="GameRate" component={GameRate} />
       <Stack.Screen name="PanaChart" component={PanaChart} />
       <Stack.Screen name="Bids" component={Bids} />
+      <Stack.Screen name="Fetchstarlinegalidesawargame" component={Fetchstarlinegalidesawargame} />
     </Stack.Navigator>
   );
 }
