@@ -50,7 +50,7 @@ describe('market screens', () => {
     withScenario(async (scenario) => {
       const page = await signedIn(scenario);
       await fromDrawer(page, 'Bids History');
-      await page.getByText('Bids History').first().waitFor();
+      await page.getByRole('heading', { name: 'Bids History' }).waitFor();
       await page.getByTestId('winner-card').first().waitFor();
       assert.ok((await cardTitles(page)).length >= 5);
       await snapshot(page, 'bids');
