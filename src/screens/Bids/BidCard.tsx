@@ -51,18 +51,19 @@ function _buildNormalCard(bid: BidView) {
 }
 
 function _buildWinnerCard(bid: BidView, glow: Animated.Value) {
-  const boxShadow = glow.interpolate({
-    inputRange: [0, 6],
-    outputRange: ['0px 0px 0px 0px rgba(252, 176, 39, 0.5)', '0px 0px 6px 2px rgba(252, 176, 39, 0.5)'],
-  });
+  // The web cannot animate a shadow's blur, so a layer with the fullest glow fades in and out beneath the card.
+  const opacity = glow.interpolate({ inputRange: [0, 6], outputRange: [0, 1] });
   return (
-    <Animated.View style={[styles.card, styles.winner, { boxShadow }]} testID="winner-card">
-      <Lines bid={bid} winner />
-      <LinearGradient colors={[Colors.accent, '#8D5524']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.badge}>
-        <MaterialIcons name="emoji-events" size={16} color={Colors.white} />
-        <Text style={styles.badgeText}>{`Winner (₹${bid.winningAmount})`}</Text>
-      </LinearGradient>
-    </Animated.View>
+    <View style={styles.winnerFrame}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.glow, { opacity }]} testID="winner-glow" />
+      <View style={[styles.card, styles.winner]} testID="winner-card">
+        <Lines bid={bid} winner />
+        <LinearGradient colors={[Colors.accent, '#8D5524']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.badge}>
+          <MaterialIcons name="emoji-events" size={16} color={Colors.white} />
+          <Text style={styles.badgeText}>{`Winner (₹${bid.winningAmount})`}</Text>
+        </LinearGradient>
+      </View>
+    </View>
   );
 }
 
@@ -77,8 +78,10 @@ export const BidCard = memo(
 );
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginVertical: 6, padding: 12, borderRadius: 12 },
-  normal: { backgroundColor: Colors.white, borderWidth: 1, borderColor: '#E0E0E0' },
+  card: { padding: 12, borderRadius: 12 },
+  normal: { marginHorizontal: 12, marginVertical: 6, backgroundColor: Colors.white, borderWidth: 1, borderColor: '#E0E0E0' },
+  winnerFrame: { marginHorizontal: 12, marginVertical: 6 },
+  glow: { pointerEvents: 'none', borderRadius: 12, backgroundColor: Colors.grey, boxShadow: '0px 0px 6px 2px rgba(252, 176, 39, 0.5)' },
   winner: { backgroundColor: Colors.grey, borderWidth: 2, borderColor: Colors.accent },
   line: { flexDirection: 'row', alignItems: 'center', marginVertical: 3 },
   title: { flex: 1, fontFamily: Fonts.inter700, fontSize: 15, color: Colors.dark },
