@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { FetchGame } from '../../../providers/games/FetchGame';
 import { setDebugSink } from '../../../service/debugLog';
@@ -87,6 +88,23 @@ describe('bid list', () => {
     const winner = within(screen.getByTestId('winner-card'));
     expect(winner.getByText('Session: ')).toBeOnTheScreen();
     expect(winner.getByText('Winner (₹90)')).toBeOnTheScreen();
+  });
+
+  it('the winner glow pulses up over a second and back down over the next', async () => {
+    bids = listed([WINNER]);
+    await openBids();
+    await flushIO();
+    const glow = () => StyleSheet.flatten(screen.getByTestId('winner-glow').props.style).opacity as number;
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      seen.push(glow());
+      await advance(500, 50);
+    }
+    seen.push(glow());
+    expect(seen[2]).toBeGreaterThan(0.9);
+    expect(seen[4]).toBeLessThan(0.1);
+    expect(seen[1]).toBeGreaterThan(seen[0]);
+    expect(seen[3]).toBeLessThan(seen[2]);
   });
 
   it('a record it cannot draw leaves the other cards drawn', async () => {
