@@ -30,6 +30,7 @@ export interface BidView {
   session: string;
   hasSessions: boolean;
   isWinner: boolean;
+  /** Empty when the service sent none. */
   winningAmount: string;
 }
 
@@ -52,6 +53,6 @@ export function bidView(record: JsonValue): BidView {
     session: hasSessions ? textForm(record.market).toUpperCase() : '',
     hasSessions,
     isWinner: numberEquals(record.is_winner, 1),
-    winningAmount: textForm(record.winning_amount),
+    winningAmount: record.winning_amount === undefined || record.winning_amount === null ? '' : textForm(record.winning_amount),
   };
 }

@@ -71,7 +71,8 @@ describe('bid card texts', () => {
 
   it.each([
     ['"type":"Half Sangam A","is_winner":1,"winning_amount":900,', { kind: 'Half Sangam Open', isWinner: true, winningAmount: '900' }],
-    ['"type":"Half Sangam B","is_winner":1.0,', { kind: 'Half Sangam Close', isWinner: true }],
+    ['"type":"Half Sangam B","is_winner":1.0,', { kind: 'Half Sangam Close', isWinner: true, winningAmount: '' }],
+    ['"type":"Jodi","is_winner":1,"winning_amount":null,', { isWinner: true, winningAmount: '' }],
     ['"type":null,"is_winner":"1",', { kind: '', isWinner: false }],
     ['"type":"Jodi",', { gameName: 'Sona Bazar', kind: 'Jodi', value: '45', amount: '10.0', session: 'CLOSE', hasSessions: true, isWinner: false }],
   ])('%s reads %p', (fields, expected) => expect(bidView(record(fields))).toMatchObject(expected));

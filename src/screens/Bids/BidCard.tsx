@@ -60,7 +60,7 @@ function _buildWinnerCard(bid: BidView, glow: Animated.Value) {
         <Lines bid={bid} winner />
         <LinearGradient colors={[Colors.accent, '#8D5524']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.badge}>
           <MaterialIcons name="emoji-events" size={16} color={Colors.white} />
-          <Text style={styles.badgeText}>{`Winner (₹${bid.winningAmount})`}</Text>
+          <Text style={styles.badgeText}>{bid.winningAmount === '' ? 'Winner' : `Winner (₹${bid.winningAmount})`}</Text>
         </LinearGradient>
       </View>
     </View>
