@@ -58,6 +58,16 @@ export async function openScenario(browser: Browser): Promise<Scenario> {
   };
 }
 
+/** Runs one case on its own fresh scenario, closed whatever the outcome. */
+export async function withScenario(browser: Browser, run: (scenario: Scenario) => Promise<void>): Promise<void> {
+  const scenario = await openScenario(browser);
+  try {
+    await run(scenario);
+  } finally {
+    await scenario.close();
+  }
+}
+
 /** Saves a screenshot under e2e/artifacts for a person to look at; never part of an assertion. */
 export async function snapshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: path.join(__dirname, 'artifacts', `${name}.png`) });

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openScenario, snapshot, type Scenario } from './harness';
+import { launchBrowser, snapshot, withScenario as openCase, type Scenario } from './harness';
 
 const PLAYER = { mobile: '9876543210', name: 'Demo Player' };
 const READER = { mobile: '9123456780' };
@@ -16,14 +16,7 @@ after(async () => {
   await browser.close();
 });
 
-async function withScenario(run: (scenario: Scenario) => Promise<void>): Promise<void> {
-  const scenario = await openScenario(browser);
-  try {
-    await run(scenario);
-  } finally {
-    await scenario.close();
-  }
-}
+const withScenario = (run: (scenario: Scenario) => Promise<void>) => openCase(browser, run);
 
 async function logIn(page: Page, mobile: string, password: string): Promise<void> {
   await page.getByTestId('login-mobile').fill(mobile);

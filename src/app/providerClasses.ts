@@ -1,6 +1,8 @@
 import { LoginProvider } from '../providers/auth/LoginProvider';
 import { RegisterProvider } from '../providers/auth/RegisterProvider';
+import { FetchBids } from '../providers/bids/FetchBids';
 import { BlogProvider } from '../providers/blog/BlogProvider';
+import { ChartsProvider } from '../providers/charts/ChartsProvider';
 import { FetchGame } from '../providers/games/FetchGame';
 import { UserProvider } from '../providers/home/UserProvider';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
@@ -16,4 +18,6 @@ export const providerClasses: readonly ProviderClass[] = [
   FetchGame,
   FetchUserDetailsProvider,
   FetchAllSettings,
+  ChartsProvider,
+  FetchBids,
 ];

@@ -66,6 +66,10 @@ describe('a screen leaves no timer behind when it closes', () => {
     ['Register', ['Register'], 2_500],
     ['BlogListScreen', ['BlogListScreen'], 900],
     ['BlogDetailScreen', ['BlogDetailScreen', { blog }], 100],
+    ['GameRate', ['GameRate'], 1_500],
+    ['PanaChart', ['PanaChart', { id: '1', path: 'pana-charts', gameName: 'Sona Bazar' }], 500],
+    ['Bids', ['Bids'], 2_500],
+    ['Fetchstarlinegalidesawargame', ['Fetchstarlinegalidesawargame', { title: 'STARLINE' }], 1_000],
   ])('%s, opened, run for a while, then unmounted', async (_label, [route, ...params], runMs) => {
     app = await renderApp(server.apiUrl);
     const started = app;
