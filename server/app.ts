@@ -15,6 +15,7 @@ import { gamesRoutes } from './routes/games';
 import { settingsRoutes } from './routes/settings';
 import { faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
 import { userRoutes } from './routes/user';
+import { walletRoutes } from './routes/wallet';
 
 export interface AppOptions {
   db: Database;
@@ -80,6 +81,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
       settingsRoutes(api, ctx);
       gamesRoutes(api, ctx);
       blogsRoutes(api, ctx);
+      walletRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -10,3 +10,15 @@ export function kolkataDate(at: Date): string {
 export function isoUtc(at: Date): string {
   return at.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
+
+/** Minutes since midnight in Asia/Kolkata at the given instant. */
+export function kolkataMinuteOfDay(at: Date): number {
+  const local = new Date(at.getTime() + KOLKATA_OFFSET_MS);
+  return local.getUTCHours() * 60 + local.getUTCMinutes();
+}
+
+/** The weekday in Asia/Kolkata, lower-case English ("monday"). */
+export function kolkataWeekday(at: Date): string {
+  const days = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+  return days[new Date(at.getTime() + KOLKATA_OFFSET_MS).getUTCDay()];
+}
