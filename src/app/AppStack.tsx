@@ -1,11 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { AddFunds } from '../screens/AddFunds/AddFunds';
 import { Login } from '../screens/Auth/Login';
 import { Register } from '../screens/Auth/Register';
 import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
 import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
+import { AddFundsHistory, WithdrawFundHistory } from '../screens/FundHistory/FundHistory';
 import { Home } from '../screens/Home/Home';
+import { MyWallet } from '../screens/MyWallet/MyWallet';
 import { Splash } from '../screens/Splash/Splash';
+import { WithdrawFund } from '../screens/WithdrawFund/WithdrawFund';
 import type { RootStackParamList } from '../providers/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -20,6 +24,11 @@ export function AppStack() {
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="BlogListScreen" component={BlogListScreen} />
       <Stack.Screen name="BlogDetailScreen" component={BlogDetailScreen} />
+      <Stack.Screen name="AddFunds" component={AddFunds} />
+      <Stack.Screen name="WithdrawFund" component={WithdrawFund} />
+      <Stack.Screen name="AddFundsHistory" component={AddFundsHistory} />
+      <Stack.Screen name="WithdrawFundHistory" component={WithdrawFundHistory} />
+      <Stack.Screen name="MyWallet" component={MyWallet} />
     </Stack.Navigator>
   );
 }

@@ -20,4 +20,10 @@ export const Timing = {
   blogPress: 100,
   progressSweep: 1_500,
   dialogScaleIn: 250,
+  upiPaymentTimeout: 30_000,
+  walletSlideIn: 800,
+  withdrawFadeIn: 800,
+  historyFadeIn: 600,
+  walletEntrance: 1_200,
+  backAfterWithdrawal: 1_000,
 } as const;
