@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, closeApp, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
+import { advance, closeApp, renderApp, until, useIoFriendlyFakeTimers as fakeTimersAt, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
 
 const MAIN = { minimum_withdraw: '500', maximum_withdraw: '25000', withdraw_open_time: '10:00', withdraw_close_time: '18:00' };
@@ -38,7 +38,7 @@ afterEach(async () => {
 const monday = (hh: number, mm: number) => new Date(2025, 7, 25, hh, mm, 0);
 
 async function openWithdraw(now: Date) {
-  useIoFriendlyFakeTimers(now);
+  fakeTimersAt(now);
   app = await renderApp(server.apiUrl);
   await app.open('Home');
   app.services.navigator.push('WithdrawFund');
