@@ -64,6 +64,8 @@ describe('deposits in the browser', () => {
       const qr = page.getByTestId('deposit-qr');
       await qr.waitFor();
       assert.equal(await page.getByTestId('deposit-amount').count(), 0);
+      // Let the slide-in end before the picture.
+      await page.waitForTimeout(900);
       await snapshot(page, 'deposit-offline');
     }));
 });
