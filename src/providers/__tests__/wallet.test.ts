@@ -121,7 +121,7 @@ describe('StoreFundProvider and the pending deposit', () => {
     expect((await provider.pending()) !== undefined).toBe(kept);
   });
 
-  it("is filed only under its owner's session, and a payment of this run is left to its screen", async () => {
+  it("is filed only under its owner's session, and the payment in flight is left to its screen", async () => {
     const { provider } = await fromEarlierRun(accepted());
     await expect(provider.fileLeftover('9000000001')).resolves.toEqual({ kind: 'none' });
     expect(suite.server.requests).toHaveLength(0);
@@ -129,6 +129,11 @@ describe('StoreFundProvider and the pending deposit', () => {
     await provider.holdPending({ ...PENDING, reference: '77' });
     await expect(provider.fileLeftover('9876543210')).resolves.toEqual({ kind: 'none' });
     expect(suite.server.requests).toHaveLength(0);
+
+    // Once its screen is done with it (a time-out), it is a leftover like any other.
+    provider.paymentEnded('77');
+    await expect(provider.fileLeftover('9876543210')).resolves.toMatchObject({ kind: 'accepted' });
+    expect(suite.server.requests[0].body).toBe('{"amount":500.0,"reference":"77"}');
   });
 
   it('survives clearing the session, as logout does', async () => {

@@ -33,20 +33,27 @@ export type LeftoverOutcome = { kind: 'none' } | AmountOutcome;
 /**
  * The deposit request. A payment is recorded on the device before the payment app opens and
  * forgotten only once the service has the request (or has refused it), so a payment whose
- * answer never came back is filed on the app's next start.
+ * answer never came back (the app was killed, the payment app did not answer) is filed later.
  */
 export class StoreFundProvider extends ChangeNotifier {
   message: string | undefined = undefined;
-  /** Records written before this moment belong to an earlier run of the app. */
-  private readonly runStartedAt = Date.now();
+  /** The payment waiting for its payment app: its screen files it, nothing else. */
+  private inFlight: string | undefined = undefined;
+  private filingLeftover = false;
 
   constructor(private readonly services: AppServices) {
     super();
   }
 
   async holdPending(deposit: Omit<PendingDeposit, 'createdAt'>): Promise<void> {
+    this.inFlight = deposit.reference;
     const record: PendingDeposit = { ...deposit, createdAt: Date.now() };
     await this.services.store.set(StoreKeys.pendingDeposit, JSON.stringify(record));
+  }
+
+  /** The screen's part of the payment is over; a record still held is now a leftover. */
+  paymentEnded(reference: string): void {
+    if (this.inFlight === reference) this.inFlight = undefined;
   }
 
   async pending(): Promise<PendingDeposit | undefined> {
@@ -71,13 +78,19 @@ export class StoreFundProvider extends ChangeNotifier {
     return outcome.kind === 'accepted';
   }
 
-  /** Files a payment left over from an earlier run under its owner's session; a connection failure keeps it for the next start. */
+  /** Files a leftover payment under its owner's session; a failure to reach the service keeps it for the next try. */
   async fileLeftover(signedInMobile: string): Promise<LeftoverOutcome> {
-    const leftover = await this.pending();
-    if (!leftover || leftover.createdAt >= this.runStartedAt) return { kind: 'none' };
-    if (leftover.owner !== '' && leftover.owner !== signedInMobile) return { kind: 'none' };
-    debugLog('Filing a deposit left from an earlier run');
-    return this.file(leftover.amount, leftover.reference);
+    if (this.filingLeftover) return { kind: 'none' };
+    this.filingLeftover = true;
+    try {
+      const leftover = await this.pending();
+      if (!leftover || leftover.reference === this.inFlight) return { kind: 'none' };
+      if (leftover.owner !== '' && leftover.owner !== signedInMobile) return { kind: 'none' };
+      debugLog('Filing a deposit whose payment app never answered');
+      return await this.file(leftover.amount, leftover.reference);
+    } finally {
+      this.filingLeftover = false;
+    }
   }
 
   private async file(amount: number, reference: string | undefined): Promise<AmountOutcome> {

@@ -35,7 +35,7 @@ export interface PaymentContext {
 /**
  * One payment through a UPI app. The payment is recorded on the device before the app
  * opens; it is forgotten when the outcome is known and, for a paid one, when the service
- * has the deposit request. A time-out leaves it recorded, to be filed on the next start.
+ * has the deposit request. A time-out leaves it recorded, to be filed as a leftover.
  */
 export async function paymentStart(ctx: PaymentContext, receiver: string, app: UpiApp, amount: number): Promise<void> {
   const { snackbar } = ctx.services;
@@ -79,6 +79,7 @@ export async function paymentStart(ctx: PaymentContext, receiver: string, app: U
     if (!(error instanceof UpiTimeout)) await ctx.storeFund.releasePending(reference);
     fail(error instanceof Error ? error.message : String(error));
   } finally {
+    ctx.storeFund.paymentEnded(reference);
     ctx.setInProgress(false);
   }
 }

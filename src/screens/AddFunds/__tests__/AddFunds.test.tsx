@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { UpiApp, UpiPayment } from '../../../device/types';
 import type { UpiResult } from '../../../device/upiResponse';
 import { setDebugSink } from '../../../service/debugLog';
-import { closeApp, flushIO, renderApp, until, type RenderedApp } from '../../../testing/renderApp';
+import { advance, closeApp, flushIO, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
 import { SnackbarType } from '../../../widgets/snackbar/GlobalSnackbar';
 
@@ -184,6 +184,29 @@ describe('a payment whose app never answered', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('a payment app that does not answer in time', () => {
+  it('shows the time-out, and the payment is filed as a leftover at the next record fetch', async () => {
+    useIoFriendlyFakeTimers();
+    app = await renderApp(server.apiUrl);
+    const fake = fakeLauncher(() => new Promise<UpiResult>(() => {}));
+    app.services.device.upi = fake.launcher;
+    await app.open('AddFunds');
+    await advance(300);
+    await until(() => screen.queryByText('Choose UPI App') !== null, 'the apps');
+    await typeAmount('400');
+    await fireEvent.press(screen.getByRole('button', { name: 'DEPOSIT' }));
+    await advance(29_000, 1_000);
+    expect(deposits()).toHaveLength(0);
+    await advance(1_000);
+    expect(app.services.snackbar.current).toMatchObject({ text: 'UPI transaction timed out', kind: 'error' });
+    expect(screen.getByTestId('deposit-button').props.accessibilityState).toMatchObject({ disabled: false });
+
+    await advance(10_000, 1_000);
+    expect(deposits().map((r) => r.body)).toEqual([`{"amount":400.0,"reference":"${fake.payments[0].payment.transactionRef}"}`]);
+    expect(await app.services.store.get('pending_deposit')).toBe('');
   });
 });
 
