@@ -68,6 +68,8 @@ export function WithdrawFund() {
     if (error) return;
     const ok = await withdraw.withdrawRequest(Number(amount.trim()));
     if (ok) {
+      // The service held the amount already: show the lower balance now rather than at the next poll.
+      void details.fetchUserDetails();
       services.snackbar.show(withdraw.message ?? 'Withdraw request successful!', SnackbarType.success);
       if (!open.current) return;
       setAmount('');

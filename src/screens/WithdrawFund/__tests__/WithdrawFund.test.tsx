@@ -73,10 +73,14 @@ describe('a withdrawal', () => {
     expect(screen.getByText('Amount must be at least ₹500')).toBeTruthy();
 
     await fireEvent.changeText(screen.getByTestId('withdraw-amount'), ' 750.25 ');
+    const fetchesBefore = server.requests.filter((r) => r.path === 'user/profile-details').length;
+    user = { ...TARGET, wallet_balance: 749.75 };
     await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await until(() => started.services.snackbar.current !== undefined, 'the outcome');
     expect(server.requests.filter((r) => r.path === 'user/withdraw-money-request').map((r) => r.body)).toEqual(['{"amount":750.25}']);
     expect(started.services.snackbar.current?.text).toBe('Withdrawal request submitted');
+    await until(() => server.requests.filter((r) => r.path === 'user/profile-details').length > fetchesBefore, 'the balance refresh');
+    await until(() => screen.queryByText('Available Balance ₹749.75') !== null, 'the lower balance');
     expect(started.routeNames()).toEqual(['Home', 'WithdrawFund']);
     await advance(1_000);
     expect(started.routeNames()).toEqual(['Home']);
