@@ -3,12 +3,13 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useWatch } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
-import { textForm, type JsonValue } from '../service/json';
+import type { JsonValue } from '../service/json';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
+import { textOrAbsent } from './WalletSettingsParts';
 
 const bank = require('../../assets/images/bank.png');
 
-const shown = (value: JsonValue | undefined) => (value === undefined || value === null ? '' : textForm(value));
+const shown = (value: JsonValue | undefined) => textOrAbsent(value) ?? '';
 
 /** Name, mobile and balance exactly as the user record has them; the record's error in their place. */
 export function WalletHeaderCard({ children }: { children?: ReactNode }) {
@@ -30,7 +31,7 @@ export function WalletHeaderCard({ children }: { children?: ReactNode }) {
       </View>
       <View style={styles.row}>
         <Text style={styles.balance} testID="wallet-balance">
-          {`Available Balance ₹${balance === undefined || balance === null ? '0' : textForm(balance)}`}
+          {`Available Balance ₹${textOrAbsent(balance) ?? '0'}`}
         </Text>
         <Image source={bank} style={styles.bank} resizeMode="contain" />
       </View>

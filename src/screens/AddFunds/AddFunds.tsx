@@ -1,12 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { useAnimatedValue } from '../../app/useAnimatedValue';
-import { HtmlView } from '../../device/HtmlView';
 import { NetworkImage } from '../../device/NetworkImage';
 import type { UpiApp } from '../../device/types';
 import { Timing } from '../../domain/timing';
@@ -15,30 +14,23 @@ import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { StoreFundProvider } from '../../providers/wallet/StoreFundProvider';
 import { Helper } from '../../service/Helper';
-import { JsonDecimal, textForm, type JsonValue } from '../../service/json';
+import { JsonDecimal } from '../../service/json';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { openWhatsAppChat, whatsAppSupportText } from '../../widgets/openWhatsAppSupport';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 import { WalletHeaderCard } from '../../widgets/WalletHeaderCard';
+import { SettingsGate, textOrAbsent as text, WalletInstructions as Instructions, walletStyles } from '../../widgets/WalletSettingsParts';
 import { useTokenGuard } from '../tokenGuard';
 import { paymentStart, PLACEHOLDER_UPI_ID } from './paymentStart';
 
 const useNativeDriver = false;
 
-const text = (value: JsonValue | undefined): string | undefined => (value === undefined || value === null ? undefined : textForm(value));
 
 /** Sorts by display name, ignoring case; reorders the list itself. */
 export function _appsGrid(apps: UpiApp[]): UpiApp[] {
   return apps.sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
-}
-
-function SettingsGate({ children }: { children: () => ReactNode }) {
-  const settings = useWatch(FetchAllSettings);
-  if (settings.isLoading) return <ActivityIndicator color={Colors.accent} style={styles.spinner} />;
-  if (settings.message !== undefined) return <Text style={styles.error}>{settings.message}</Text>;
-  return <>{children()}</>;
 }
 
 function DepositNotice() {
@@ -56,25 +48,6 @@ function DepositNotice() {
     </View>
   );
 }
-
-function Instructions({ field }: { field: 'add_money' | 'withdraw_money' }) {
-  const settings = useWatch(FetchAllSettings);
-  return (
-    <SettingsGate>
-      {() => {
-        const html = text(settings.contactSettings[field]);
-        if (!html) return null;
-        return (
-          <View style={styles.htmlCard}>
-            <HtmlView html={html} baseStyle={styles.htmlText} />
-          </View>
-        );
-      }}
-    </SettingsGate>
-  );
-}
-
-export { Instructions as WalletInstructions, SettingsGate };
 
 interface AppTileProps {
   label: string;
@@ -280,22 +253,6 @@ export function AddFunds() {
     </View>
   );
 }
-
-export const walletStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
-  flex: { flex: 1 },
-  content: { padding: 16, width: '100%', maxWidth: 600, alignSelf: 'center' },
-  card: { backgroundColor: Colors.white, borderRadius: 12, padding: 12, marginBottom: 12 },
-  spinner: { marginVertical: 12 },
-  error: { color: Colors.error, fontFamily: Fonts.inter500, fontSize: 14, textAlign: 'center' },
-  htmlCard: { backgroundColor: Colors.white, borderRadius: 12, padding: 12, marginBottom: 12 },
-  htmlText: { fontSize: 14, fontFamily: Fonts.inter500, lineHeight: 21, color: Colors.fieldText },
-  range: { color: Colors.error, fontFamily: Fonts.inter500, fontSize: 13, marginBottom: 10 },
-  plain: { fontFamily: Fonts.inter500, fontSize: 14, color: Colors.fieldText },
-  support: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', marginVertical: 8 },
-  supportLink: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  supportNumber: { fontFamily: Fonts.inter700, fontSize: 15, color: Colors.dark },
-});
 
 const styles = StyleSheet.create({
   ...walletStyles,

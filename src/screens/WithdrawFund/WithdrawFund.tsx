@@ -10,18 +10,15 @@ import { hasPayoutTarget, isWithdrawWindowOpen, validateWithdrawAmount, wholeRup
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { StoreWithdrawFund } from '../../providers/wallet/StoreWithdrawFund';
-import { textForm, type JsonValue } from '../../service/json';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 import { WalletHeaderCard } from '../../widgets/WalletHeaderCard';
-import { SettingsGate, WalletInstructions, walletStyles } from '../AddFunds/AddFunds';
+import { SettingsGate, textOrAbsent as text, WalletInstructions, walletStyles } from '../../widgets/WalletSettingsParts';
 
 const useNativeDriver = false;
-
-const text = (value: JsonValue | undefined): string | undefined => (value === undefined || value === null ? undefined : textForm(value));
 
 /** The submit button's label and whether it takes taps, from the day, the window and the request. */
 export function withdrawButtonState(settings: FetchAllSettings, isLoading: boolean, now: Date): { label: string; enabled: boolean } {
