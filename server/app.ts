@@ -17,6 +17,7 @@ import { gamesRoutes } from './routes/games';
 import { settingsRoutes } from './routes/settings';
 import { faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
 import { userRoutes } from './routes/user';
+import { walletRoutes } from './routes/wallet';
 
 export interface AppOptions {
   db: Database;
@@ -84,6 +85,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
       blogsRoutes(api, ctx);
       chartsRoutes(api, ctx);
       bidsRoutes(api, ctx);
+      walletRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -39,3 +39,15 @@ const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frida
 export function weekdayName(date: string): string {
   return WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
 }
+
+/** Minutes since midnight in Asia/Kolkata at the given instant. */
+export function kolkataMinuteOfDay(at: Date): number {
+  const local = new Date(at.getTime() + KOLKATA_OFFSET_MS);
+  return local.getUTCHours() * 60 + local.getUTCMinutes();
+}
+
+/** The weekday in Asia/Kolkata, lower-case English ("monday"). */
+export function kolkataWeekday(at: Date): string {
+  const days = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+  return days[new Date(at.getTime() + KOLKATA_OFFSET_MS).getUTCDay()];
+}

@@ -124,6 +124,27 @@ export const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  -- Deposit and withdrawal requests. A deposit credits nothing until the operator approves it;
+  -- a withdrawal's amount left the wallet through hold_ledger_id when it was filed.
+  CREATE TABLE fund_requests (
+    id               INTEGER PRIMARY KEY,
+    user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind             TEXT NOT NULL CHECK (kind IN ('deposit', 'withdraw')),
+    amount_paise     INTEGER NOT NULL CHECK (amount_paise > 0),
+    -- The payment's reference as the app sent it: filing it again finds this row.
+    reference        TEXT,
+    -- 0 pending, 1 approved (credited or paid), 2 rejected.
+    status           INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    hold_ledger_id   INTEGER REFERENCES wallet_ledger(id),
+    settle_ledger_id INTEGER REFERENCES wallet_ledger(id),
+    created_at       TEXT NOT NULL,
+    decided_at       TEXT,
+    UNIQUE (user_id, kind, reference)
+  );
+  CREATE INDEX fund_requests_user ON fund_requests(user_id, kind, id);
+  CREATE INDEX fund_requests_pending ON fund_requests(kind, status, id);
+  `,
 ];
 
 export function schemaVersion(db: Database): number {
@@ -145,4 +166,4 @@ export function migrate(db: Database): void {
 }
 
 /** Tables in the order they can be emptied without breaking a foreign key. */
-export const TABLES_CHILD_FIRST = ['bids', 'operator_audit', 'sessions', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;
+export const TABLES_CHILD_FIRST = ['bids', 'fund_requests', 'operator_audit', 'sessions', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { AddFunds } from '../screens/AddFunds/AddFunds';
 import { Login } from '../screens/Auth/Login';
 import { Register } from '../screens/Auth/Register';
 import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
@@ -9,7 +10,10 @@ import { GameRate } from '../screens/GameRate/GameRate';
 import { Fetchstarlinegalidesawargame } from '../screens/FetchStarlineGalidesawarGame/Fetchstarlinegalidesawargame';
 import { Home } from '../screens/Home/Home';
 import { PanaChart } from '../screens/PanaChart/PanaChart';
+import { AddFundsHistory, WithdrawFundHistory } from '../screens/FundHistory/FundHistory';
+import { MyWallet } from '../screens/MyWallet/MyWallet';
 import { Splash } from '../screens/Splash/Splash';
+import { WithdrawFund } from '../screens/WithdrawFund/WithdrawFund';
 import type { RootStackParamList } from '../providers/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -28,6 +32,11 @@ export function AppStack() {
       <Stack.Screen name="PanaChart" component={PanaChart} />
       <Stack.Screen name="Bids" component={Bids} />
       <Stack.Screen name="Fetchstarlinegalidesawargame" component={Fetchstarlinegalidesawargame} />
+      <Stack.Screen name="AddFunds" component={AddFunds} />
+      <Stack.Screen name="WithdrawFund" component={WithdrawFund} />
+      <Stack.Screen name="AddFundsHistory" component={AddFundsHistory} />
+      <Stack.Screen name="WithdrawFundHistory" component={WithdrawFundHistory} />
+      <Stack.Screen name="MyWallet" component={MyWallet} />
     </Stack.Navigator>
   );
 }

@@ -10,6 +10,7 @@ import { SnackbarHost } from '../widgets/snackbar/SnackbarHost';
 import { AppStack } from './AppStack';
 import { AppConfig } from './config';
 import { createAppRegistry, type AppInstance } from './createAppRegistry';
+import { PendingDepositFiler } from './PendingDepositFiler';
 import { RegistryContext } from './RegistryContext';
 import { Colors } from './theme';
 
@@ -32,6 +33,7 @@ export function AppRoot({ app: { registry, navigation }, initialMetrics }: { app
           <AppStack />
         </NavigationContainer>
         <SnackbarHost />
+        <PendingDepositFiler />
       </RegistryContext.Provider>
     </SafeAreaProvider>
   );

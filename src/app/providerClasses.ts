@@ -6,7 +6,10 @@ import { ChartsProvider } from '../providers/charts/ChartsProvider';
 import { FetchGame } from '../providers/games/FetchGame';
 import { UserProvider } from '../providers/home/UserProvider';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
+import { AddFundHistoryProvider } from '../providers/wallet/AddFundHistoryProvider';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
+import { StoreFundProvider } from '../providers/wallet/StoreFundProvider';
+import { StoreWithdrawFund } from '../providers/wallet/StoreWithdrawFund';
 import type { ProviderClass } from '../providers/AppServices';
 
 /** Every provider of the app, in registration order; each is created on first lookup. */
@@ -20,4 +23,7 @@ export const providerClasses: readonly ProviderClass[] = [
   FetchAllSettings,
   ChartsProvider,
   FetchBids,
+  StoreFundProvider,
+  StoreWithdrawFund,
+  AddFundHistoryProvider,
 ];

@@ -2,6 +2,7 @@ import { createLifecycle } from './lifecycle';
 import { createLinkLauncher } from './links';
 import { createShareSheet } from './share';
 import type { DeviceServices } from './types';
+import { createUpiLauncher } from './upi';
 import { createVibrator } from './vibration';
 
 /** The device services of the platform being built; the bundler picks each module's .web variant for the browser. */
@@ -11,5 +12,6 @@ export function createDeviceServices(): DeviceServices {
     share: createShareSheet(),
     vibration: createVibrator(),
     lifecycle: createLifecycle(),
+    upi: createUpiLauncher(),
   };
 }

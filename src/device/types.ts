@@ -1,3 +1,5 @@
+import type { UpiResult } from './upiResponse';
+
 /** What the app asks of the phone's own services; each has a phone and a browser implementation. */
 export interface LinkLauncher {
   /** True when some installed application can open the link. */
@@ -23,9 +25,37 @@ export interface Lifecycle {
   observe(observer: (state: LifecycleState) => void): () => void;
 }
 
+/** One installed app that answers upi://pay links. */
+export interface UpiApp {
+  name: string;
+  /** The app's icon as a PNG data URI, when the phone gave one. */
+  iconUri?: string;
+  /** The launcher's handle for the app (its Android package). */
+  packageName: string;
+}
+
+/** The standard UPI payment parameters, as the payment link carries them. */
+export interface UpiPayment {
+  payeeAddress: string;
+  payeeName: string;
+  transactionRef: string;
+  /** Rupees with exactly two decimals ("500.00"). */
+  amount: string;
+  currency: 'INR';
+  note: string;
+  merchantCode: string;
+}
+
+export interface UpiLauncher {
+  listApps(): Promise<UpiApp[]>;
+  /** Starts the payment in the app and resolves with its answer; rejects on a refused request or a failed start. */
+  startPayment(app: UpiApp, payment: UpiPayment): Promise<UpiResult>;
+}
+
 export interface DeviceServices {
   links: LinkLauncher;
   share: ShareSheet;
   vibration: Vibrator;
   lifecycle: Lifecycle;
+  upi: UpiLauncher;
 }

@@ -25,6 +25,12 @@ export const Timing = {
   /** One way of the winner cards' glow, which runs back and forth. */
   winnerGlow: 1_000,
   drawerSlide: 250,
+  upiPaymentTimeout: 30_000,
+  walletSlideIn: 800,
+  withdrawFadeIn: 800,
+  historyFadeIn: 600,
+  walletEntrance: 1_200,
+  backAfterWithdrawal: 1_000,
 } as const;
 
 /** The buzz of a tap on a closed game: on, off, on, in the waveform form the vibrator takes. */

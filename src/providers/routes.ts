@@ -14,6 +14,12 @@ export type RootStackParamList = {
   PanaChart: { id: string; path: string; gameName: string };
   Bids: undefined;
   GameDetail: { game: GameRecord };
+  AddFunds: undefined;
+  WithdrawFund: undefined;
+  AddBankDetails: undefined;
+  AddFundsHistory: undefined;
+  WithdrawFundHistory: undefined;
+  MyWallet: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

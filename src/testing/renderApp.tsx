@@ -72,13 +72,16 @@ export interface RenderedApp {
 export interface RenderAppOptions {
   /** Stored under "token" before the app starts; null stores nothing. */
   token?: string | null;
+  /** Further keys stored before the app starts, as an earlier run would have left them. */
+  stored?: Record<string, string>;
 }
 
 /** The real app root and stack over a test registry, talking HTTP to `apiUrl`. */
-export async function renderApp(apiUrl: string, { token = 'test-session' }: RenderAppOptions = {}): Promise<RenderedApp> {
+export async function renderApp(apiUrl: string, { token = 'test-session', stored = {} }: RenderAppOptions = {}): Promise<RenderedApp> {
   const navigation = createNavigationRef();
   const services: AppTestServices = createTestServices(apiUrl, { navigator: createNavigator(navigation) });
   if (token !== null) await services.store.set(StoreKeys.token, token);
+  for (const [key, value] of Object.entries(stored)) await services.store.set(key, value);
   const registry = createTestRegistry(services);
   const view = await render(<AppRoot app={{ registry, navigation }} initialMetrics={initialMetrics} />);
 

@@ -50,6 +50,7 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}): DeviceServi
     share: { share: async () => {} },
     vibration: { hasVibrator: async () => false, vibrate: (pattern) => void vibrations.push([...pattern]) },
     lifecycle: { observe: () => () => {} },
+    upi: { listApps: async () => [], startPayment: async () => ({ status: 'submitted' }) },
     ...overrides,
   };
 }

@@ -15,7 +15,7 @@ export interface CustomAppBarProps {
   /** With showBack: the arrow replaces this screen by a new home screen instead of going back. */
   backToHome?: boolean;
   onMenuPress?: () => void;
-  /** Makes the balance pressable (the deposit screen). */
+  /** What tapping the balance does; by default it opens the deposit screen. */
   onBalancePress?: () => void;
 }
 
@@ -43,12 +43,15 @@ export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress,
       {`₹ ${formatIndianNumber(userDetails.walletBalance)}`}
     </Text>
   );
-  const balance = onBalancePress ? (
-    <Pressable onPress={onBalancePress} accessibilityRole="button" style={styles.balanceBox}>
+  const balance = (
+    <Pressable
+      onPress={onBalancePress ?? (() => navigator.push('AddFunds'))}
+      accessibilityRole="button"
+      accessibilityLabel="Wallet balance"
+      style={styles.balanceBox}
+    >
       {balanceText}
     </Pressable>
-  ) : (
-    <View style={styles.balanceBox}>{balanceText}</View>
   );
 
   return (

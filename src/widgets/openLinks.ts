@@ -1,15 +1,20 @@
 import type { LinkLauncher } from '../device/types';
 import type { GlobalSnackbar } from './snackbar/GlobalSnackbar';
 
-/** Opens the first link some application can open; when none can, says so in a plain bar. */
-export async function openFirstLink(links: LinkLauncher, snackbar: GlobalSnackbar, candidates: readonly string[], failure: string): Promise<void> {
+/** Opens the first link some application can open; false when none can. */
+export async function openFirst(links: LinkLauncher, candidates: readonly string[]): Promise<boolean> {
   for (const url of candidates) {
     if (await links.canOpen(url)) {
       await links.openExternally(url);
-      return;
+      return true;
     }
   }
-  snackbar.showPlain(failure);
+  return false;
+}
+
+/** Opens the first link some application can open; when none can, says so in a plain bar. */
+export async function openFirstLink(links: LinkLauncher, snackbar: GlobalSnackbar, candidates: readonly string[], failure: string): Promise<void> {
+  if (!(await openFirst(links, candidates))) snackbar.showPlain(failure);
 }
 
 /** Telegram's app for the handle, else its public web page. */

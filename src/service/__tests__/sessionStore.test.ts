@@ -44,6 +44,16 @@ describe('the phone keeps the token in the secure store', () => {
     expect(await store.get('user')).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
+
+  it('keeps a pending deposit in the secure store, through clearing', async () => {
+    const store = createDeviceStore();
+    await store.set('token', 'tok');
+    await store.set('pending_deposit', '{"amount":"500.00"}');
+    await store.clear();
+    expect(await AsyncStorage.getItem('pending_deposit')).toBeNull();
+    expect(await store.get('pending_deposit')).toBe('{"amount":"500.00"}');
+    expect(await store.get('token')).toBeNull();
+  });
 });
 
 describe('the browser keeps the session in localStorage', () => {
@@ -70,5 +80,15 @@ describe('the browser keeps the session in localStorage', () => {
     await store.set('user', '{}');
     await store.clear();
     expect(storage.length).toBe(0);
+  });
+
+  it('clearing keeps a pending deposit and nothing else', async () => {
+    const storage = memoryStorage();
+    const store = createBrowserStore(storage);
+    await store.set('token', 'tok');
+    await store.set('pending_deposit', '{}');
+    await store.clear();
+    expect(storage.length).toBe(1);
+    expect(await store.get('pending_deposit')).toBe('{}');
   });
 });

@@ -1,8 +1,14 @@
-/** The session store: three keys are ever written ("token", "user", "role"); removal is only ever of everything. */
+/**
+ * The session store: "token", "user" and "role", removed only all together; beside them one
+ * "pending_deposit" record, which that removal keeps, because it stands for money already paid.
+ */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   clear(): Promise<void>;
 }
 
-export const StoreKeys = { token: 'token', user: 'user', role: 'role' } as const;
+export const StoreKeys = { token: 'token', user: 'user', role: 'role', pendingDeposit: 'pending_deposit' } as const;
+
+/** Keys that survive clearing the session (logout, or the service ending it). */
+export const KEPT_ON_CLEAR: ReadonlySet<string> = new Set([StoreKeys.pendingDeposit]);

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './KeyValueStore';
+import { KEPT_ON_CLEAR, type KeyValueStore } from './KeyValueStore';
 
 /** An in-memory store, for tests and for platforms without persistence. */
 export class MemoryStore implements KeyValueStore {
@@ -13,6 +13,6 @@ export class MemoryStore implements KeyValueStore {
   }
 
   async clear(): Promise<void> {
-    this.values.clear();
+    for (const key of [...this.values.keys()]) if (!KEPT_ON_CLEAR.has(key)) this.values.delete(key);
   }
 }

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './KeyValueStore';
+import { KEPT_ON_CLEAR, type KeyValueStore } from './KeyValueStore';
 
 export type { KeyValueStore } from './KeyValueStore';
 
@@ -7,6 +7,10 @@ export function createDeviceStore(storage: Storage = window.localStorage): KeyVa
   return {
     get: async (key) => storage.getItem(key),
     set: async (key, value) => storage.setItem(key, value),
-    clear: async () => storage.clear(),
+    clear: async () => {
+      const kept = [...KEPT_ON_CLEAR].map((key) => [key, storage.getItem(key)] as const);
+      storage.clear();
+      for (const [key, value] of kept) if (value !== null) storage.setItem(key, value);
+    },
   };
 }

@@ -48,6 +48,8 @@ describe('Splash without a stored session', () => {
     await advance(1_000);
     expect(app.routeNames()).toEqual(['Register']);
     expect(betStatusRequests()).toHaveLength(0);
+    // Nor for the balance or the game list (the registration screen's settings read is its own).
+    expect(server.requests.map((r) => r.path).filter((p) => p !== 'setting/index')).toEqual([]);
   });
 });
 

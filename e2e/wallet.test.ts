@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { putSetting } from '../server/db/settings';
+import { fundCommands } from '../server/operator/funds';
+import { launchBrowser, openScenario, snapshot, type Scenario } from './harness';
+
+const PLAYER = { mobile: '9876543210' };
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function withScenario(run: (scenario: Scenario) => Promise<void>): Promise<void> {
+  const scenario = await openScenario(browser);
+  try {
+    await run(scenario);
+  } finally {
+    await scenario.close();
+  }
+}
+
+async function logInAsPlayer(page: Page, scenario: Scenario): Promise<void> {
+  await page.goto(scenario.service.url);
+  await page.getByTestId('register-name').waitFor();
+  await page.getByTestId('switch-login').click();
+  await page.getByTestId('login-mobile').fill(PLAYER.mobile);
+  await page.getByTestId('login-password').fill(scenario.service.config.demoPlayerPassword);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('home').waitFor();
+  await page.getByTestId('appbar-balance').waitFor();
+}
+
+describe('deposits in the browser', () => {
+  it('online: no UPI app is found, the amount is checked; offline: the QR code', () =>
+    withScenario(async (scenario) => {
+      const { page, service } = scenario;
+      await logInAsPlayer(page, scenario);
+      await page.getByRole('button', { name: 'Wallet balance' }).click();
+      await page.getByText('Deposit Funds').waitFor();
+      await page.getByText('No UPI apps found on this device').waitFor();
+      await page.getByText('*Deposit Range: ₹100 – ₹50000').waitFor();
+      await page.getByText('Available Balance ₹5000').waitFor();
+
+      await page.getByTestId('deposit-amount').fill('50');
+      await page.getByRole('button', { name: 'DEPOSIT' }).click();
+      await page.getByText('Amount must be at least ₹100').waitFor();
+      await page.getByTestId('deposit-amount').fill('500');
+      await page.getByRole('button', { name: 'DEPOSIT' }).click();
+      await page.getByText('No UPI apps found. Please install a UPI app.').waitFor();
+      await page.getByRole('button', { name: 'WhatsApp' }).waitFor();
+      await snapshot(page, 'deposit-online');
+
+      putSetting(service.db, 'contact_setting', 'payment_method', 'Offline');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Wallet balance' }).click();
+      await page.getByText('Scan QR to Deposit').waitFor();
+      const qr = page.getByTestId('deposit-qr');
+      await qr.waitFor();
+      assert.equal(await page.getByTestId('deposit-amount').count(), 0);
+      // Let the slide-in end before the picture.
+      await page.waitForTimeout(900);
+      await snapshot(page, 'deposit-offline');
+    }));
+});
+
+describe('withdrawals in the browser', () => {
+  // The home screen's WITHDRAW card leads here once it is wired to this screen.
+  it('a withdrawal is filed, paid by the operator and seen in the history', { todo: "needs the home screen's WITHDRAW card" }, () =>
+    withScenario(async (scenario) => {
+      const { page, service } = scenario;
+      for (const day of ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']) {
+        putSetting(service.db, 'with_draw_day_option', day, 'active');
+      }
+      putSetting(service.db, 'main_setting', 'withdraw_open_time', '00:00');
+      putSetting(service.db, 'main_setting', 'withdraw_close_time', '23:59');
+      await logInAsPlayer(page, scenario);
+      await page.getByRole('button', { name: 'WITHDRAW' }).first().click();
+      await page.getByText('WITHDRAW FUND').first().waitFor();
+      await page.getByTestId('withdraw-amount').fill('600');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText('Withdrawal request submitted').waitFor();
+      await page.getByTestId('home').waitFor();
+      await page.getByText('₹ 4,400').waitFor();
+
+      const id = (service.db.prepare("SELECT max(id) AS id FROM fund_requests WHERE kind = 'withdraw'").get() as { id: number }).id;
+      const pay = fundCommands.find((c) => c.name === 'pay-withdrawal')!;
+      pay.run(service.db, [String(id)], () => {}, new Date());
+
+      await page.getByRole('button', { name: 'WITHDRAW' }).first().click();
+      await page.getByRole('button', { name: 'VIEW WITHDRAW HISTORY' }).click();
+      await page.getByText('Withdraw Funds History').waitFor();
+      await page.getByText('₹600').waitFor();
+      await page.getByText('Approved').waitFor();
+      await snapshot(page, 'withdraw-history');
+    }),
+  );
+});

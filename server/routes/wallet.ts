@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+import { listFundRequests, type FundRequestRow } from '../db/funds';
+import { requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
+import { requireUser, type RouteContext } from './context';
+
+const amountBody = z.object({ amount: z.number() });
+// A UPI transaction reference: letters and digits, at most 35 characters.
+const depositBody = amountBody.extend({ reference: z.string().regex(/^[A-Za-z0-9]{1,35}$/).nullish() });
+const transactionQuery = z.object({ type: z.enum(['fund', 'withdraw']) });
+
+function refuse(reply: FastifyReply, message: string) {
+  return reply.code(422).send({ status: 422, message });
+}
+
+function answer(reply: FastifyReply, outcome: Outcome) {
+  if (!outcome.ok) return refuse(reply, outcome.message);
+  return { status: 200, message: outcome.message, data: transactionJson(outcome.request) };
+}
+
+/** One request as the histories read it: "status" is a text, "amount" rupees. */
+function transactionJson(row: FundRequestRow) {
+  return {
+    id: row.id,
+    type: row.kind === 'deposit' ? 'fund' : 'withdraw',
+    amount: row.amount_paise / 100,
+    status: String(row.status),
+    created_at: row.created_at,
+  };
+}
+
+export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
+  api.post('/user/add-money-request', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const parsed = depositBody.safeParse(request.body);
+    if (!parsed.success) return refuse(reply, 'Enter a valid amount');
+    return answer(reply, requestDeposit(ctx.db, user, parsed.data.amount, parsed.data.reference ?? null, ctx.now()));
+  });
+
+  api.post('/user/withdraw-money-request', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const parsed = amountBody.safeParse(request.body);
+    if (!parsed.success) return refuse(reply, 'Enter a valid amount');
+    return answer(reply, requestWithdrawal(ctx.db, user, parsed.data.amount, ctx.now()));
+  });
+
+  // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
+  api.post('/user/fetch-user-transaction', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const parsed = transactionQuery.safeParse(request.query);
+    if (!parsed.success) return refuse(reply, 'Ask for the "fund" or "withdraw" history');
+    const kind = parsed.data.type === 'fund' ? 'deposit' : 'withdraw';
+    const data = listFundRequests(ctx.db, user.id, kind).map(transactionJson);
+    return { status: 200, message: 'Transactions fetched', data };
+  });
+}

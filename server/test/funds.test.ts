@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { putSetting } from '../db/settings';
+import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
+import { fundCommands } from '../operator/funds';
+import { OperatorError } from '../operator/command';
+import { bearer, startTestService, type Json, type TestService } from './support';
+
+// Monday 21 December 2026, 12:00 in Asia/Kolkata: inside the seed's 10:00–18:00 window.
+const MONDAY_NOON = new Date('2026-12-21T06:30:00Z');
+
+let clock = MONDAY_NOON;
+let service: TestService;
+let player: string;
+let reader: string;
+
+before(async () => {
+  service = await startTestService({ now: () => clock });
+  player = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
+  reader = await service.login(DEMO_READER_MOBILE, service.config.demoReaderPassword);
+});
+after(() => service.close());
+beforeEach(() => {
+  clock = MONDAY_NOON;
+});
+
+function post(path: string, token: string, body: unknown) {
+  return service.send('POST', `api/${path}`, {
+    headers: { ...bearer(token), 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+const deposit = (token: string, body: Json) => post('user/add-money-request', token, body);
+const withdraw = (token: string, amount: unknown) => post('user/withdraw-money-request', token, `{"amount":${amount}}`);
+const history = (token: string, type: string) => post(`user/fetch-user-transaction?type=${type}`, token, { fromDate: null });
+
+function balancePaise(mobile: string): number {
+  return (service.db.prepare('SELECT balance_paise FROM users WHERE mobile = ?').get(mobile) as { balance_paise: number }).balance_paise;
+}
+
+function ledgerSum(mobile: string): number {
+  return (
+    service.db
+      .prepare('SELECT coalesce(sum(l.amount_paise), 0) AS s FROM wallet_ledger l JOIN users u ON u.id = l.user_id WHERE u.mobile = ?')
+      .get(mobile) as { s: number }
+  ).s;
+}
+
+function command(name: string) {
+  const found = fundCommands.find((c) => c.name === name);
+  assert.ok(found, `command ${name}`);
+  return (...args: string[]) => {
+    const lines: string[] = [];
+    found.run(service.db, args, (line) => lines.push(line), clock);
+    return lines;
+  };
+}
+
+function auditCount(name: string): number {
+  return (service.db.prepare('SELECT count(*) AS n FROM operator_audit WHERE command = ?').get(name) as { n: number }).n;
+}
+
+describe('deposit requests', () => {
+  test('a deposit is filed as pending and credits nothing', async () => {
+    const before = balancePaise(DEMO_PLAYER_MOBILE);
+    const result = await deposit(player, { amount: 500.0, reference: '1111' });
+    assert.equal(result.status, 200);
+    assert.equal(result.body.status, 200);
+    assert.equal(result.body.data.status, '0');
+    assert.equal(result.body.data.amount, 500);
+    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before);
+  });
+
+  test('filing the same reference again answers the one request', async () => {
+    const first = await deposit(player, { amount: 250, reference: '2222' });
+    const again = await deposit(player, { amount: 250, reference: '2222' });
+    assert.equal(again.status, 200);
+    assert.equal(again.body.data.id, first.body.data.id);
+    const rows = service.db.prepare("SELECT count(*) AS n FROM fund_requests WHERE reference = '2222'").get() as { n: number };
+    assert.equal(rows.n, 1);
+    // Another user's identical reference is theirs alone.
+    assert.equal((await deposit(reader, { amount: 250, reference: '2222' })).status, 200);
+  });
+
+  test('the same reference with another amount is refused, not merged', async () => {
+    await deposit(player, { amount: 300, reference: '3333' });
+    const other = await deposit(player, { amount: 3000, reference: '3333' });
+    assert.equal(other.status, 422);
+    assert.match(other.body.message, /already filed/);
+  });
+
+  const refusals: [string, Json, string][] = [
+    ['below the minimum', { amount: 99 }, 'Amount must be at least ₹100'],
+    ['above the maximum', { amount: 50001 }, 'Amount must not exceed ₹50000'],
+    ['three decimals', { amount: 100.005 }, 'Enter a valid amount in rupees, with at most two decimals'],
+    ['zero', { amount: 0 }, 'Enter a valid amount in rupees, with at most two decimals'],
+    ['a text amount', { amount: '500' }, 'Enter a valid amount'],
+    ['a reference with a quote', { amount: 500, reference: "1' OR 1=1" }, 'Enter a valid amount'],
+  ];
+  for (const [label, body, message] of refusals) {
+    test(`refuses ${label} with a message`, async () => {
+      const result = await deposit(player, body);
+      assert.equal(result.status, 422);
+      assert.deepEqual(result.body, { status: 422, message });
+    });
+  }
+
+  test('no token answers 401', async () => {
+    const result = await service.send('POST', 'api/user/add-money-request', {
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"amount":500}',
+    });
+    assert.equal(result.status, 401);
+    assert.equal(result.body.message, 'Unauthenticated.');
+  });
+});
+
+describe('withdrawal requests', () => {
+  test('holds the amount at once and files the request with its ledger row', async () => {
+    const before = balancePaise(DEMO_PLAYER_MOBILE);
+    const result = await withdraw(player, '750.25');
+    assert.equal(result.status, 200);
+    assert.equal(result.body.message, 'Withdrawal request submitted');
+    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before - 75025);
+    assert.equal(ledgerSum(DEMO_PLAYER_MOBILE), balancePaise(DEMO_PLAYER_MOBILE));
+    const row = service.db.prepare('SELECT hold_ledger_id FROM fund_requests WHERE id = ?').get(result.body.data.id) as { hold_ledger_id: number };
+    assert.ok(row.hold_ledger_id > 0);
+  });
+
+  const cases: [string, Date, unknown, string][] = [
+    ['on a Sunday', new Date('2026-12-20T06:30:00Z'), 600, 'Withdrawals are not available today'],
+    ['at 09:59', new Date('2026-12-21T04:29:00Z'), 600, 'Withdrawals are closed now. Withdrawals are taken from 10:00 to 18:00.'],
+    ['at 18:01', new Date('2026-12-21T12:31:00Z'), 600, 'Withdrawals are closed now. Withdrawals are taken from 10:00 to 18:00.'],
+    ['below the minimum', MONDAY_NOON, 499.99, 'Amount must be at least ₹500'],
+    ['above the maximum', MONDAY_NOON, 25000.5, 'Amount must not exceed ₹25000'],
+  ];
+  for (const [label, at, amount, message] of cases) {
+    test(`refuses a withdrawal ${label}, holding nothing`, async () => {
+      clock = at;
+      const before = balancePaise(DEMO_PLAYER_MOBILE);
+      const result = await withdraw(player, amount);
+      assert.equal(result.status, 422);
+      assert.equal(result.body.message, message);
+      assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before);
+    });
+  }
+
+  test('the window is inclusive at both ends', async () => {
+    for (const at of ['2026-12-21T04:30:00Z', '2026-12-21T12:30:59Z']) {
+      clock = new Date(at);
+      assert.equal((await withdraw(player, 500)).status, 200, at);
+    }
+  });
+
+  test('refuses more than the balance, and a player without a payout target', async () => {
+    const tooMuch = await withdraw(player, 25000);
+    // The demo balance is ₹5,000, less what earlier tests held.
+    assert.equal(tooMuch.status, 422);
+    assert.equal(tooMuch.body.message, 'Insufficient balance for this withdrawal');
+
+    const noTarget = await withdraw(reader, 500);
+    assert.equal(noTarget.body.message, 'Add your bank details or a UPI number before withdrawing');
+  });
+
+  test('concurrent withdrawals never overdraw, and the ledger sums to the balance', async () => {
+    const mobile = '9000000101';
+    await service.postForm('api/register', { name: 'Race', mobile, password: 'race-pass', username: `${mobile}u`, email: `${mobile}@e.example` });
+    const token = await service.login(mobile, 'race-pass');
+    const user = service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+    service.db.prepare("UPDATE users SET gpay_number = '9000000101' WHERE id = ?").run(user.id);
+    service.db.prepare("INSERT INTO fund_requests (user_id, kind, amount_paise, created_at) VALUES (?, 'deposit', 300000, '2026-12-21T06:00:00Z')").run(user.id);
+    const id = (service.db.prepare('SELECT max(id) AS id FROM fund_requests').get() as { id: number }).id;
+    command('approve-deposit')(String(id));
+
+    const results = await Promise.all(Array.from({ length: 12 }, () => withdraw(token, 1000)));
+    const accepted = results.filter((r) => r.status === 200).length;
+    assert.equal(accepted, 3);
+    assert.equal(balancePaise(mobile), 0);
+    assert.equal(ledgerSum(mobile), 0);
+    const held = service.db.prepare("SELECT count(*) AS n FROM fund_requests WHERE user_id = ? AND kind = 'withdraw'").get(user.id) as { n: number };
+    assert.equal(held.n, 3);
+  });
+});
+
+describe('operator decisions', () => {
+  test('approving a deposit credits it once, with an audit line', async () => {
+    const filed = await deposit(player, { amount: 1200, reference: '4444' });
+    const id = String(filed.body.data.id);
+    const before = balancePaise(DEMO_PLAYER_MOBILE);
+    const audits = auditCount('approve-deposit');
+
+    assert.deepEqual(command('approve-deposit')(id), [`Credited deposit request ${id} (₹1200.00).`]);
+    assert.throws(() => command('approve-deposit')(id), OperatorError);
+    assert.throws(() => command('reject-deposit')(id), OperatorError);
+
+    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before + 120000);
+    assert.equal(ledgerSum(DEMO_PLAYER_MOBILE), balancePaise(DEMO_PLAYER_MOBILE));
+    assert.equal(auditCount('approve-deposit'), audits + 1);
+    const listed = (await history(player, 'fund')).body.data.find((r: Json) => r.id === filed.body.data.id);
+    assert.equal(listed.status, '1');
+  });
+
+  test('a rejected withdrawal is refunded; a paid one is not; neither twice', async () => {
+    const start = balancePaise(DEMO_PLAYER_MOBILE);
+    const a = String((await withdraw(player, 500)).body.data.id);
+    const b = String((await withdraw(player, 600)).body.data.id);
+    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), start - 110000);
+
+    command('reject-withdrawal')(a);
+    command('pay-withdrawal')(b);
+    assert.throws(() => command('reject-withdrawal')(b), /No pending withdrawal with id/);
+    assert.throws(() => command('pay-withdrawal')(a), OperatorError);
+    // A withdrawal id is no deposit.
+    assert.throws(() => command('approve-deposit')(b), OperatorError);
+
+    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), start - 60000);
+    assert.equal(ledgerSum(DEMO_PLAYER_MOBILE), balancePaise(DEMO_PLAYER_MOBILE));
+    const statuses = Object.fromEntries((await history(player, 'withdraw')).body.data.map((r: Json) => [String(r.id), r.status]));
+    assert.equal(statuses[a], '2');
+    assert.equal(statuses[b], '1');
+  });
+
+  test('the pending list shows each request once, account numbers masked', async () => {
+    const filed = await withdraw(player, 500);
+    const lines = command('pending-funds')();
+    const line = lines.find((l) => l.startsWith(`withdraw #${filed.body.data.id} `));
+    assert.ok(line);
+    assert.match(line, /State Bank of India ••••5678/);
+    assert.ok(!lines.join('\n').includes('30012345678'));
+  });
+
+  test('betting flag and settings change through commands, each audited', async () => {
+    command('set-can-bet')(DEMO_READER_MOBILE, '1');
+    assert.equal((await service.get('api/user/check-bat-status', bearer(reader))).body.data.can_bet, 1);
+    assert.throws(() => command('set-can-bet')('0000000000', '1'), /No player/);
+    assert.throws(() => command('set-can-bet')(DEMO_READER_MOBILE, 'yes'), OperatorError);
+
+    command('set-setting')('main_setting', 'minimum_deposit', '"200"');
+    assert.equal((await deposit(player, { amount: 150 })).body.message, 'Amount must be at least ₹200');
+    assert.throws(() => command('set-setting')('nope', 'k', '1'), /Unknown group/);
+    assert.throws(() => command('set-setting')('main_setting', 'k', 'not json'), /must be JSON/);
+    assert.equal(auditCount('set-setting'), 1);
+    assert.equal(auditCount('set-can-bet'), 1);
+    putSetting(service.db, 'main_setting', 'minimum_deposit', '100');
+  });
+});
+
+describe('histories', () => {
+  test("each player sees their own requests of the asked kind, newest first", async () => {
+    clock = new Date('2026-12-21T07:00:00Z');
+    await deposit(reader, { amount: 101, reference: '5555' });
+    clock = new Date('2026-12-21T07:05:00Z');
+    await deposit(reader, { amount: 102 });
+    const fund = await history(reader, 'fund');
+    assert.equal(fund.status, 200);
+    const amounts = fund.body.data.map((r: Json) => r.amount);
+    assert.deepEqual(amounts.slice(0, 2), [102, 101]);
+    for (const row of fund.body.data) {
+      assert.equal(typeof row.status, 'string');
+      assert.match(row.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+      assert.equal(row.type, 'fund');
+    }
+    assert.deepEqual((await history(reader, 'withdraw')).body.data, []);
+  });
+
+  test('an unknown kind is refused with a message', async () => {
+    const result = await history(player, 'bids');
+    assert.equal(result.status, 422);
+    assert.ok(result.body.message);
+  });
+});
+
+test('with logging on, no log line carries a payment reference, an amount with it or an account number', async () => {
+  const stream = new PassThrough();
+  let log = '';
+  stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+  const logged = await startTestService({ env: { LOG: '1' }, logStream: stream, now: () => MONDAY_NOON });
+  try {
+    const token = await logged.login(DEMO_PLAYER_MOBILE, logged.config.demoPlayerPassword);
+    const headers = { ...bearer(token), 'Content-Type': 'application/json' };
+    await logged.send('POST', 'api/user/add-money-request', { headers, body: '{"amount":4321.0,"reference":"987654321"}' });
+    await logged.send('POST', 'api/user/withdraw-money-request', { headers, body: '{"amount":600}' });
+    await logged.send('POST', 'api/user/fetch-user-transaction?type=withdraw', { headers, body: '{"fromDate":null}' });
+  } finally {
+    await logged.close();
+  }
+  assert.match(log, /add-money-request/);
+  for (const secret of ['987654321', '4321', '30012345678']) assert.ok(!log.includes(secret), `${secret} reached the log`);
+});

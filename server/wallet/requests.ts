@@ -1,0 +1,92 @@
+import type { Database } from 'better-sqlite3';
+
+import { fileDeposit, fileWithdrawal, InsufficientBalance, type FundRequestRow } from '../db/funds';
+import { settingsDocument } from '../db/settings';
+import type { UserRow } from '../db/users';
+import { isoUtc, kolkataMinuteOfDay, kolkataWeekday } from '../time';
+
+export type Outcome = { ok: true; message: string; request: FundRequestRow } | { ok: false; message: string };
+
+/** Rupees to paise; undefined for anything but a positive amount with at most two decimals. */
+export function toPaise(amount: number): number | undefined {
+  const paise = Math.round(amount * 100);
+  if (!Number.isFinite(amount) || paise <= 0 || Math.abs(amount * 100 - paise) > 1e-6) return undefined;
+  return Number.isSafeInteger(paise) ? paise : undefined;
+}
+
+/** A whole number of rupees as the settings write it ("100"); anything else counts as 0. */
+function rupees(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** "HH:MM" on the 24-hour clock to minutes since midnight; undefined for any other form. */
+function minuteOfDay(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const parts = value.split(':');
+  if (parts.length !== 2 || !parts.every((part) => /^\d{1,2}$/.test(part))) return undefined;
+  return Number(parts[0]) * 60 + Number(parts[1]);
+}
+
+function rangeRefusal(paise: number, min: number, max: number): string | undefined {
+  if (paise < min * 100) return `Amount must be at least ₹${min}`;
+  if (paise > max * 100) return `Amount must not exceed ₹${max}`;
+  return undefined;
+}
+
+const INVALID_AMOUNT = 'Enter a valid amount in rupees, with at most two decimals';
+
+/** Files a pending deposit; the wallet is credited only when the operator approves it. */
+export function requestDeposit(db: Database, user: UserRow, amount: number, reference: string | null, now: Date): Outcome {
+  const paise = toPaise(amount);
+  if (paise === undefined) return { ok: false, message: INVALID_AMOUNT };
+  const main = settingsDocument(db).main_setting;
+  const refusal = rangeRefusal(paise, rupees(main.minimum_deposit), rupees(main.maximum_deposit));
+  if (refusal) return { ok: false, message: refusal };
+  const { request, created } = fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });
+  if (!created && request.amount_paise !== paise) {
+    return { ok: false, message: 'This payment reference was already filed with another amount' };
+  }
+  return { ok: true, message: 'Deposit request received. Your wallet is credited once the payment is confirmed.', request };
+}
+
+function hasPayoutTarget(user: UserRow): boolean {
+  const present = (value: string | null) => value !== null && value !== '';
+  return (
+    (present(user.bank_name) && present(user.account_number)) ||
+    present(user.phone_pe_number) ||
+    present(user.gpay_number) ||
+    present(user.payment_number)
+  );
+}
+
+/** Checks the operator's withdrawal rules, then holds the amount and files the request together. */
+export function requestWithdrawal(db: Database, user: UserRow, amount: number, now: Date): Outcome {
+  const paise = toPaise(amount);
+  if (paise === undefined) return { ok: false, message: INVALID_AMOUNT };
+  const settings = settingsDocument(db);
+  const main = settings.main_setting;
+  const day = settings.with_draw_day_option[kolkataWeekday(now)];
+  if (typeof day !== 'string' || day.toLowerCase() !== 'active') {
+    return { ok: false, message: 'Withdrawals are not available today' };
+  }
+  const open = minuteOfDay(main.withdraw_open_time);
+  const close = minuteOfDay(main.withdraw_close_time);
+  const minute = kolkataMinuteOfDay(now);
+  if (open === undefined || close === undefined || minute < open || minute > close) {
+    const hours = open === undefined || close === undefined ? '' : ` Withdrawals are taken from ${main.withdraw_open_time} to ${main.withdraw_close_time}.`;
+    return { ok: false, message: `Withdrawals are closed now.${hours}` };
+  }
+  const refusal = rangeRefusal(paise, rupees(main.minimum_withdraw), rupees(main.maximum_withdraw));
+  if (refusal) return { ok: false, message: refusal };
+  if (!hasPayoutTarget(user)) {
+    return { ok: false, message: 'Add your bank details or a UPI number before withdrawing' };
+  }
+  try {
+    const request = fileWithdrawal(db, { userId: user.id, amountPaise: paise, at: isoUtc(now) });
+    return { ok: true, message: 'Withdrawal request submitted', request };
+  } catch (error) {
+    if (error instanceof InsufficientBalance) return { ok: false, message: 'Insufficient balance for this withdrawal' };
+    throw error;
+  }
+}

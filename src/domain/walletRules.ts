@@ -1,0 +1,87 @@
+import { textForm, type JsonObject, type JsonValue } from '../service/json';
+
+/** A whole number of rupees from the settings; absent or unreadable counts as 0. */
+export function wholeRupees(value: JsonValue | undefined): number {
+  if (value === undefined || value === null) return 0;
+  const text = textForm(value).trim();
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
+export const UPI_LIMIT = 100_000;
+export const UPI_LIMIT_TEXT = 'Amount exceeds standard UPI limit of ₹1,00,000';
+
+/** The deposit field's rule: digits only, within the operator's range and the UPI limit. */
+export function validateDepositAmount(text: string, minimum: JsonValue | undefined, maximum: JsonValue | undefined): string | undefined {
+  if (text.trim() === '') return 'Amount is required';
+  if (!/^[0-9]+$/.test(text)) return 'Enter a valid number';
+  const amount = Number(text);
+  const min = wholeRupees(minimum);
+  const max = wholeRupees(maximum);
+  if (amount < min) return `Amount must be at least ₹${min}`;
+  if (amount > max) return `Amount must not exceed ₹${max}`;
+  if (amount > UPI_LIMIT) return UPI_LIMIT_TEXT;
+  return undefined;
+}
+
+/** The withdrawal field's rule: a whole or decimal number within the operator's range. */
+export function validateWithdrawAmount(text: string, min: number, max: number): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 'Please enter amount';
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(trimmed)) return 'Only numbers allowed';
+  const amount = Number(trimmed);
+  if (amount < min) return `Amount must be at least ₹${min}`;
+  if (amount > max) return `Amount must not exceed ₹${max}`;
+  return undefined;
+}
+
+function minuteOfDay(value: JsonValue | undefined): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const parts = value.split(':');
+  if (parts.length !== 2 || !parts.every((part) => /^\s*\d+\s*$/.test(part))) return undefined;
+  return Number(parts[0]) * 60 + Number(parts[1]);
+}
+
+/** Open from the open time to the close time, both inclusive, to the minute; any unreadable time closes it. */
+export function isWithdrawWindowOpen(openTime: JsonValue | undefined, closeTime: JsonValue | undefined, now: Date): boolean {
+  const open = minuteOfDay(openTime);
+  const close = minuteOfDay(closeTime);
+  if (open === undefined || close === undefined) return false;
+  const minute = now.getHours() * 60 + now.getMinutes();
+  return minute >= open && minute <= close;
+}
+
+/** A bank account (name and number) or any of the three UPI numbers. */
+export function hasPayoutTarget(record: JsonObject): boolean {
+  const present = (key: string) => {
+    const value = record[key];
+    return value !== undefined && value !== null && textForm(value) !== '';
+  };
+  return (present('bank_name') && present('account_number')) || present('phone_pe_number') || present('gpay_number') || present('payment_number');
+}
+
+export function validateUpiAddress(address: string): string | undefined {
+  if (address === '') return 'UPI ID is required.';
+  if (!/^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z]{2,64}$/.test(address)) return 'Invalid UPI ID format';
+  return undefined;
+}
+
+/** "25/08/2025 02:07 PM" in local time; a text that is not a date-time comes back unchanged. */
+export function formatDateTime(text: string): string {
+  const isoLike = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+  if (!isoLike.test(text.trim())) return text;
+  const date = new Date(text.trim().replace(' ', 'T'));
+  if (Number.isNaN(date.getTime())) return text;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hour = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  const half = date.getHours() < 12 ? 'AM' : 'PM';
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(hour)}:${two(date.getMinutes())} ${half}`;
+}
+
+/** The history's reading of a request's "status": "1" approved, "2" cancelled, anything else pending. */
+export type RequestState = 'approved' | 'cancelled' | 'pending';
+
+export function requestState(status: JsonValue | undefined): RequestState {
+  if (status === '1') return 'approved';
+  if (status === '2') return 'cancelled';
+  return 'pending';
+}
