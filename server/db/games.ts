@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
+import { prepared } from './statements';
+
 export const GAME_TYPES = ['market', 'starline', 'galidesawar'] as const;
 export type GameType = (typeof GAME_TYPES)[number];
 
@@ -123,5 +125,5 @@ export interface GameRow {
 }
 
 export function findGame(db: Database, id: number): GameRow | undefined {
-  return db.prepare('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
+  return prepared(db, 'SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
 }

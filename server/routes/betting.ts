@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { panaClass, panasByAnk } from '../betting/panas';
-import { placeBids } from '../betting/placeBids';
+import { bidQueue } from '../betting/placeBids';
 import { requireUser, type RouteContext } from './context';
 
 const SINGLE_PANAS = panasByAnk('single');
@@ -14,7 +14,7 @@ export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.post('/bids/store-user-bid', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const outcome = placeBids(ctx.db, user, request.body, ctx.now());
+    const outcome = await bidQueue(ctx.db).submit(user, request.body, ctx.now());
     if (!outcome.ok) return reply.code(outcome.code).send({ status: outcome.code, message: outcome.message });
     return {
       status: 200,

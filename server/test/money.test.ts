@@ -116,22 +116,22 @@ describe('money under concurrent bids', { timeout: 120_000 }, () => {
     const service = await startServiceProcess(fixture.dbPath);
     services.push(service);
 
-    // Fifty submissions in flight at all times until the kill, which lands after ~400 answers.
+    // Fifty submissions in flight at all times, until the process is gone; the kill is sent
+    // once 400 have been answered.
     const outcomes: Outcome[] = [];
     let next = 0;
-    let killed = false;
+    let dead = false;
+    service.child.once('exit', () => (dead = true));
+    let killing: Promise<void> | undefined;
     const worker = async () => {
-      while (!killed) {
+      while (!dead) {
         const index = next++;
-        const outcome = await submit(service, fixture, index % PLAYERS, index);
-        outcomes.push(outcome);
-        if (!killed && outcomes.length >= 400) {
-          killed = true;
-          await service.stop('SIGKILL');
-        }
+        outcomes.push(await submit(service, fixture, index % PLAYERS, index));
+        if (!killing && outcomes.length >= 400) killing = service.stop('SIGKILL');
       }
     };
     await Promise.all(Array.from({ length: 50 }, worker));
+    await killing;
     assert.equal(service.child.signalCode, 'SIGKILL');
 
     const restarted = await startServiceProcess(fixture.dbPath);
