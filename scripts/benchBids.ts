@@ -1,7 +1,10 @@
 // Bid submissions per second and p99 latency of the service, beside a one-line hello route
 // of the same Fastify instance in the same run: the ratio is what counts on a shared machine.
 // The service runs in its own process; autocannon drives it over loopback from this one.
+// autocannon's fixed rate sends each second's quota in a burst, so the latency at half the
+// goal rate is measured with an evenly paced, open-loop sender instead.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
@@ -22,7 +25,7 @@ export interface LoadFigure {
 export interface BidsBench {
   hello: LoadFigure;
   bids: LoadFigure;
-  /** Bids offered at a fixed rate, for the latency at a load the service is not saturated by. */
+  /** Bids sent evenly at a fixed rate, for the latency at a load that does not saturate the service. */
   bidsAtRate: LoadFigure & { rate: number };
 }
 
@@ -69,6 +72,62 @@ async function load(options: autocannon.Options): Promise<LoadFigure> {
   return { perSecond: Math.round(result.requests.average), p99Ms: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
 }
 
+interface Request {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends `rate` requests per second, evenly spaced whatever the answers do, and times each. */
+async function pacedLoad(url: string, request: Request, rate: number, seconds: number): Promise<LoadFigure> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const latencies: number[] = [];
+  let failures = 0;
+  const inFlight = new Set<Promise<void>>();
+  const send = () => {
+    const started = process.hrtime.bigint();
+    const done = new Promise<void>((resolve) => {
+      const outgoing = http.request(url, { method: request.method, headers: request.headers, agent }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+          if ((response.statusCode ?? 0) >= 300) failures += 1;
+          resolve();
+        });
+      });
+      outgoing.on('error', () => {
+        failures += 1;
+        resolve();
+      });
+      outgoing.end(request.body);
+    });
+    inFlight.add(done);
+    void done.then(() => inFlight.delete(done));
+  };
+  const total = rate * seconds;
+  const start = performance.now();
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    const tick = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
+      while (sent < due) {
+        send();
+        sent += 1;
+      }
+      if (sent >= total) {
+        clearInterval(tick);
+        resolve();
+      }
+    }, 1);
+  });
+  const elapsed = (performance.now() - start) / 1000;
+  await Promise.all(inFlight);
+  agent.destroy();
+  const sorted = latencies.sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+  return { perSecond: Math.round(sent / elapsed), p99Ms: Math.round(p99 * 10) / 10, failures };
+}
+
 export async function benchBids({ seconds = 5, connections = 50, rate = 5000 }: BidsBenchOptions = {}): Promise<BidsBench> {
   // Enough balance for every bid the runs can place at ₹10 each.
   const fixture = await moneyFixture(1, 1e12);
@@ -84,7 +143,7 @@ export async function benchBids({ seconds = 5, connections = 50, rate = 5000 }: 
     await load({ url: bidsUrl, ...bid, connections, duration: 1 });
     const hello = await load({ url: `${service.url}${HELLO_PATH}`, connections, duration: seconds });
     const bids = await load({ url: bidsUrl, ...bid, connections, duration: seconds });
-    const bidsAtRate = await load({ url: bidsUrl, ...bid, connections, duration: seconds, overallRate: rate });
+    const bidsAtRate = await pacedLoad(bidsUrl, bid, rate, seconds);
     return { hello, bids, bidsAtRate: { ...bidsAtRate, rate } };
   } finally {
     await service.stop();
