@@ -61,7 +61,7 @@ export function putResult(db: Database, gameId: number, drawDate: string, result
   );
 }
 
-interface GameWithResultRow {
+export interface GameRow {
   id: number;
   game_name: string;
   game_type: GameType;
@@ -70,6 +70,9 @@ interface GameWithResultRow {
   status: number;
   market_status: number;
   game_day: string | null;
+}
+
+interface GameWithResultRow extends GameRow {
   draw_date: string | null;
   open_panna: string | null;
   open_digit: string | null;
@@ -111,17 +114,6 @@ export function listGames(db: Database, type: GameType, today: string) {
             close_panna: row.close_panna,
           },
   }));
-}
-
-export interface GameRow {
-  id: number;
-  game_name: string;
-  game_type: GameType;
-  open_time: string;
-  close_time: string;
-  status: number;
-  market_status: number;
-  game_day: string | null;
 }
 
 export function findGame(db: Database, id: number): GameRow | undefined {

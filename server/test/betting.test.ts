@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { parseInstant } from '../betting/sessionRules';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { findUserByMobile } from '../db/users';
-import { bearer, startTestService, type Json, type TestService } from './support';
-
-/** An instant given as Kolkata wall-clock time. */
-const ist = (text: string) => new Date(parseInstant(text)!);
+import { ist, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
+import { bearer, type Json, type TestService } from './support';
 
 // A Monday morning: every seeded market that is not switched off takes every kind.
 const MORNING = ist('2025-03-10 08:00:00');
@@ -18,10 +15,7 @@ let token: string;
 let gameId: Record<string, number>;
 
 before(async () => {
-  service = await startTestService({ now: () => clock });
-  token = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
-  const rows = service.db.prepare('SELECT id, game_name FROM games').all() as { id: number; game_name: string }[];
-  gameId = Object.fromEntries(rows.map((row) => [row.game_name, row.id]));
+  ({ service, token, gameId } = await startPlayerService(() => clock));
 });
 after(() => service.close());
 
@@ -37,22 +31,13 @@ function moneyState() {
   };
 }
 
-function submit(body: unknown, as: string | null = token) {
-  return service.send('POST', 'api/bids/store-user-bid', {
-    headers: { ...(as === null ? {} : bearer(as)), 'Content-Type': 'application/json' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-}
+const submit = (body: unknown, as: string | null = token) => postBids(service, as, body);
 
 const bid = (game: string, type: string, market: string, bids: Json) => ({ game_id: String(gameId[game]), type, market, bids });
 
 beforeEach(async () => {
   clock = MORNING;
-  // Each case starts from the seeded balance and no bids.
-  service.db.prepare('DELETE FROM bids').run();
-  const id = playerId();
-  service.db.prepare("DELETE FROM wallet_ledger WHERE user_id = ? AND kind <> 'opening_balance'").run(id);
-  service.db.prepare('UPDATE users SET balance_paise = 500000 WHERE id = ?').run(id);
+  resetPlayerMoney(service.db);
 });
 
 describe('placing bids', () => {

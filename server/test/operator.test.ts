@@ -4,15 +4,14 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { parseInstant } from '../betting/sessionRules';
 import { REPO_ROOT } from '../config';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { putSetting } from '../db/settings';
 import { findUserByMobile } from '../db/users';
 import { runOperator } from '../operator/cli';
-import { bearer, startTestService, type Json, type TestService } from './support';
+import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
+import { bearer, type Json, type TestService } from './support';
 
-const ist = (text: string) => new Date(parseInstant(text)!);
 const DAY = '2025-03-10';
 let clock = ist(`${DAY} 08:00:00`);
 
@@ -21,22 +20,16 @@ let token: string;
 let gameId: Record<string, number>;
 
 before(async () => {
-  service = await startTestService({ now: () => clock });
-  token = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
-  const rows = service.db.prepare('SELECT id, game_name FROM games').all() as { id: number; game_name: string }[];
-  gameId = Object.fromEntries(rows.map((row) => [row.game_name, row.id]));
+  ({ service, token, gameId } = await startPlayerService(() => clock));
 });
 after(() => service.close());
 
 beforeEach(() => {
   clock = ist(`${DAY} 08:00:00`);
   const db = service.db;
-  db.prepare('DELETE FROM bids').run();
+  resetPlayerMoney(db);
   db.prepare('DELETE FROM operator_audit').run();
   db.prepare('DELETE FROM results WHERE draw_date = ?').run(DAY);
-  const id = findUserByMobile(db, DEMO_PLAYER_MOBILE)!.id;
-  db.prepare("DELETE FROM wallet_ledger WHERE user_id = ? AND kind <> 'opening_balance'").run(id);
-  db.prepare('UPDATE users SET balance_paise = 500000 WHERE id = ?').run(id);
   putSetting(db, 'rates', 'jodi_value_2', '950');
 });
 
@@ -49,14 +42,11 @@ function operator(...argv: string[]) {
 }
 
 async function placeBids(game: string, type: string, market: string, bids: Json) {
-  const result = await service.send('POST', 'api/bids/store-user-bid', {
-    headers: { ...bearer(token), 'Content-Type': 'application/json' },
-    body: JSON.stringify({ game_id: String(gameId[game]), type, market, bids }),
-  });
+  const result = await postBids(service, token, { game_id: String(gameId[game]), type, market, bids });
   assert.equal(result.body.status, 200, result.body.message);
 }
 
-const balance = () => findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.balance_paise;
+const balance = () => playerBalance(service.db);
 const auditCount = () => (service.db.prepare('SELECT count(*) AS n FROM operator_audit').get() as { n: number }).n;
 const result = (game: string) =>
   service.db.prepare('SELECT * FROM results WHERE game_id = ? AND draw_date = ?').get(gameId[game], DAY) as Json | undefined;
