@@ -27,6 +27,8 @@ export interface BidsBench {
   bids: LoadFigure;
   /** Bids sent evenly at a fixed rate, for the latency at a load that does not saturate the service. */
   bidsAtRate: LoadFigure & { rate: number };
+  /** Hello at the same rate and pacing: the latency floor of this machine and sender. */
+  helloAtRate: LoadFigure;
 }
 
 export interface BidsBenchOptions {
@@ -73,9 +75,9 @@ async function load(options: autocannon.Options): Promise<LoadFigure> {
 }
 
 interface Request {
-  method: 'POST';
+  method: 'GET' | 'POST';
   headers: Record<string, string>;
-  body: string;
+  body?: string;
 }
 
 /** Sends `rate` requests per second, evenly spaced whatever the answers do, and times each. */
@@ -143,8 +145,9 @@ export async function benchBids({ seconds = 5, connections = 50, rate = 5000 }: 
     await load({ url: bidsUrl, ...bid, connections, duration: 1 });
     const hello = await load({ url: `${service.url}${HELLO_PATH}`, connections, duration: seconds });
     const bids = await load({ url: bidsUrl, ...bid, connections, duration: seconds });
+    const helloAtRate = await pacedLoad(`${service.url}${HELLO_PATH}`, { method: 'GET', headers: {} }, rate, seconds);
     const bidsAtRate = await pacedLoad(bidsUrl, bid, rate, seconds);
-    return { hello, bids, bidsAtRate: { ...bidsAtRate, rate } };
+    return { hello, bids, bidsAtRate: { ...bidsAtRate, rate }, helloAtRate };
   } finally {
     await service.stop();
     fixture.remove();
@@ -157,7 +160,8 @@ function report(result: BidsBench): string[] {
   return [
     row('hello (same instance)', result.hello),
     row('single-line bids', result.bids),
-    row(`bids offered at ${result.bidsAtRate.rate}/s`, result.bidsAtRate),
+    row(`hello paced at ${result.bidsAtRate.rate}/s`, result.helloAtRate),
+    row(`bids paced at ${result.bidsAtRate.rate}/s`, result.bidsAtRate),
     `bids / hello: ${(result.bids.perSecond / result.hello.perSecond).toFixed(2)}`,
   ];
 }
