@@ -154,7 +154,8 @@ export async function benchBids({ seconds = 5, connections = 50, rate = 5000 }: 
   }
 }
 
-function report(result: BidsBench): string[] {
+/** The figures as printed lines, for a bench that runs several parts. */
+export function bidsBenchLines(result: BidsBench): string[] {
   const row = (name: string, figure: LoadFigure) =>
     `${name.padEnd(26)} ${String(figure.perSecond).padStart(7)}/s   p99 ${String(figure.p99Ms).padStart(3)} ms${figure.failures ? `   ${figure.failures} failed` : ''}`;
   return [
@@ -175,7 +176,7 @@ if (require.main === module) {
     });
   } else {
     benchBids()
-      .then((result) => report(result).forEach((line) => console.log(line)))
+      .then((result) => bidsBenchLines(result).forEach((line) => console.log(line)))
       .catch((error: unknown) => {
         console.error(error);
         process.exitCode = 1;
