@@ -10,6 +10,7 @@ import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
 import { authRoutes } from './routes/auth';
 import { bidsRoutes } from './routes/bids';
+import { bettingRoutes } from './routes/betting';
 import { blogsRoutes } from './routes/blogs';
 import { chartsRoutes } from './routes/charts';
 import type { RouteContext } from './routes/context';
@@ -86,6 +87,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
       chartsRoutes(api, ctx);
       bidsRoutes(api, ctx);
       walletRoutes(api, ctx);
+      bettingRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

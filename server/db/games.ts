@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
+import { prepared } from './statements';
+
 export const GAME_TYPES = ['market', 'starline', 'galidesawar'] as const;
 export type GameType = (typeof GAME_TYPES)[number];
 
@@ -59,7 +61,7 @@ export function putResult(db: Database, gameId: number, drawDate: string, result
   );
 }
 
-interface GameWithResultRow {
+export interface GameRow {
   id: number;
   game_name: string;
   game_type: GameType;
@@ -68,6 +70,9 @@ interface GameWithResultRow {
   status: number;
   market_status: number;
   game_day: string | null;
+}
+
+interface GameWithResultRow extends GameRow {
   draw_date: string | null;
   open_panna: string | null;
   open_digit: string | null;
@@ -124,4 +129,8 @@ export function markResultSettled(
     gameId,
     drawDate,
   );
+}
+
+export function findGame(db: Database, id: number): GameRow | undefined {
+  return prepared(db, 'SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
 }

@@ -239,7 +239,7 @@ function writeBidHistory(db: Database, userId: number, history: History): void {
         ledger_id: ledgerId,
         created_at: at,
       });
-      markBidSettled(db, id, bid.settledAt, bid.winningPaise);
+      markBidSettled(db, { id, isWinner: bid.winningPaise > 0, winningPaise: bid.winningPaise }, bid.settledAt);
     } else {
       applyWalletEntry(db, { userId, amountPaise: bid.winningPaise, kind: 'winning', note: bid.note, at });
     }

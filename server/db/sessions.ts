@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { prepared } from './statements';
 import type { UserRow } from './users';
 
 export function insertSession(db: Database, tokenHash: string, userId: number, createdAt: string): void {
@@ -7,9 +8,10 @@ export function insertSession(db: Database, tokenHash: string, userId: number, c
 }
 
 export function userBySessionHash(db: Database, tokenHash: string): UserRow | undefined {
-  return db
-    .prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?')
-    .get(tokenHash) as UserRow | undefined;
+  // Runs on every signed-in request, so its statement is prepared once.
+  return prepared(db, 'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?').get(
+    tokenHash,
+  ) as UserRow | undefined;
 }
 
 /** Ends every session of the user with that mobile; returns how many there were. */

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
+import { prepared } from './statements';
+
 /** Groups answered as plain objects. */
 export const OBJECT_GROUPS = ['main_setting', 'contact_setting', 'how_to_play', 'with_draw_day_option'] as const;
 /** Groups answered as {"value": "<JSON text of the object>"}. */
@@ -44,4 +46,23 @@ export function settingsDocument(db: Database) {
     starline_game_rates: rates('starline_game_rates'),
     galidesawar_game_rates: rates('galidesawar_game_rates'),
   };
+}
+
+/** Some settings of one group, as an object holding those that are set. */
+export function settingValues(db: Database, group: SettingGroup, keys: readonly string[]): Record<string, unknown> {
+  const marks = keys.map(() => '?').join(', ');
+  const rows = prepared(db, `SELECT key, value FROM settings WHERE grp = ? AND key IN (${marks})`).all(group, ...keys) as {
+    key: string;
+    value: string;
+  }[];
+  return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]));
+}
+
+/** One group's settings as an object; a rate table is the object itself, not its JSON text. */
+export function settingGroup(db: Database, group: SettingGroup): Record<string, unknown> {
+  const rows = prepared(db, 'SELECT key, value FROM settings WHERE grp = ? ORDER BY rowid').all(group) as {
+    key: string;
+    value: string;
+  }[];
+  return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]));
 }

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
+import { prepared } from './statements';
+
 export interface BankDetails {
   account_holder_name: string | null;
   bank_name: string | null;
@@ -99,13 +101,19 @@ export function applyWalletEntry(
     throw new Error('wallet entry must be a non-zero whole number of paise');
   }
   return db.transaction(() => {
-    const changed = db
-      .prepare('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0')
-      .run(entry.amountPaise, entry.userId, entry.amountPaise).changes;
+    const changed = prepared(db, 'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0').run(
+      entry.amountPaise,
+      entry.userId,
+      entry.amountPaise,
+    ).changes;
     if (changed !== 1) throw new Error('insufficient balance or unknown user');
-    const info = db
-      .prepare('INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(entry.userId, entry.amountPaise, entry.kind, entry.note ?? null, entry.at);
+    const info = prepared(db, 'INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      entry.userId,
+      entry.amountPaise,
+      entry.kind,
+      entry.note ?? null,
+      entry.at,
+    );
     return Number(info.lastInsertRowid);
   })();
 }
@@ -142,4 +150,9 @@ export function profileJson(user: UserRow) {
     can_bet: user.can_bet,
     created_at: user.created_at,
   };
+}
+
+export function balancePaise(db: Database, userId: number): number | undefined {
+  const row = prepared(db, 'SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number } | undefined;
+  return row?.balance_paise;
 }

@@ -1,0 +1,198 @@
+import type { Database, Transaction } from 'better-sqlite3';
+import { z } from 'zod';
+
+import { insertBid } from '../db/bids';
+import { findGame } from '../db/games';
+import { settingValues } from '../db/settings';
+import { applyWalletEntry, balancePaise, type UserRow } from '../db/users';
+import { isoUtc, kolkataDate } from '../time';
+import { betKind, sessionsFor, type BetKind, type Session } from './kinds';
+import { takesSession, type BettingSettings } from './sessionRules';
+
+export type PlaceOutcome =
+  | { ok: true; bids: number; totalPaise: number; balancePaise: number }
+  | { ok: false; code: number; message: string };
+
+const requestSchema = z.object({
+  game_id: z.union([z.string().trim().regex(/^\d{1,15}$/), z.number().int().positive().max(Number.MAX_SAFE_INTEGER)]),
+  type: z.string(),
+  market: z.string(),
+  bids: z.record(z.string(), z.unknown()),
+});
+
+const refuse = (message: string, code = 422): PlaceOutcome => ({ ok: false, code, message });
+
+const BID_SETTINGS = ['minimum_bid', 'maximum_bid', 'game_start_time', 'global_betting', 'global_betting_of_at'] as const;
+
+/** A limit as the settings hold it: an integer, or a text of one; anything else counts as 0. */
+export function bidLimit(value: unknown): number {
+  const text = value === undefined || value === null ? '0' : String(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+interface Submission {
+  gameId: number;
+  kind: BetKind;
+  market: string;
+  stakes: [string, number][];
+}
+
+/** The checks that need no database: the request's shape, the user's switch, the kind and its numbers. */
+function checkRequest(user: UserRow, body: unknown): { ok: false; refusal: PlaceOutcome } | { ok: true; submission: Submission } {
+  const no = (refusal: PlaceOutcome) => ({ ok: false as const, refusal });
+  const parsed = requestSchema.safeParse(body);
+  if (!parsed.success) return no(refuse('Invalid bid request: game_id, type, market and bids are required'));
+  const request = parsed.data;
+
+  if (user.can_bet !== 1) return no(refuse('Betting is not enabled for your account', 403));
+
+  const kind = betKind(request.type);
+  if (!kind) return no(refuse(`Unknown bet type: ${request.type}`));
+
+  const lines = Object.entries(request.bids);
+  if (lines.length === 0) return no(refuse('Please add at least one bid'));
+  const stakes: [string, number][] = [];
+  for (const [number, amount] of lines) {
+    if (!kind.isNumber(number)) return no(refuse(`${number} is not a valid ${kind.numberName}`));
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) return no(refuse(`Bid for ${number} must be a whole number of rupees`));
+    stakes.push([number, amount]);
+  }
+  return { ok: true, submission: { gameId: Number(request.game_id), kind, market: request.market, stakes } };
+}
+
+/**
+ * The checks against the game, the clock, the limits and the balance, then the writes: every
+ * bid line and one debit of their sum. Runs inside a transaction, so the checks see what the
+ * writes change; a refusal comes before any write.
+ */
+function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stakes }: Submission, now: Date): PlaceOutcome {
+  const game = findGame(db, gameId);
+  if (!game) return refuse('Game not found', 404);
+
+  const sessions = sessionsFor(kind, game.game_type);
+  if (sessions.length === 0) return refuse(`${kind.type} is not offered on this game`);
+  if (!sessions.includes(market as Session)) {
+    return refuse(sessions.length === 1 ? `${kind.type} bids are placed on the ${sessions[0]} session` : 'Choose the open or close session');
+  }
+  const session = market as Session;
+
+  const main = settingValues(db, 'main_setting', BID_SETTINGS) as BettingSettings & Record<string, unknown>;
+  if (!takesSession(game, kind, session, main, user.created_at, now)) return refuse('Game closed for this session');
+
+  const minBid = bidLimit(main.minimum_bid);
+  const maxBid = bidLimit(main.maximum_bid);
+  let totalPaise = 0;
+  for (const [number, amount] of stakes) {
+    if (amount < minBid) return refuse(`Bid for ${number} is below minimum (${minBid})`);
+    if (amount > maxBid) return refuse(`Bid for ${number} exceeds maximum (${maxBid})`);
+    totalPaise += amount * 100;
+  }
+  if (!Number.isSafeInteger(totalPaise) || totalPaise <= 0) return refuse('Please add at least one bid');
+  // The balance as of now, inside the write lock: the one read at sign-in may be spent.
+  if ((balancePaise(db, user.id) ?? 0) < totalPaise) return refuse('Insufficient balance');
+
+  const at = isoUtc(now);
+  const drawDate = kolkataDate(now);
+  const ledgerId = applyWalletEntry(db, {
+    userId: user.id,
+    amountPaise: -totalPaise,
+    kind: 'bid',
+    note: `${kind.type} ${session} on game ${game.id}`,
+    at,
+  });
+  for (const [number, amount] of stakes) {
+    insertBid(db, {
+      user_id: user.id,
+      game_id: game.id,
+      draw_date: drawDate,
+      type: kind.type,
+      market: session,
+      value: number,
+      amount_paise: amount * 100,
+      ledger_id: ledgerId,
+      created_at: at,
+    });
+  }
+  return { ok: true, bids: stakes.length, totalPaise, balancePaise: balancePaise(db, user.id) ?? 0 };
+}
+
+/** One submission in its own immediate transaction. */
+export function placeBids(db: Database, user: UserRow, body: unknown, now: Date): PlaceOutcome {
+  const checked = checkRequest(user, body);
+  if (!checked.ok) return checked.refusal;
+  return db.transaction(() => checkAndWrite(db, user, checked.submission, now)).immediate();
+}
+
+/** Submissions that arrive together share one commit; a batch is at most this long. */
+const MAX_BATCH = 256;
+
+type Outcome = { ok: true; outcome: PlaceOutcome } | { ok: false; error: unknown };
+
+interface Pending {
+  user: UserRow;
+  submission: Submission;
+  now: Date;
+  resolve: (outcome: PlaceOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit: the submissions that arrive in one turn of the event loop run one after
+ * another in one immediate transaction, each inside its own savepoint, so that each stays
+ * all-or-nothing while the commit (and its sync to disk) is paid once per batch. A
+ * submission is answered only after its batch has committed.
+ */
+export class BidQueue {
+  private pending: Pending[] = [];
+  private readonly one: Transaction<(item: Pending) => PlaceOutcome>;
+  private readonly all: Transaction<(batch: Pending[], outcomes: Outcome[]) => void>;
+
+  constructor(db: Database) {
+    this.one = db.transaction((item: Pending) => checkAndWrite(db, item.user, item.submission, item.now));
+    this.all = db.transaction((batch: Pending[], outcomes: Outcome[]) => {
+      for (const item of batch) {
+        try {
+          outcomes.push({ ok: true, outcome: this.one(item) });
+        } catch (error) {
+          // Rolled back to its savepoint; the others in the batch go on.
+          outcomes.push({ ok: false, error });
+        }
+      }
+    });
+  }
+
+  submit(user: UserRow, body: unknown, now: Date): Promise<PlaceOutcome> {
+    const checked = checkRequest(user, body);
+    if (!checked.ok) return Promise.resolve(checked.refusal);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ user, submission: checked.submission, now, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending.splice(0, MAX_BATCH);
+    if (this.pending.length > 0) setImmediate(() => this.flush());
+    const outcomes: Outcome[] = [];
+    try {
+      this.all.immediate(batch, outcomes);
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, index) => {
+      const result = outcomes[index];
+      if (result.ok) item.resolve(result.outcome);
+      else item.reject(result.error);
+    });
+  }
+}
+
+const queues = new WeakMap<Database, BidQueue>();
+
+/** The one queue of a database. */
+export function bidQueue(db: Database): BidQueue {
+  let queue = queues.get(db);
+  if (!queue) queues.set(db, (queue = new BidQueue(db)));
+  return queue;
+}
