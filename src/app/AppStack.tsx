@@ -4,7 +4,13 @@ import { Login } from '../screens/Auth/Login';
 import { Register } from '../screens/Auth/Register';
 import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
 import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
+import { GameDetail } from '../screens/GameDetail/GameDetail';
 import { Home } from '../screens/Home/Home';
+import { Jodi } from '../screens/NumberBets/Jodi';
+import { DoublePana, SinglePana, TriplePana } from '../screens/NumberBets/PanaScreens';
+import { SingleAnk } from '../screens/NumberBets/SingleAnk';
+import { FullSangam } from '../screens/Sangam/FullSangam';
+import { HalfSangam } from '../screens/Sangam/HalfSangam';
 import { Splash } from '../screens/Splash/Splash';
 import type { RootStackParamList } from '../providers/routes';
 
@@ -20,6 +26,14 @@ export function AppStack() {
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="BlogListScreen" component={BlogListScreen} />
       <Stack.Screen name="BlogDetailScreen" component={BlogDetailScreen} />
+      <Stack.Screen name="GameDetail" component={GameDetail} />
+      <Stack.Screen name="SingleAnk" component={SingleAnk} />
+      <Stack.Screen name="Jodi" component={Jodi} />
+      <Stack.Screen name="SinglePana" component={SinglePana} />
+      <Stack.Screen name="DoublePana" component={DoublePana} />
+      <Stack.Screen name="TriplePana" component={TriplePana} />
+      <Stack.Screen name="HalfSangam" component={HalfSangam} />
+      <Stack.Screen name="FullSangam" component={FullSangam} />
     </Stack.Navigator>
   );
 }

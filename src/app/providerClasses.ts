@@ -1,3 +1,6 @@
+import { CheckPanaNumber } from '../providers/bids/CheckPanaNumber';
+import { FetchGameNumbersProvider } from '../providers/bids/FetchGameNumbersProvider';
+import { SingleAnkStoreProvider } from '../providers/bids/SingleAnkStoreProvider';
 import { LoginProvider } from '../providers/auth/LoginProvider';
 import { RegisterProvider } from '../providers/auth/RegisterProvider';
 import { BlogProvider } from '../providers/blog/BlogProvider';
@@ -16,4 +19,7 @@ export const providerClasses: readonly ProviderClass[] = [
   FetchGame,
   FetchUserDetailsProvider,
   FetchAllSettings,
+  SingleAnkStoreProvider,
+  FetchGameNumbersProvider,
+  CheckPanaNumber,
 ];

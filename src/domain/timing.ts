@@ -20,4 +20,10 @@ export const Timing = {
   blogPress: 100,
   progressSweep: 1_500,
   dialogScaleIn: 250,
+  betMenuEntrance: 1_200,
+  fieldShake: 400,
+  shakeFlagsReset: 450,
+  bidLineInsert: 400,
+  bidLineRemove: 400,
+  bidLinesClear: 300,
 } as const;

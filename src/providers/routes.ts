@@ -14,6 +14,13 @@ export type RootStackParamList = {
   PanaChart: { id: string; path: string; gameName: string };
   Bids: undefined;
   GameDetail: { game: GameRecord };
+  SingleAnk: { game: GameRecord; title: string };
+  Jodi: { game: GameRecord; title: string };
+  SinglePana: { game: GameRecord; title: string };
+  DoublePana: { game: GameRecord; title: string };
+  TriplePana: { game: GameRecord; title: string };
+  HalfSangam: { game: GameRecord };
+  FullSangam: { game: GameRecord; title: string };
 };
 
 export type RouteName = keyof RootStackParamList;
