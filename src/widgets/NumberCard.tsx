@@ -22,8 +22,9 @@ export interface NumberCardProps<K extends string | number> {
 function NumberCardBase<K extends string | number>({ label, numberKey, initialStake, onStakeChange, validation = 0 }: NumberCardProps<K>) {
   const settings = useProvider(FetchAllSettings);
   const [text, setText] = useState(initialStake ?? '');
-  // The limits are read afresh at each check, so they follow the latest settings fetch.
-  const error = validation > 0 ? validateStake(text, settings.minBid, settings.maxBid) : undefined;
+  // The limits are read afresh at each check, so they follow the latest settings fetch. An empty
+  // card is no pending bid, so only a card with a stake says what is wrong with it.
+  const error = validation > 0 && text.trim() !== '' ? validateStake(text, settings.minBid, settings.maxBid) : undefined;
 
   const onChangeText = (typed: string) => {
     setText(typed);
