@@ -1,3 +1,4 @@
+import type { GameRecord } from '../../../providers/games/FetchGame';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, advance, type RenderedApp } from '../../../testing/renderApp';
@@ -11,6 +12,7 @@ beforeAll(async () => {
   server.reply(backgroundReply);
 });
 afterAll(() => server.close());
+beforeEach(() => useIoFriendlyFakeTimers());
 afterEach(async () => {
   await closeApp(app);
   app = undefined;
@@ -21,8 +23,8 @@ const MARKET = { id: 3, game_name: 'Kalyan', game_type: 'market', open_time: '10
 const ALL = ['Single Ank', 'Jodi', 'Single Pana', 'Double Pana', 'Triple Pana', 'Half Sangam', 'Full Sangam'];
 const FOUR = ['Single Ank', 'Single Pana', 'Double Pana', 'Triple Pana'];
 
-async function openMenu(game: object, now: Date, token: string | null = 'test-session') {
-  useIoFriendlyFakeTimers(now);
+async function openMenu(game: GameRecord, now: Date, token: string | null = 'test-session') {
+  jest.setSystemTime(now);
   app = await renderApp(server.apiUrl, { token });
   await app.open('GameDetail', { game });
   await flushIO();
@@ -32,7 +34,7 @@ async function openMenu(game: object, now: Date, token: string | null = 'test-se
 const tiles = () => screen.queryAllByTestId(/^bet-kind-/).map((tile) => tile.props.accessibilityLabel);
 
 describe('the kinds on offer', () => {
-  it.each<[string, object, string, string[]]>([
+  it.each<[string, GameRecord, string, string[]]>([
     ['a market at 09:59', MARKET, '09:59:00', ALL],
     ['a market at its open minute', MARKET, '10:00:00', ALL],
     ['a market a second after it', MARKET, '10:00:01', FOUR],

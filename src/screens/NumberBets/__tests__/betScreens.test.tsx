@@ -1,3 +1,4 @@
+import type { GameRecord } from '../../../providers/games/FetchGame';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { RouteName } from '../../../providers/routes';
@@ -15,6 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  useIoFriendlyFakeTimers();
   server.requests.length = 0;
   answers = defaultBetAnswers();
 });
@@ -28,8 +30,8 @@ const at = (time: string) => new Date(`2025-03-05T${time}+05:30`);
 
 type GridRoute = Extract<RouteName, 'SingleAnk' | 'Jodi' | 'SinglePana' | 'DoublePana' | 'TriplePana'>;
 
-async function openScreen(route: GridRoute, title: string, game: object = MARKET, now = at('09:00:00')) {
-  useIoFriendlyFakeTimers(now);
+async function openScreen(route: GridRoute, title: string, game: GameRecord = MARKET, now = at('09:00:00')) {
+  jest.setSystemTime(now);
   app = await renderApp(server.apiUrl);
   await loadSettings(app);
   const bars = recordBars(app);

@@ -15,6 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  useIoFriendlyFakeTimers();
   server.requests.length = 0;
   answers = defaultBetAnswers();
 });
@@ -26,7 +27,7 @@ afterEach(async () => {
 const MARKET = { id: 9, game_name: 'Kalyan', game_type: 'market', open_time: '10:00', close_time: '16:00' };
 
 async function openSangam(route: 'HalfSangam' | 'FullSangam') {
-  useIoFriendlyFakeTimers(new Date('2025-03-05T09:00:00+05:30'));
+  jest.setSystemTime(new Date('2025-03-05T09:00:00+05:30'));
   app = await renderApp(server.apiUrl);
   await loadSettings(app);
   const bars = recordBars(app);
