@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
 import { authRoutes } from './routes/auth';
+import { bettingRoutes } from './routes/betting';
 import { blogsRoutes } from './routes/blogs';
 import type { RouteContext } from './routes/context';
 import { gamesRoutes } from './routes/games';
@@ -80,6 +81,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
       settingsRoutes(api, ctx);
       gamesRoutes(api, ctx);
       blogsRoutes(api, ctx);
+      bettingRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

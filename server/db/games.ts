@@ -110,3 +110,18 @@ export function listGames(db: Database, type: GameType, today: string) {
           },
   }));
 }
+
+export interface GameRow {
+  id: number;
+  game_name: string;
+  game_type: GameType;
+  open_time: string;
+  close_time: string;
+  status: number;
+  market_status: number;
+  game_day: string | null;
+}
+
+export function findGame(db: Database, id: number): GameRow | undefined {
+  return db.prepare('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
+}

@@ -45,3 +45,12 @@ export function settingsDocument(db: Database) {
     galidesawar_game_rates: rates('galidesawar_game_rates'),
   };
 }
+
+/** One group's settings as an object; a rate table is the object itself, not its JSON text. */
+export function settingGroup(db: Database, group: SettingGroup): Record<string, unknown> {
+  const rows = db.prepare('SELECT key, value FROM settings WHERE grp = ? ORDER BY rowid').all(group) as {
+    key: string;
+    value: string;
+  }[];
+  return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]));
+}

@@ -143,3 +143,8 @@ export function profileJson(user: UserRow) {
     created_at: user.created_at,
   };
 }
+
+export function balancePaise(db: Database, userId: number): number | undefined {
+  const row = db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number } | undefined;
+  return row?.balance_paise;
+}

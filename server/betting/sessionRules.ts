@@ -1,0 +1,97 @@
+import { isSingleDraw, type BetKind, type GameFamily, type Session } from './kinds';
+
+/*
+ * Whether a game takes a bid now, by the service's clock in Asia/Kolkata (always UTC+05:30).
+ * The rule is the app's closed rule and open-time rule, except that a draw time the service
+ * cannot read refuses the bid instead of letting it through.
+ */
+
+const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+export interface GameTimes {
+  game_type: GameFamily;
+  open_time: string;
+  close_time: string;
+  status: number;
+  market_status: number;
+  game_day: string | null;
+}
+
+/** The settings of "main_setting" the rule reads, as stored (any JSON). */
+export interface BettingSettings {
+  game_start_time?: unknown;
+  global_betting?: unknown;
+  global_betting_of_at?: unknown;
+}
+
+/** Kolkata's wall clock at an instant, read through the UTC getters. */
+const wallClock = (now: Date) => new Date(now.getTime() + KOLKATA_OFFSET_MS);
+
+/**
+ * Today's (Kolkata) moment of an "hh:mm" text: hours and minutes as decimal integers,
+ * further pieces ignored, an hour of 24 or more running into the next day.
+ */
+export function momentToday(now: Date, time: unknown): number | undefined {
+  if (typeof time !== 'string') return undefined;
+  const pieces = time.split(':');
+  if (pieces.length < 2 || !/^\d{1,2}$/.test(pieces[0]) || !/^\d{1,2}$/.test(pieces[1])) return undefined;
+  const wall = wallClock(now);
+  const local = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), Number(pieces[0]), Number(pieces[1]));
+  return local - KOLKATA_OFFSET_MS;
+}
+
+/** An ISO 8601 date-time with T or a blank; without a zone it is Kolkata time. */
+export function parseInstant(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text.trim());
+  if (!match) return undefined;
+  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
+  const local = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, Math.round(Number(`0${fraction || '.0'}`) * 1000));
+  if (Number.isNaN(local)) return undefined;
+  if (zone === undefined) return local - KOLKATA_OFFSET_MS;
+  if (zone === 'Z') return local;
+  const sign = zone[0] === '-' ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  return local - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60 * 1000;
+}
+
+export function kolkataWeekday(now: Date): string {
+  return WEEKDAYS[wallClock(now).getUTCDay()];
+}
+
+/** The app's closed rule for a game and a user at this instant. */
+export function isGameClosed(game: GameTimes, settings: BettingSettings, userCreatedAt: string, now: Date): boolean {
+  if (settings.global_betting === 'of') {
+    const created = parseInstant(userCreatedAt);
+    const cutOff = parseInstant(settings.global_betting_of_at);
+    if (created !== undefined && cutOff !== undefined && created > cutOff) return true;
+  }
+  if (game.status === 0 || game.market_status === 0) return true;
+  if (game.game_day) {
+    const daysOff = game.game_day.toLowerCase().split(',').map((day) => day.trim());
+    if (daysOff.includes(kolkataWeekday(now))) return true;
+  }
+  const start = momentToday(now, settings.game_start_time);
+  if (start !== undefined && now.getTime() < start) return true;
+  // Starline and Galidesawar games take bids until their one draw.
+  const end = momentToday(now, isSingleDraw(game.game_type) ? game.open_time : game.close_time);
+  return end === undefined || now.getTime() > end;
+}
+
+/** Whether the game takes a bid of this kind on this session now. */
+export function takesSession(
+  game: GameTimes,
+  kind: BetKind,
+  session: Session,
+  settings: BettingSettings,
+  userCreatedAt: string,
+  now: Date,
+): boolean {
+  if (isGameClosed(game, settings, userCreatedAt, now)) return false;
+  if (session === 'open' || kind.usesOpenDraw) {
+    const openDraw = momentToday(now, game.open_time);
+    if (openDraw === undefined || now.getTime() > openDraw) return false;
+  }
+  return true;
+}

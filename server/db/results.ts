@@ -1,0 +1,62 @@
+import type { Database } from 'better-sqlite3';
+
+import type { GameType } from './games';
+
+export type DrawSession = 'open' | 'close';
+
+export interface ResultRow {
+  game_id: number;
+  draw_date: string;
+  open_panna: string | null;
+  open_digit: string | null;
+  close_digit: string | null;
+  close_panna: string | null;
+  open_settled_at: string | null;
+  close_settled_at: string | null;
+}
+
+export function findResult(db: Database, gameId: number, drawDate: string): ResultRow | undefined {
+  return db.prepare('SELECT * FROM results WHERE game_id = ? AND draw_date = ?').get(gameId, drawDate) as
+    | ResultRow
+    | undefined;
+}
+
+/** Writes one half of a draw, keeping the other half. */
+export function declareHalf(db: Database, gameId: number, drawDate: string, session: DrawSession, panna: string, digit: string): void {
+  const sql =
+    session === 'open'
+      ? `INSERT INTO results (game_id, draw_date, open_panna, open_digit) VALUES (?, ?, ?, ?)
+         ON CONFLICT (game_id, draw_date) DO UPDATE SET open_panna = excluded.open_panna, open_digit = excluded.open_digit`
+      : `INSERT INTO results (game_id, draw_date, close_panna, close_digit) VALUES (?, ?, ?, ?)
+         ON CONFLICT (game_id, draw_date) DO UPDATE SET close_panna = excluded.close_panna, close_digit = excluded.close_digit`;
+  db.prepare(sql).run(gameId, drawDate, panna, digit);
+}
+
+/** Notes the first settlement of a half; later ones keep that time. */
+export function markHalfSettled(db: Database, gameId: number, drawDate: string, session: DrawSession, at: string): void {
+  const sql =
+    session === 'open'
+      ? 'UPDATE results SET open_settled_at = coalesce(open_settled_at, ?) WHERE game_id = ? AND draw_date = ?'
+      : 'UPDATE results SET close_settled_at = coalesce(close_settled_at, ?) WHERE game_id = ? AND draw_date = ?';
+  db.prepare(sql).run(at, gameId, drawDate);
+}
+
+export interface DayResultRow extends Omit<ResultRow, 'game_id' | 'draw_date'> {
+  id: number;
+  game_name: string;
+  game_type: GameType;
+  open_time: string;
+  close_time: string;
+}
+
+/** Every game with its result of the date (null halves when none is declared), by family and open time. */
+export function resultsOfDate(db: Database, drawDate: string): DayResultRow[] {
+  return db
+    .prepare(
+      `SELECT g.id, g.game_name, g.game_type, g.open_time, g.close_time,
+              r.open_panna, r.open_digit, r.close_digit, r.close_panna, r.open_settled_at, r.close_settled_at
+       FROM games g LEFT JOIN results r ON r.game_id = g.id AND r.draw_date = ?
+       ORDER BY g.game_type, g.open_time, g.id`,
+    )
+    .all(drawDate) as DayResultRow[];
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { panaClass, panasByAnk } from '../betting/panas';
+import { placeBids } from '../betting/placeBids';
+import { requireUser, type RouteContext } from './context';
+
+const SINGLE_PANAS = panasByAnk('single');
+const DOUBLE_PANAS = panasByAnk('double');
+
+const checkBody = z.object({ value: z.number().int().min(0).max(999) });
+
+export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
+  api.post('/bids/store-user-bid', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const outcome = placeBids(ctx.db, user, request.body, ctx.now());
+    if (!outcome.ok) return reply.code(outcome.code).send({ status: outcome.code, message: outcome.message });
+    return {
+      status: 200,
+      message: outcome.bids === 1 ? 'Bid placed successfully' : `${outcome.bids} bids placed successfully`,
+      data: { bids: outcome.bids, total: outcome.totalPaise / 100, wallet_balance: outcome.balancePaise / 100 },
+    };
+  });
+
+  api.get('/config/single-pana', async (request, reply) => {
+    if (!requireUser(ctx, request, reply)) return reply;
+    return { status: 200, message: 'Single panas fetched', data: SINGLE_PANAS };
+  });
+
+  api.get('/config/double-pana', async (request, reply) => {
+    if (!requireUser(ctx, request, reply)) return reply;
+    return { status: 200, message: 'Double panas fetched', data: DOUBLE_PANAS };
+  });
+
+  // The app sends the pana as a JSON number (123.0; 012 arrives as 12), so it is padded back.
+  api.post('/user/check-bid-number', async (request, reply) => {
+    if (!requireUser(ctx, request, reply)) return reply;
+    const parsed = checkBody.safeParse(request.body);
+    const pana = parsed.success ? String(parsed.data.value).padStart(3, '0') : undefined;
+    if (pana === undefined || panaClass(pana) === undefined) {
+      return reply.code(422).send({ status: 422, message: 'Invalid Pana' });
+    }
+    return { status: 200, message: 'Valid Pana' };
+  });
+}
