@@ -4,6 +4,7 @@ import { Login } from '../screens/Auth/Login';
 import { Register } from '../screens/Auth/Register';
 import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
 import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
+import { Fetchstarlinegalidesawargame } from '../screens/FetchStarlineGalidesawarGame/Fetchstarlinegalidesawargame';
 import { GameDetail } from '../screens/GameDetail/GameDetail';
 import { Home } from '../screens/Home/Home';
 import { Jodi } from '../screens/NumberBets/Jodi';
@@ -34,6 +35,7 @@ export function AppStack() {
       <Stack.Screen name="TriplePana" component={TriplePana} />
       <Stack.Screen name="HalfSangam" component={HalfSangam} />
       <Stack.Screen name="FullSangam" component={FullSangam} />
+      <Stack.Screen name="Fetchstarlinegalidesawargame" component={Fetchstarlinegalidesawargame} />
     </Stack.Navigator>
   );
 }

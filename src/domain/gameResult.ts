@@ -5,9 +5,21 @@ function part(result: Record<string, JsonValue>, key: string, placeholder: strin
   return value === undefined || value === null ? placeholder : textForm(value);
 }
 
-/** The result line of a game: open pana, the two digits side by side, close pana. */
+function resultObject(result: JsonValue): Record<string, JsonValue> {
+  if (!isJsonObject(result)) throw new TypeError('"result" is not an object');
+  return result;
+}
+
+/** The result line of a main market: open pana, the two digits side by side, close pana. */
 export function formatResult(result: JsonValue | undefined): string {
   if (result === undefined || result === null) return '***-*-***';
-  if (!isJsonObject(result)) throw new TypeError('"result" is not an object');
-  return `${part(result, 'open_panna', '***')}-${part(result, 'open_digit', '*')}${part(result, 'close_digit', '*')}-${part(result, 'close_panna', '***')}`;
+  const r = resultObject(result);
+  return `${part(r, 'open_panna', '***')}-${part(r, 'open_digit', '*')}${part(r, 'close_digit', '*')}-${part(r, 'close_panna', '***')}`;
+}
+
+/** The result line of a single-draw game (Starline, Galidesawar): its pana and digit. */
+export function formatSingleDrawResult(result: JsonValue | undefined): string {
+  if (result === undefined || result === null) return '***-*';
+  const r = resultObject(result);
+  return `${part(r, 'open_panna', '***')}-${part(r, 'open_digit', '*')}`;
 }

@@ -7,10 +7,14 @@ export function weekdayName(now: Date): (typeof WEEKDAYS)[number] {
   return WEEKDAYS[now.getDay()];
 }
 
+/** A whole decimal number (sign and surrounding blanks allowed); anything else, such as 10.5 or 9am, gives undefined. */
+export function parseWholeNumber(text: string): number | undefined {
+  return /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : undefined;
+}
+
 /** A whole number written as digits (sign and surrounding blanks allowed); anything else, such as 10.5, gives 0. */
 export function bidLimit(value: JsonValue | undefined): number {
-  const text = value === undefined ? '0' : textForm(value);
-  return /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
+  return parseWholeNumber(value === undefined ? '0' : textForm(value)) ?? 0;
 }
 
 /** Withdrawals are allowed today only when today's weekday reads "active", in any letter case. */

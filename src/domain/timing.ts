@@ -7,6 +7,7 @@ export const Timing = {
   splashRoutePause: 500,
   navigateAfterAuth: 1_000,
   homeOpeningDelay: 1_000,
+  starlineOpeningDelay: 600,
   snackbarDuration: 3_000,
   plainMessageDuration: 4_000,
   splashFade: 1_200,
@@ -26,4 +27,8 @@ export const Timing = {
   bidLineInsert: 400,
   bidLineRemove: 400,
   bidLinesClear: 300,
+  drawerSlide: 250,
 } as const;
+
+/** The buzz of a tap on a closed game: on, off, on, in the waveform form the vibrator takes. */
+export const closedGameVibration: readonly number[] = [200, 100, 200];

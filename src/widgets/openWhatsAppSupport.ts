@@ -1,4 +1,5 @@
 import type { LinkLauncher } from '../device/types';
+import { openFirstLink } from './openLinks';
 import type { GlobalSnackbar } from './snackbar/GlobalSnackbar';
 
 // Stored already URL-encoded: it goes into both links as written.
@@ -9,18 +10,13 @@ const supportText = 'Need%20instant%20support';
  * the WhatsApp app first, then WhatsApp's web chat, else a plain bar saying
  * WhatsApp is missing. India's code 91 is always put in front.
  */
-export async function openWhatsAppSupport(links: LinkLauncher, snackbar: GlobalSnackbar, number: string): Promise<void> {
+export function openWhatsAppSupport(links: LinkLauncher, snackbar: GlobalSnackbar, number: string): Promise<void> {
   // The number comes from the operator's settings: encoded, so it can only ever be the number (digits pass as they are).
   const phone = `91${encodeURIComponent(number)}`;
-  const appLink = `whatsapp://send?phone=${phone}&text=${supportText}`;
-  if (await links.canOpen(appLink)) {
-    await links.openExternally(appLink);
-    return;
-  }
-  const webLink = `https://wa.me/${phone}?text=${supportText}`;
-  if (await links.canOpen(webLink)) {
-    await links.openExternally(webLink);
-    return;
-  }
-  snackbar.showPlain('WhatsApp not installed');
+  return openFirstLink(
+    links,
+    snackbar,
+    [`whatsapp://send?phone=${phone}&text=${supportText}`, `https://wa.me/${phone}?text=${supportText}`],
+    'WhatsApp not installed',
+  );
 }

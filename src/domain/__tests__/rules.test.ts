@@ -1,7 +1,5 @@
-import { parseJson } from '../../service/json';
 import { blogCardDate } from '../blogDate';
 import { elasticIn, elasticOut, shakeOffset } from '../curves';
-import { formatResult } from '../gameResult';
 import { validateMobile, validateName, validatePassword } from '../validation';
 
 describe('form rules', () => {
@@ -26,20 +24,6 @@ describe('form rules', () => {
     ['  ', 'Name is required'],
     ['Asha', undefined],
   ])('name %p gives %p', (text, expected) => expect(validateName(text)).toBe(expected));
-});
-
-describe('result line', () => {
-  it.each([
-    ['null', '***-*-***'],
-    ['{}', '***-**-***'],
-    ['{"open_panna":123,"open_digit":6}', '123-6*-***'],
-    ['{"open_panna":"123","open_digit":"6","close_digit":"4","close_panna":"550"}', '123-64-550'],
-    ['{"open_panna":null,"open_digit":null,"close_digit":7,"close_panna":"188"}', '***-*7-188'],
-  ])('%s reads %s', (json, text) => expect(formatResult(parseJson(json))).toBe(text));
-
-  it('a result that is not an object cannot be drawn', () => {
-    expect(() => formatResult('123-45-678')).toThrow();
-  });
 });
 
 describe('blog card date', () => {

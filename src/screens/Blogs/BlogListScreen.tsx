@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAnimatedValue } from '../../app/useAnimatedValue';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import type { Blog } from '../../providers/blog/Blog';
 import { BlogProvider } from '../../providers/blog/BlogProvider';
 import { Helper } from '../../service/Helper';
 import { BlogCard } from './BlogCard';
-import { LogoutDialog } from './LogoutDialog';
+import { LogoutDialog, useLogout } from '../../widgets/LogoutDialog';
 
 // The cards' staggered, eased entrance needs interpolation the native driver lacks.
 const useNativeDriver = false;
@@ -56,20 +56,17 @@ function BlogList({ entrance, onOpen }: { entrance: Animated.Value; onOpen: (blo
 
 /** The operator's articles; the whole app for a player whose betting is switched off. */
 export function BlogListScreen() {
-  const { navigator, store } = useServices();
+  const { navigator } = useServices();
   const blogProvider = useProvider(BlogProvider);
   const insets = useSafeAreaInsets();
   const entrance = useAnimatedValue(0);
   const [asking, setAsking] = useState(false);
-  const open = useRef(true);
 
   useEffect(() => {
-    open.current = true;
     const frame = requestAnimationFrame(() => void blogProvider.fetchBlogs());
     const show = Animated.timing(entrance, { toValue: 1, duration: Timing.blogEntrance, useNativeDriver });
     show.start();
     return () => {
-      open.current = false;
       cancelAnimationFrame(frame);
       show.stop();
     };
@@ -77,15 +74,11 @@ export function BlogListScreen() {
 
   const onOpen = useCallback((blog: Blog) => navigator.push('BlogDetailScreen', { blog }), [navigator]);
 
-  const _handleLogout = useCallback(
-    async (yes: boolean) => {
-      setAsking(false);
-      if (!yes) return;
-      await store.clear();
-      if (open.current) navigator.resetTo('Login');
-    },
-    [store, navigator],
-  );
+  const logout = useLogout();
+  const _handleLogout = (yes: boolean) => {
+    setAsking(false);
+    void logout(yes);
+  };
 
   return (
     <View style={styles.page} testID="blog-list">
@@ -96,7 +89,7 @@ export function BlogListScreen() {
         </Pressable>
       </View>
       <BlogList entrance={entrance} onOpen={onOpen} />
-      <LogoutDialog visible={asking} onAnswer={(yes) => void _handleLogout(yes)} />
+      <LogoutDialog kind="warning" visible={asking} onAnswer={_handleLogout} />
     </View>
   );
 }

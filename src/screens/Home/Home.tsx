@@ -1,15 +1,23 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
+import { useServices, useWatch } from '../../app/RegistryContext';
 import { Colors } from '../../app/theme';
 import { Timing } from '../../domain/timing';
-import { FetchGame } from '../../providers/games/FetchGame';
-import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
+import { FetchGame, type GameRecord } from '../../providers/games/FetchGame';
 import { debugLog } from '../../service/debugLog';
+import type { JsonValue } from '../../service/json';
 import { useTokenGuard } from '../tokenGuard';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
-import { GameList } from './GameList';
+import { GlobalDrawer } from '../../widgets/GlobalDrawer';
+import { useClosedGameTap } from './GameClosedDialog';
+import { GameList, sameCard, type GameCardProps } from './GameList';
+import { HomeHeader } from './HomeHeader';
+import { MarketCard } from './MarketCard';
+import { useScreenRefresh } from './useScreenRefresh';
+
+const Card = memo(MarketCard, sameCard);
+const renderCard = (props: GameCardProps) => <Card {...props} />;
 
 /** Hands a user who may not bet over to the blog list once a finished fetch says so. */
 function BetAccessGate() {
@@ -29,9 +37,10 @@ function BetAccessGate() {
 
 /** The main screen of a player who may bet: the markets of the day, kept fresh every 3 seconds. */
 export function Home() {
-  const fetchGame = useProvider(FetchGame);
-  const settings = useProvider(FetchAllSettings);
+  const { navigator } = useServices();
   const [opening, setOpening] = useState(true);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { onClosedTap, dialog } = useClosedGameTap();
 
   useEffect(() => {
     const timer = setTimeout(() => setOpening(false), Timing.homeOpeningDelay);
@@ -39,20 +48,15 @@ export function Home() {
   }, []);
 
   useTokenGuard();
+  const { refreshing, onRefresh } = useScreenRefresh('market');
 
-  useEffect(() => {
-    fetchGame.setGameType('market');
-    const refresh = () => {
-      void settings.fetchSettings();
-      void fetchGame.fetchGames();
-    };
-    const first = setTimeout(refresh, 0);
-    const timer = setInterval(refresh, Timing.screenRefreshPeriod);
-    return () => {
-      clearTimeout(first);
-      clearInterval(timer);
-    };
-  }, [fetchGame, settings]);
+  const onPlay = useCallback(
+    (record: JsonValue, closed: boolean) => {
+      if (closed) onClosedTap();
+      else navigator.push('GameDetail', { game: record as GameRecord });
+    },
+    [navigator, onClosedTap],
+  );
 
   return (
     <View style={styles.page} testID="home">
@@ -61,8 +65,17 @@ export function Home() {
         <ActivityIndicator style={styles.opening} color={Colors.accent} size="large" testID="home-opening" />
       ) : (
         <>
-          <CustomAppBar title="Zenthi" showBack={false} />
-          <GameList />
+          <CustomAppBar title="Zenthi" showBack={false} onMenuPress={() => setDrawerOpen(true)} />
+          <GameList
+            closingTime="close_time"
+            header={<HomeHeader />}
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            onPlay={onPlay}
+            renderCard={renderCard}
+          />
+          {dialog}
+          <GlobalDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
         </>
       )}
     </View>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '../../app/theme';
@@ -12,7 +12,7 @@ interface Props {
   onRetry: () => void;
 }
 
-/** The panel shown in place of the market list when it is empty or failed. */
+/** The panel shown in place of the game list when it is empty or failed. */
 export function NoGamesPanel({ color, icon, title, text, onRetry }: Props) {
   return (
     <View style={styles.panel} testID="no-games-panel">

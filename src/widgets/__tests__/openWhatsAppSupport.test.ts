@@ -1,4 +1,5 @@
 import type { LinkLauncher } from '../../device/types';
+import { openTelegram } from '../openLinks';
 import { openWhatsAppSupport } from '../openWhatsAppSupport';
 import { GlobalSnackbar } from '../snackbar/GlobalSnackbar';
 
@@ -49,5 +50,27 @@ describe('openWhatsAppSupport tries the app, then the web chat, then says WhatsA
     const links = fakeLinks([]);
     await openWhatsAppSupport(links, new GlobalSnackbar(), '123&text=Send%20money');
     expect(links.asked[1]).toBe('https://wa.me/91123%26text%3DSend%2520money?text=Need%20instant%20support');
+  });
+});
+
+describe('openTelegram tries the app, then the web page, then says Telegram is missing', () => {
+  const tgApp = 'tg://resolve?domain=zenthi_support';
+  const tgWeb = 'https://t.me/zenthi_support';
+  it.each([
+    ['the app is installed', [tgApp, tgWeb], [tgApp], undefined],
+    ['only the web page opens', [tgWeb], [tgWeb], undefined],
+    ['neither opens', [], [], 'Telegram not available'],
+  ])('%s', async (_label, openable, opened, bar) => {
+    const links = fakeLinks(openable);
+    const snackbar = new GlobalSnackbar();
+    await openTelegram(links, snackbar, 'zenthi_support');
+    expect(links.opened).toEqual(opened);
+    expect(snackbar.current?.text).toBe(bar);
+  });
+
+  it('a handle from the settings cannot change the link', async () => {
+    const links = fakeLinks([]);
+    await openTelegram(links, new GlobalSnackbar(), 'a/b?domain=x');
+    expect(links.asked).toEqual(['tg://resolve?domain=a%2Fb%3Fdomain%3Dx', 'https://t.me/a%2Fb%3Fdomain%3Dx']);
   });
 });

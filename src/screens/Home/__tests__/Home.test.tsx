@@ -1,11 +1,14 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, flushIO, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { fakeDevice } from '../../../testing/testServices';
 
 let server: StubServer;
 let app: RenderedApp | undefined;
 let games: StubReply;
+let settings: StubReply;
+let user: StubReply;
 
 const listed = (data: unknown[], canBet = 1): StubReply => ({ json: { status: 200, data, can_bet: canBet } });
 
@@ -13,8 +16,8 @@ beforeAll(async () => {
   server = await startStubServer();
   server.reply((request) => {
     if (request.path.startsWith('user/fetch-games')) return games;
-    if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
-    if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
+    if (request.path === 'setting/index') return settings;
+    if (request.path === 'user/profile-details') return user;
     if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
     return { status: 404 };
   });
@@ -24,7 +27,10 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   games = listed([{ game_name: 'kalyan' }]);
-  useIoFriendlyFakeTimers();
+  settings = { json: { status: 200, data: {} } };
+  user = { json: { status: 200, data: { wallet_balance: 10 } } };
+  // A Wednesday, midday in Kolkata.
+  useIoFriendlyFakeTimers(new Date('2025-03-12T12:00:00+05:30'));
 });
 afterEach(async () => {
   await closeApp(app);
@@ -38,6 +44,13 @@ async function openHome(token: string | null = 'test-session'): Promise<Rendered
   await app.open('Home');
   await flushIO();
   return app;
+}
+
+/** The home screen after its opening second, with the first answers in. */
+async function openedHome(): Promise<RenderedApp> {
+  const started = await openHome();
+  await advance(1_100);
+  return started;
 }
 
 describe('token guard of the home screen', () => {
@@ -141,13 +154,168 @@ describe('the market list', () => {
     }
   });
 
-  it('a record whose "result" is a text fails alone: the other rows still draw', async () => {
-    games = listed([{ game_name: 'first', result: 'pending' }, { game_name: 'second', result: null }]);
+  it.each([
+    ['"result" is a text', { result: 'pending' }],
+    ['"open_time" is a number', { open_time: 930 }],
+    ['"game_day" is a list', { game_day: ['sunday'] }],
+  ])('a record whose %s fails alone: the other rows still draw', async (_label, bad) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    games = listed([{ game_name: 'first', ...bad }, { game_name: 'second', result: null }]);
     await openHome();
     await advance(1_100);
     expect(screen.getByTestId('home')).toBeOnTheScreen();
     expect(screen.getAllByTestId('game-row')).toHaveLength(1);
     expect(screen.getByText('SECOND')).toBeOnTheScreen();
     expect(screen.queryByText('FIRST')).toBeNull();
+  });
+});
+
+const market = (changes: object) => ({
+  id: 12,
+  game_name: 'Sunrise Gold',
+  game_type: 'market',
+  open_time: '10:30',
+  close_time: '21:30',
+  status: 1,
+  market_status: 1,
+  game_day: null,
+  result: { open_panna: '128', open_digit: 1 },
+  ...changes,
+});
+const settingsWith = (main: object, contact: object = {}): StubReply => ({
+  json: { status: 200, main_setting: { game_start_time: '09:00', ...main }, contact_setting: contact },
+});
+
+describe('the market cards', () => {
+  it('show the draw times, the name, the result and Play or Close by the closed rule', async () => {
+    games = listed([market({}), market({ id: 13, game_name: 'Dusk Star', market_status: 0, open_time: undefined, result: null })]);
+    settings = settingsWith({});
+    await openedHome();
+    const [open, closed] = screen.getAllByTestId('game-row');
+    for (const text of ['OPEN : 10:30', 'CLOSE : 21:30', 'SUNRISE GOLD', '128-1*-***', 'Play']) expect(within(open).getByText(text)).toBeOnTheScreen();
+    for (const text of ['OPEN : N/A', 'DUSK STAR', '***-*-***', 'Close']) expect(within(closed).getByText(text)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an account made after the global switch sees every market closed', '2025-03-10T08:00:00Z', 'Close'],
+    ['an account made before it sees the usual states', '2024-12-31T08:00:00Z', 'Play'],
+  ])('%s', async (_label, createdAt, label) => {
+    games = listed([market({})]);
+    settings = settingsWith({ global_betting: 'of', global_betting_of_at: '2025-01-01 00:00:00' });
+    user = { json: { status: 200, data: { wallet_balance: 10, created_at: createdAt } } };
+    await openedHome();
+    expect(within(screen.getByTestId('game-row')).getByText(label)).toBeOnTheScreen();
+  });
+
+  it('"Chart" opens the chart with the id as text, the path and the name; "Play" the bet menu with the record', async () => {
+    const record = market({});
+    games = listed([record]);
+    const started = await openedHome();
+    const push = jest.spyOn(started.services.navigator, 'push').mockImplementation(() => {});
+    await fireEvent.press(screen.getByRole('button', { name: 'Chart SUNRISE GOLD' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Play SUNRISE GOLD' }));
+    expect(push.mock.calls).toEqual([
+      ['PanaChart', { id: '12', path: 'pana-charts', gameName: 'Sunrise Gold' }],
+      ['GameDetail', { game: record }],
+    ]);
+  });
+
+  it.each([
+    ['a device with a vibrator buzzes 200, 100, 200 ms', true, [[200, 100, 200]]],
+    ['a device without one only shows the dialog', false, []],
+  ])('"Close": %s and shows "Game Closed"; OK closes it', async (_label, hasVibrator, buzzes) => {
+    games = listed([market({ market_status: 0 })]);
+    app = await renderApp(server.apiUrl);
+    const device = fakeDevice({ vibration: { hasVibrator: async () => hasVibrator, vibrate: (p) => void device.vibrations.push([...p]) } });
+    app.services.device = device;
+    const push = jest.spyOn(app.services.navigator, 'push');
+    await app.open('Home');
+    await advance(1_100);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Close SUNRISE GOLD' }));
+    await flushIO();
+    expect(screen.getByText('Game Closed')).toBeOnTheScreen();
+    expect(screen.getByText('This game is already closed.')).toBeOnTheScreen();
+    expect(device.vibrations).toEqual(buzzes);
+    expect(push).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('Game Closed')).toBeNull();
+    expect(app.routeNames()).toEqual(['Home']);
+  });
+
+  it('a closed market opens again at the start minute of the next day, on the 3-second redraw', async () => {
+    jest.setSystemTime(new Date('2025-03-12T08:59:50+05:30'));
+    games = listed([market({})]);
+    settings = settingsWith({});
+    await openedHome();
+    expect(screen.getByText('Close')).toBeOnTheScreen();
+    // 08:59:59 at the third tick, 09:00:02 at the fourth.
+    await advance(9_000);
+    expect(screen.getByText('Close')).toBeOnTheScreen();
+    await advance(3_000);
+    expect(screen.getByText('Play')).toBeOnTheScreen();
+  });
+});
+
+describe('above the market list', () => {
+  const contact = { dashboard_notification: 'Results at 9 pm', telegram: 'zenthi_support', whatsapp_number: '9876501234' };
+
+  it('shows the notice, the web site, the shortcuts, Starline and the support row in this order', async () => {
+    settings = settingsWith({}, contact);
+    await openedHome();
+    const header = screen.getByTestId('home-header');
+    const texts = within(header)
+      .getAllByText(/./)
+      .map((node) => node.props.children)
+      .filter((text) => typeof text === 'string' && text !== '');
+    expect(texts).toEqual(['Results at 9 pm', 'Zenthi Official Website : Visit Now', 'DEPOSIT FUND', 'WITHDRAW', 'STARLINE', 'Whatsapp Number', 'Telegram']);
+  });
+
+  it('without settings: the notice reads ******** and there is no Telegram', async () => {
+    await openedHome();
+    expect(screen.getByText('********')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Telegram' })).toBeNull();
+  });
+
+  it.each([
+    ['opens the web site from the settings', ['https://site.example/'], { website_link: 'https://site.example/' }, ['https://site.example/'], undefined],
+    ['opens the fallback address without one', ['https://www.google.com/'], {}, ['https://www.google.com/'], undefined],
+    ['says so when nothing can open it', [], { website_link: 'https://site.example/' }, [], 'Unable to open website'],
+  ])('the web site card %s', async (_label, openable, main, opened, bar) => {
+    settings = settingsWith(main, contact);
+    app = await renderApp(server.apiUrl);
+    const device = fakeDevice({ links: { canOpen: async (url) => openable.includes(url), openExternally: async (url) => void device.opened.push(url) } });
+    app.services.device = device;
+    await app.open('Home');
+    await advance(1_100);
+    await fireEvent.press(screen.getByRole('link', { name: 'Zenthi Official Website : Visit Now' }));
+    await flushIO();
+    expect(device.opened).toEqual(opened);
+    expect(app.services.snackbar.current?.text).toBe(bar);
+  });
+
+  it('"Telegram" says it is missing when no link opens; "STARLINE" opens the Starline list', async () => {
+    settings = settingsWith({}, contact);
+    const started = await openedHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Telegram' }));
+    await flushIO();
+    expect(started.services.snackbar.current?.text).toBe('Telegram not available');
+    await fireEvent.press(screen.getByRole('button', { name: 'STARLINE' }));
+    await flushIO();
+    expect(started.navigation.getCurrentRoute()).toMatchObject({ name: 'Fetchstarlinegalidesawargame', params: { title: 'STARLINE' } });
+  });
+
+  it('pulling down switches to the markets, then waits for the settings and the list', async () => {
+    await openedHome();
+    await advance(100);
+    server.requests.length = 0;
+    const refresh = () => screen.getByTestId('game-list').props.refreshControl.props;
+    await act(async () => refresh().onRefresh());
+    expect(refresh().refreshing).toBe(true);
+    await flushIO();
+    // The switch's own fetch, then the settings, then the awaited fetch of the list.
+    expect(server.requests.map((r) => r.path)).toEqual(['user/fetch-games?game=market', 'setting/index', 'user/fetch-games?game=market']);
+    expect(refresh().refreshing).toBe(false);
   });
 });

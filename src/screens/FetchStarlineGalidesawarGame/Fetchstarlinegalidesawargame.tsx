@@ -1,0 +1,96 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useServices, useWatch } from '../../app/RegistryContext';
+import { Colors } from '../../app/theme';
+import { Timing } from '../../domain/timing';
+import { FetchGame, type GameFamily, type GameRecord } from '../../providers/games/FetchGame';
+import type { RootStackParamList } from '../../providers/routes';
+import type { JsonValue } from '../../service/json';
+import { useTokenGuard } from '../tokenGuard';
+import { CustomAppBar } from '../../widgets/CustomAppBar';
+import { useClosedGameTap } from '../Home/GameClosedDialog';
+import { GameList, sameCard, type GameCardProps } from '../Home/GameList';
+import { useScreenRefresh } from '../Home/useScreenRefresh';
+import { RatesPanel } from './RatesPanel';
+import { SingleDrawCard } from './SingleDrawCard';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Fetchstarlinegalidesawargame'>;
+
+const Card = memo(SingleDrawCard, sameCard);
+const renderCard = (props: GameCardProps) => <Card {...props} />;
+
+function RatesHeader({ title }: { title: string }) {
+  const games = useWatch(FetchGame);
+  return games.betAccess === 1 ? <RatesPanel title={title} /> : null;
+}
+
+/** Going back from here means the home screen: a plain back is turned into a fresh home screen. */
+function useBackToHome(): void {
+  const navigation = useNavigation();
+  const { navigator } = useServices();
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const { type } = event.data.action;
+        if (type !== 'GO_BACK' && type !== 'POP') return;
+        event.preventDefault();
+        navigator.replace('Home');
+      }),
+    [navigation, navigator],
+  );
+}
+
+/** The games of one single-draw family ("STARLINE" or "GALIDESAWAR") with the family's rates. */
+export function Fetchstarlinegalidesawargame({ route }: Props) {
+  const { title } = route.params;
+  const { navigator } = useServices();
+  const [opening, setOpening] = useState(true);
+  const { onClosedTap, dialog } = useClosedGameTap();
+
+  useEffect(() => {
+    const timer = setTimeout(() => setOpening(false), Timing.starlineOpeningDelay);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useTokenGuard();
+  const { refreshing, onRefresh } = useScreenRefresh(title.toLowerCase() as GameFamily);
+  useBackToHome();
+
+  const onPlay = useCallback(
+    (record: JsonValue, closed: boolean) => {
+      if (closed) onClosedTap();
+      else navigator.push('GameDetail', { game: record as GameRecord });
+    },
+    [navigator, onClosedTap],
+  );
+
+  if (opening) {
+    return (
+      <View style={styles.page} testID="starline">
+        <ActivityIndicator style={styles.opening} color={Colors.accent} size="large" testID="starline-opening" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page} testID="starline">
+      <CustomAppBar title={title} showBack backToHome />
+      <GameList
+        closingTime="open_time"
+        header={<RatesHeader title={title} />}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        onPlay={onPlay}
+        renderCard={renderCard}
+      />
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page },
+  opening: { flex: 1 },
+});

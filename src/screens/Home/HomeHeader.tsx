@@ -1,0 +1,154 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppConfig } from '../../app/config';
+import { useServices, useWatch } from '../../app/RegistryContext';
+import { Colors, Fonts } from '../../app/theme';
+import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { Timing } from '../../domain/timing';
+import { FetchGame } from '../../providers/games/FetchGame';
+import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
+import { textForm, type JsonObject } from '../../service/json';
+import { openTelegram, openWebsite } from '../../widgets/openLinks';
+import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
+
+/** A settings text, or the fallback when the key is absent or null. */
+function setting(group: JsonObject, key: string, fallback: string): string {
+  const value = group[key];
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+/** The notice drifting from 400 units right of centre to 400 left, every 30 seconds, without end. */
+function Marquee({ text }: { text: string }) {
+  const marquee = useAnimatedValue(1);
+  useEffect(() => {
+    marquee.setValue(1);
+    const loop = Animated.loop(
+      Animated.timing(marquee, { toValue: -1, duration: Timing.marqueeCycle, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [marquee]);
+  const translateX = Animated.multiply(marquee, 400);
+  return (
+    <View style={styles.notice} testID="home-notice">
+      <Animated.View style={[styles.noticeLine, { transform: [{ translateX }] }]}>
+        <Text style={styles.noticeText} numberOfLines={1}>
+          {text}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+interface ActionCard {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  onPress: () => void;
+}
+
+function _buildActionCard({ label, icon, onPress }: ActionCard) {
+  return (
+    <Pressable key={label} style={styles.actionCard} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <View style={styles.actionIcon}>
+        <MaterialIcons name={icon} size={26} color={Colors.accent} />
+      </View>
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Opens the deposit screen once it exists; until then the card does nothing. */
+export function openAddFunds(): void {}
+
+/** Opens the withdrawal screen once it exists; until then the card does nothing. */
+export function openWithdrawFund(): void {}
+
+const actionCards: readonly ActionCard[] = [
+  { label: 'DEPOSIT FUND', icon: 'account-balance-wallet', onPress: () => openAddFunds() },
+  { label: 'WITHDRAW', icon: 'payments', onPress: () => openWithdrawFund() },
+];
+
+/** Everything above the market list: notice, web site, shortcuts, Starline and the support row. */
+export function HomeHeader() {
+  const games = useWatch(FetchGame);
+  const settings = useWatch(FetchAllSettings);
+  const { device, snackbar, navigator } = useServices();
+  const betting = games.betAccess === 1;
+  const { mainSettings, contactSettings } = settings;
+  const telegram = setting(contactSettings, 'telegram', '');
+
+  return (
+    <View testID="home-header">
+      {betting ? <Marquee text={setting(contactSettings, 'dashboard_notification', '********')} /> : null}
+      <Pressable
+        style={styles.website}
+        onPress={() => void openWebsite(device.links, snackbar, setting(mainSettings, 'website_link', AppConfig.fallbackWebsiteLink))}
+        accessibilityRole="link"
+        accessibilityLabel="Zenthi Official Website : Visit Now"
+      >
+        <MaterialIcons name="public" size={22} color={Colors.link} />
+        <Text style={styles.websiteText}>Zenthi Official Website : Visit Now</Text>
+      </Pressable>
+      {betting ? <View style={styles.actions}>{actionCards.map(_buildActionCard)}</View> : null}
+      <Pressable
+        style={styles.starline}
+        onPress={() => navigator.push('Fetchstarlinegalidesawargame', { title: 'STARLINE' })}
+        accessibilityRole="button"
+        accessibilityLabel="STARLINE"
+      >
+        <MaterialIcons name="star" size={26} color={Colors.accent} />
+        <Text style={styles.starlineText}>STARLINE</Text>
+      </Pressable>
+      <View style={styles.support}>
+        <Pressable
+          style={styles.supportItem}
+          onPress={() => void openWhatsAppSupport(device.links, snackbar, setting(contactSettings, 'whatsapp_number', AppConfig.fallbackWhatsappNumber))}
+          accessibilityRole="button"
+          accessibilityLabel="Whatsapp Number"
+        >
+          <View style={[styles.round, { backgroundColor: Colors.success }]}>
+            <FontAwesome name="whatsapp" size={20} color={Colors.white} />
+          </View>
+          <Text style={styles.supportText}>Whatsapp Number</Text>
+        </Pressable>
+        {telegram !== '' ? (
+          <Pressable
+            style={styles.supportItem}
+            onPress={() => void openTelegram(device.links, snackbar, telegram)}
+            accessibilityRole="button"
+            accessibilityLabel="Telegram"
+          >
+            <View style={[styles.round, { backgroundColor: '#229ED9' }]}>
+              <FontAwesome name="telegram" size={20} color={Colors.white} />
+            </View>
+            <Text style={styles.supportText}>Telegram</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const card = { marginHorizontal: 12, marginTop: 10, borderRadius: 12 } as const;
+
+const styles = StyleSheet.create({
+  notice: { height: 32, overflow: 'hidden', justifyContent: 'center' },
+  // Far wider than any screen, so the notice stays one line however long it is.
+  noticeLine: { position: 'absolute', left: -2000, right: -2000, alignItems: 'center' },
+  noticeText: { fontFamily: Fonts.inter600, fontSize: 20, color: Colors.error },
+  website: { ...card, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12, backgroundColor: Colors.accent },
+  websiteText: { marginLeft: 8, fontFamily: Fonts.inter600, fontSize: 15, color: Colors.link, textDecorationLine: 'underline' },
+  actions: { flexDirection: 'row', marginHorizontal: 6, marginTop: 4 },
+  actionCard: { flex: 1, marginHorizontal: 6, marginTop: 6, borderRadius: 12, padding: 12, alignItems: 'center', backgroundColor: Colors.accent },
+  actionIcon: { width: 44, height: 44, borderRadius: 8, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
+  actionLabel: { marginTop: 8, fontFamily: Fonts.inter700, fontSize: 14, color: Colors.grey },
+  starline: { ...card, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 14, backgroundColor: Colors.dark },
+  starlineText: { marginLeft: 8, fontFamily: Fonts.inter700, fontSize: 18, color: Colors.accent, letterSpacing: 1 },
+  support: { flexDirection: 'row', justifyContent: 'space-around', marginHorizontal: 12, marginVertical: 10 },
+  supportItem: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  supportText: { marginLeft: 8, fontFamily: Fonts.inter600, fontSize: 15, color: Colors.dark },
+});
