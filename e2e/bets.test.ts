@@ -54,7 +54,7 @@ const balance = async (page: Page) => (await page.getByTestId('appbar-balance').
 
 async function waitForBalance(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
-    (expected) => [...document.querySelectorAll('[data-testid="appbar-balance"]')].some((node) => node.textContent?.trim() === expected),
+    (expected) => Array.from(document.querySelectorAll('[data-testid="appbar-balance"]')).some((node) => node.textContent?.trim() === expected),
     text,
   );
 }
