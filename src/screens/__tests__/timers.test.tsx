@@ -66,6 +66,7 @@ describe('a screen leaves no timer behind when it closes', () => {
     ['Register', ['Register'], 2_500],
     ['BlogListScreen', ['BlogListScreen'], 900],
     ['BlogDetailScreen', ['BlogDetailScreen', { blog }], 100],
+    ['Fetchstarlinegalidesawargame', ['Fetchstarlinegalidesawargame', { title: 'STARLINE' }], 1_000],
   ])('%s, opened, run for a while, then unmounted', async (_label, [route, ...params], runMs) => {
     app = await renderApp(server.apiUrl);
     const started = app;

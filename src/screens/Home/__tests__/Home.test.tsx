@@ -278,7 +278,7 @@ describe('above the market list', () => {
     expect(screen.queryByRole('button', { name: 'Telegram' })).toBeNull();
   });
 
-  it.each([
+  it.each<[string, string[], object, string[], string | undefined]>([
     ['opens the web site from the settings', ['https://site.example/'], { website_link: 'https://site.example/' }, ['https://site.example/'], undefined],
     ['opens the fallback address without one', ['https://www.google.com/'], {}, ['https://www.google.com/'], undefined],
     ['says so when nothing can open it', [], { website_link: 'https://site.example/' }, [], 'Unable to open website'],
