@@ -56,7 +56,7 @@ export function resultsOfDate(db: Database, drawDate: string): DayResultRow[] {
       `SELECT g.id, g.game_name, g.game_type, g.open_time, g.close_time,
               r.open_panna, r.open_digit, r.close_digit, r.close_panna, r.open_settled_at, r.close_settled_at
        FROM games g LEFT JOIN results r ON r.game_id = g.id AND r.draw_date = ?
-       ORDER BY g.game_type, g.open_time, g.id`,
+       ORDER BY CASE g.game_type WHEN 'market' THEN 0 WHEN 'starline' THEN 1 ELSE 2 END, g.open_time, g.id`,
     )
     .all(drawDate) as DayResultRow[];
 }

@@ -46,7 +46,7 @@ describe('with a web build', () => {
     for (const [method, address] of [
       ['GET', 'api/nothing/here'],
       ['GET', 'api'],
-      ['POST', 'api/bids/store-user-bid'],
+      ['POST', 'api/bids/no-such-call'],
       ['GET', 'api/user/fetch-games/extra'],
       ['DELETE', 'api/login'],
     ]) {

@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { parseInstant } from '../betting/sessionRules';
+import { REPO_ROOT } from '../config';
+import { DEMO_PLAYER_MOBILE } from '../db/seed';
+import { putSetting } from '../db/settings';
+import { findUserByMobile } from '../db/users';
+import { runOperator } from '../operator/cli';
+import { bearer, startTestService, type Json, type TestService } from './support';
+
+const ist = (text: string) => new Date(parseInstant(text)!);
+const DAY = '2025-03-10';
+let clock = ist(`${DAY} 08:00:00`);
+
+let service: TestService;
+let token: string;
+let gameId: Record<string, number>;
+
+before(async () => {
+  service = await startTestService({ now: () => clock });
+  token = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
+  const rows = service.db.prepare('SELECT id, game_name FROM games').all() as { id: number; game_name: string }[];
+  gameId = Object.fromEntries(rows.map((row) => [row.game_name, row.id]));
+});
+after(() => service.close());
+
+beforeEach(() => {
+  clock = ist(`${DAY} 08:00:00`);
+  const db = service.db;
+  db.prepare('DELETE FROM bids').run();
+  db.prepare('DELETE FROM operator_audit').run();
+  db.prepare('DELETE FROM results WHERE draw_date = ?').run(DAY);
+  const id = findUserByMobile(db, DEMO_PLAYER_MOBILE)!.id;
+  db.prepare("DELETE FROM wallet_ledger WHERE user_id = ? AND kind <> 'opening_balance'").run(id);
+  db.prepare('UPDATE users SET balance_paise = 500000 WHERE id = ?').run(id);
+  putSetting(db, 'rates', 'jodi_value_2', '950');
+});
+
+/** Runs a command line on the service's own database; lines and exit code come back. */
+function operator(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runOperator(argv, { db: service.db, now: clock, out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function placeBids(game: string, type: string, market: string, bids: Json) {
+  const result = await service.send('POST', 'api/bids/store-user-bid', {
+    headers: { ...bearer(token), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ game_id: String(gameId[game]), type, market, bids }),
+  });
+  assert.equal(result.body.status, 200, result.body.message);
+}
+
+const balance = () => findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.balance_paise;
+const auditCount = () => (service.db.prepare('SELECT count(*) AS n FROM operator_audit').get() as { n: number }).n;
+const result = (game: string) =>
+  service.db.prepare('SELECT * FROM results WHERE game_id = ? AND draw_date = ?').get(gameId[game], DAY) as Json | undefined;
+const ledgerMatchesBalance = () => {
+  const id = findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.id;
+  const row = service.db.prepare('SELECT sum(amount_paise) AS total FROM wallet_ledger WHERE user_id = ?').get(id) as { total: number };
+  return row.total === balance();
+};
+
+describe('declaring and settling a market', () => {
+  test('each half pays the bids it decides, at the seeded rates, into the ledger', async () => {
+    const market = String(gameId['MAIN BAZAR']);
+    await placeBids('MAIN BAZAR', 'Single Ank', 'open', { '1': 10, '2': 10 });
+    await placeBids('MAIN BAZAR', 'Single Pana', 'open', { '128': 20 });
+    await placeBids('MAIN BAZAR', 'Single Ank', 'close', { '0': 10 });
+    await placeBids('MAIN BAZAR', 'Jodi', 'close', { '10': 10, '01': 10 });
+    await placeBids('MAIN BAZAR', 'Half Sangam A', 'close', { '128-0': 10 });
+    await placeBids('MAIN BAZAR', 'Half Sangam B', 'close', { '550-1': 10 });
+    await placeBids('MAIN BAZAR', 'Full Sangam', 'close', { '128-550': 10 });
+    const staked = 500000 - balance();
+    assert.equal(staked, 100_00);
+
+    clock = ist(`${DAY} 22:00:00`);
+    assert.equal(operator('declare', market, DAY, 'open', '128').code, 0);
+    assert.equal(result('MAIN BAZAR')!.open_digit, '1');
+    const open = operator('settle', market, DAY, 'open');
+    assert.equal(open.code, 0, open.err);
+    assert.match(open.out, /Settled 3 bids .*: 2 winners paid ₹2,895\.00/);
+    assert.equal(balance(), 500000 - staked + 95_00 + 2800_00);
+
+    const closeWinnings = 95_00 + 950_00 + 10000_00 + 10000_00 + 100000_00;
+    assert.equal(operator('declare', market, DAY, 'close', '550').code, 0);
+    const close = operator('settle', market, DAY, 'close');
+    assert.equal(close.code, 0, close.err);
+    assert.match(close.out, /Settled 6 bids .*: 5 winners paid ₹1,21,045\.00/);
+    assert.equal(balance(), 500000 - staked + 95_00 + 2800_00 + closeWinnings);
+
+    const bids = service.db.prepare('SELECT type, value, is_winner, winning_paise, settled_at FROM bids ORDER BY id').all() as Json[];
+    assert.ok(bids.every((bid) => bid.settled_at !== null));
+    assert.deepEqual(
+      bids.filter((bid) => bid.is_winner === 1).map((bid) => `${bid.type} ${bid.value}`).sort(),
+      ['Full Sangam 128-550', 'Half Sangam A 128-0', 'Half Sangam B 550-1', 'Jodi 10', 'Single Ank 0', 'Single Ank 1', 'Single Pana 128'],
+    );
+    const winnings = service.db.prepare("SELECT count(*) AS n FROM wallet_ledger WHERE kind = 'winning'").get() as { n: number };
+    assert.equal(winnings.n, 7);
+    assert.ok(ledgerMatchesBalance());
+    assert.ok(result('MAIN BAZAR')!.open_settled_at && result('MAIN BAZAR')!.close_settled_at);
+    // Two declarations and two settlements, one audit line each.
+    assert.equal(auditCount(), 4);
+  });
+
+  test('settling again, or declaring the same result again, pays nobody twice and changes nothing', async () => {
+    const market = String(gameId['MAIN BAZAR']);
+    await placeBids('MAIN BAZAR', 'Single Ank', 'open', { '1': 100 });
+    operator('declare', market, DAY, 'open', '128');
+    operator('settle', market, DAY, 'open');
+    const paid = balance();
+    const audits = auditCount();
+
+    const again = operator('settle', market, DAY, 'open');
+    assert.equal(again.code, 0);
+    assert.match(again.out, /already settled/);
+    const redeclared = operator('declare', market, DAY, 'open', '128');
+    assert.equal(redeclared.code, 0);
+    assert.match(redeclared.out, /already 128-1; nothing changed/);
+    assert.equal(balance(), paid);
+    assert.equal(auditCount(), audits);
+  });
+
+  test('a correction before settlement replaces the result; the settlement pays on the corrected one', async () => {
+    const market = String(gameId['MAIN BAZAR']);
+    await placeBids('MAIN BAZAR', 'Single Pana', 'open', { '127': 10, '128': 10 });
+    operator('declare', market, DAY, 'open', '127');
+    const corrected = operator('declare', market, DAY, 'open', '128');
+    assert.match(corrected.out, /Corrected .*128-1 \(was 127\)/);
+    operator('settle', market, DAY, 'open');
+    const winners = service.db.prepare('SELECT value FROM bids WHERE is_winner = 1').all() as Json[];
+    assert.deepEqual(winners, [{ value: '128' }]);
+    const audit = service.db.prepare("SELECT detail FROM operator_audit WHERE command = 'declare' ORDER BY id").all() as Json[];
+    assert.deepEqual(audit.map((row) => JSON.parse(row.detail).replaced), [null, '127']);
+  });
+
+  test('after settlement a different result is refused, and the open half locks once the close half is settled', () => {
+    const market = String(gameId['MAIN BAZAR']);
+    operator('declare', market, DAY, 'open', '128');
+    operator('settle', market, DAY, 'open');
+    const refused = operator('declare', market, DAY, 'open', '129');
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /has been settled and can no longer be changed/);
+    assert.equal(result('MAIN BAZAR')!.open_panna, '128');
+
+    const other = String(gameId['KALYAN']);
+    operator('declare', other, DAY, 'open', '123');
+    operator('declare', other, DAY, 'close', '456');
+    operator('settle', other, DAY, 'close');
+    assert.equal(operator('declare', other, DAY, 'open', '124').code, 1);
+    assert.equal(operator('declare', other, DAY, 'close', '457').code, 1);
+  });
+
+  test('a missing rate stops the settlement and pays nothing', async () => {
+    const market = String(gameId['MAIN BAZAR']);
+    await placeBids('MAIN BAZAR', 'Jodi', 'close', { '10': 10 });
+    putSetting(service.db, 'rates', 'jodi_value_2', '');
+    operator('declare', market, DAY, 'open', '128');
+    operator('declare', market, DAY, 'close', '550');
+    const before = balance();
+    const refused = operator('settle', market, DAY, 'close');
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /rate for jodi is not set/);
+    assert.equal(balance(), before);
+    assert.equal(result('MAIN BAZAR')!.close_settled_at, null);
+    assert.equal((service.db.prepare('SELECT count(*) AS n FROM bids WHERE settled_at IS NOT NULL').get() as Json).n, 0);
+  });
+
+  test('a Starline draw settles its bids at the Starline rates', async () => {
+    const game = String(gameId['STARLINE 12:00 PM']);
+    await placeBids('STARLINE 12:00 PM', 'Single Ank', 'open', { '5': 10 });
+    assert.equal(operator('declare-starline', game, DAY, '230').code, 0);
+    assert.equal(operator('settle', game, DAY, 'open').code, 0);
+    assert.equal(balance(), 500000 - 1000 + 100_00);
+  });
+});
+
+describe('refused command lines change nothing', () => {
+  const cases: { argv: () => string[]; err: RegExp }[] = [
+    { argv: () => ['declare', '999', DAY, 'open', '128'], err: /No game has the id "999"/ },
+    { argv: () => ['declare', String(gameId['MAIN BAZAR']), '2025-02-30', 'open', '128'], err: /"2025-02-30" is not a date/ },
+    { argv: () => ['declare', String(gameId['MAIN BAZAR']), '10-03-2025', 'open', '128'], err: /is not a date/ },
+    { argv: () => ['declare', String(gameId['MAIN BAZAR']), DAY, 'middle', '128'], err: /"open" or "close"/ },
+    { argv: () => ['declare', String(gameId['MAIN BAZAR']), DAY, 'open', '821'], err: /"821" is not a pana/ },
+    { argv: () => ['declare', String(gameId['MAIN BAZAR']), DAY, 'open'], err: /Expected 4 arguments, got 3/ },
+    { argv: () => ['declare', String(gameId['MAIN BAZAR']), DAY, 'close', '550'], err: /Declare the open result .* first/ },
+    { argv: () => ['declare', String(gameId['GALI']), DAY, 'open', '128'], err: /galidesawar game; use declare-starline/ },
+    { argv: () => ['declare-starline', String(gameId['MAIN BAZAR']), DAY, '128'], err: /main market; use declare/ },
+    { argv: () => ['settle', String(gameId['STARLINE 12:00 PM']), DAY, 'close'], err: /one draw/ },
+    { argv: () => ['settle', String(gameId['MAIN BAZAR']), DAY, 'open'], err: /No open result .* has been declared/ },
+  ];
+  for (const c of cases) {
+    test(`${c.err.source}`, () => {
+      const run = operator(...c.argv());
+      assert.equal(run.code, 1);
+      assert.match(run.err, c.err);
+      assert.match(run.err, /Usage: npm run operator -- /);
+      assert.equal(auditCount(), 0);
+      assert.equal(result('MAIN BAZAR'), undefined);
+    });
+  }
+
+  test('an unknown command answers with exit code 2 and a pointer to --help', () => {
+    const run = operator('pay-everyone');
+    assert.equal(run.code, 2);
+    assert.match(run.err, /Unknown command "pay-everyone".*--help/);
+  });
+});
+
+describe('listings', () => {
+  test('--help lists every command with its arguments', () => {
+    const help = operator('--help');
+    assert.equal(help.code, 0);
+    for (const name of ['declare', 'declare-starline', 'settle', 'results', 'open-bids']) {
+      assert.match(help.out, new RegExp(`^  ${name} `, 'm'));
+    }
+  });
+
+  test('open bids are counted by game, session and kind, and leave the list once settled', async () => {
+    const market = String(gameId['MAIN BAZAR']);
+    await placeBids('MAIN BAZAR', 'Single Ank', 'open', { '1': 10, '2': 15 });
+    await placeBids('MAIN BAZAR', 'Jodi', 'close', { '12': 10 });
+    const listed = operator('open-bids', DAY);
+    assert.match(listed.out, /MAIN BAZAR +open +Single Ank +2 bids +₹25\.00/);
+    assert.match(listed.out, /MAIN BAZAR +close +Jodi +1 bids +₹10\.00/);
+    assert.match(listed.out, /3 open bids, ₹35\.00 staked\./);
+    operator('declare', market, DAY, 'open', '128');
+    operator('settle', market, DAY, 'open');
+    assert.match(operator('open-bids', DAY, market).out, /^.*Jodi.*\n1 open bids, ₹10\.00 staked\.$/);
+  });
+
+  test('results shows each half with its settlement mark', () => {
+    const market = String(gameId['MAIN BAZAR']);
+    operator('declare', market, DAY, 'open', '128');
+    operator('settle', market, DAY, 'open');
+    operator('declare', market, DAY, 'close', '550');
+    assert.match(operator('results', DAY).out, /MAIN BAZAR +market +128-1\* \| 550-0\n/);
+  });
+});
+
+test('the command works on the service database file while the service runs', async () => {
+  const exec = promisify(execFile);
+  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  const market = String(gameId['MILAN NIGHT']);
+  const { stdout } = await exec(tsx, ['server/operator/cli.ts', 'declare', market, 'today', 'open', '370'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DB_PATH: service.config.dbPath },
+  });
+  assert.match(stdout, /Declared the open result of MILAN NIGHT/);
+  // The service shows the new result on its next read.
+  clock = new Date();
+  const games = await service.get('api/user/fetch-games?game=market', bearer(token));
+  const milan = games.body.data.find((game: Json) => game.game_name === 'MILAN NIGHT');
+  assert.deepEqual([milan.result.open_panna, milan.result.open_digit], ['370', '0']);
+});

@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createSession } from '../auth/session';
+import { REPO_ROOT } from '../config';
+import { openDatabase } from '../db';
+import { insertGame } from '../db/games';
+import { seedIfEmpty } from '../db/seed';
+import { applyWalletEntry, insertUser } from '../db/users';
+import { isoUtc } from '../time';
+
+export interface ServiceProcess {
+  /** Site root, e.g. "http://127.0.0.1:41234/". */
+  url: string;
+  child: ChildProcess;
+  /** Ends the process with a signal and waits for it to be gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Runs the real service (server/index.ts) as its own node process on a free loopback port. */
+export async function startServiceProcess(dbPath: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  // One node process, no tsx wrapper, so that a signal reaches the service itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, LOG: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}: ${output}`));
+    });
+  });
+  return {
+    url,
+    child,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+export interface MoneyFixture {
+  dir: string;
+  dbPath: string;
+  /** One session token per player, in player order. */
+  tokens: string[];
+  userIds: number[];
+  /** A market that takes open-session bids all day. */
+  gameId: string;
+  remove(): void;
+}
+
+/** A seeded database file with players of the given balance and an all-day market. */
+export async function moneyFixture(players: number, balancePaise: number): Promise<MoneyFixture> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-money-'));
+  const dbPath = path.join(dir, 'service.sqlite');
+  const db = openDatabase(dbPath);
+  const now = new Date();
+  await seedIfEmpty(db, { playerPassword: 'unused-player', readerPassword: 'unused-reader', now });
+  const at = isoUtc(now);
+  const tokens: string[] = [];
+  const userIds: number[] = [];
+  let gameId = 0;
+  db.transaction(() => {
+    // 24:00 is midnight at the end of today, so the open draw never passes while a test runs.
+    gameId = insertGame(db, { game_name: 'ALL DAY', game_type: 'market', open_time: '24:00', close_time: '24:00' });
+    for (let index = 0; index < players; index++) {
+      const mobile = String(7000000000 + index);
+      const user = insertUser(db, {
+        name: `Player ${index}`,
+        mobile,
+        username: `${mobile}username`,
+        email: `${mobile}@example.test`,
+        passwordHash: 'not-used',
+        canBet: 1,
+        createdAt: at,
+      });
+      applyWalletEntry(db, { userId: user.id, amountPaise: balancePaise, kind: 'opening_balance', at });
+      tokens.push(createSession(db, user.id, now));
+      userIds.push(user.id);
+    }
+  })();
+  db.close();
+  return { dir, dbPath, tokens, userIds, gameId: String(gameId), remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
