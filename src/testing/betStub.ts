@@ -1,7 +1,7 @@
 import { FetchGame } from '../providers/games/FetchGame';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
-import { backgroundReply, flushIO, type RenderedApp } from './renderApp';
-import type { StubReply, StubRequest, StubServer } from './stubServer';
+import { backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from './renderApp';
+import { startStubServer, type StubReply, type StubRequest, type StubServer } from './stubServer';
 
 /** What the bet screens' stub answers; tests change the members they are about. */
 export interface BetAnswers {
@@ -50,4 +50,47 @@ export function recordBars(app: RenderedApp): { text: string; type: string }[] {
     show(text, type);
   };
   return bars;
+}
+
+export interface BetSuite {
+  server: StubServer;
+  answers: BetAnswers;
+  app: RenderedApp | undefined;
+  /** Renders the app at `now` with the settings loaded, shows a screen, and forgets the requests so far. */
+  open(now: Date, show: (app: RenderedApp) => Promise<void>): Promise<{ started: RenderedApp; bars: { text: string; type: string }[] }>;
+}
+
+/** One stub server per test file serving the bet calls, fresh answers and fake timers per test. */
+export function betSuite(): BetSuite {
+  const suite: BetSuite = {
+    server: undefined as unknown as StubServer,
+    answers: defaultBetAnswers(),
+    app: undefined,
+    async open(now, show) {
+      jest.setSystemTime(now);
+      const app = await renderApp(suite.server.apiUrl);
+      suite.app = app;
+      await loadSettings(app);
+      const bars = recordBars(app);
+      await show(app);
+      await flushIO();
+      suite.server.requests.length = 0;
+      return { started: app, bars };
+    },
+  };
+  beforeAll(async () => {
+    suite.server = await startStubServer();
+    serveBets(suite.server, () => suite.answers);
+  });
+  afterAll(() => suite.server.close());
+  beforeEach(() => {
+    useIoFriendlyFakeTimers();
+    suite.server.requests.length = 0;
+    suite.answers = defaultBetAnswers();
+  });
+  afterEach(async () => {
+    await closeApp(suite.app);
+    suite.app = undefined;
+  });
+  return suite;
 }

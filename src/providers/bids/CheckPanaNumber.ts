@@ -1,11 +1,8 @@
 import type { AppServices } from '../AppServices';
-import { debugLog } from '../../service/debugLog';
-import { decodeEnvelope, messageOf, passesTestA } from '../../service/envelope';
-import { describeError, isConnectionFailure } from '../../service/failures';
 import { JsonDecimal } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
-import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { verdictOf } from './verdictPost';
 
 /** Asks the service whether a pana is real before a sangam line is added. */
 export class CheckPanaNumber extends ChangeNotifier {
@@ -21,28 +18,12 @@ export class CheckPanaNumber extends ChangeNotifier {
     this.isLoading = true;
     this.message = undefined;
     this.notifyListeners();
-    let accepted = false;
-    try {
-      const token = await this.services.store.get(StoreKeys.token);
-      if (token === null) {
-        this.message = 'No token found. Please log in.';
-      } else {
-        const response = await this.services.client.postJson('user/check-bid-number', { value: new JsonDecimal(value) }, bearerHeaders(token));
-        const body = decodeEnvelope(response.text);
-        accepted = passesTestA(response.status, body);
-        this.message = messageOf(body);
-      }
-    } catch (error) {
-      accepted = false;
-      if (isConnectionFailure(error)) {
-        this.message = 'Check your internet connection';
-      } else {
-        debugLog(`checkNumber failed: ${describeError(error)}`);
-        this.message = 'Something went wrong. Try again.';
-      }
-    }
+    const verdict = await verdictOf(this.services, 'checkNumber', (token) =>
+      this.services.client.postJson('user/check-bid-number', { value: new JsonDecimal(value) }, bearerHeaders(token)),
+    );
+    this.message = verdict.message;
     this.isLoading = false;
     this.notifyListeners();
-    return accepted;
+    return verdict.accepted;
   }
 }

@@ -1,21 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
-import { Text, type TextInput } from 'react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 
-import { useProvider, useServices } from '../../app/RegistryContext';
-import { getFormattedDate, pointsRefusal } from '../../domain/betRules';
+import { getFormattedDate } from '../../domain/betRules';
 import type { RootStackParamList } from '../../providers/routes';
-import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
-import { AddBidButton, SangamLayout, sangamStyles, usePanaCheck, useShakeFlags } from './SangamParts';
-import { SangamField } from './SangamField';
-import { bidNumberOf, useSangamBids } from './useSangamBids';
+import { SangamEntry, SangamLayout, sangamStyles, useEntryRefs, usePanaCheck, useShakeFlags } from './SangamParts';
+import { useSangamBids } from './useSangamBids';
 
 /** An open pana joined with a close pana; both are checked by the service, one after the other. */
 export function FullSangam({ route }: NativeStackScreenProps<RootStackParamList, 'FullSangam'>) {
   const { game } = route.params;
-  const { snackbar } = useServices();
-  const settings = useProvider(FetchAllSettings);
   const checkPana = usePanaCheck();
   const bids = useSangamBids(game);
   const [openPana, setOpenPana] = useState('');
@@ -24,18 +18,16 @@ export function FullSangam({ route }: NativeStackScreenProps<RootStackParamList,
   const [openError, setOpenError] = useState<string | undefined>();
   const [closeError, setCloseError] = useState<string | undefined>();
   const [shakes, _triggerShake] = useShakeFlags();
-  const openRef = useRef<TextInput>(null);
-  const closeRef = useRef<TextInput>(null);
-  const pointsRef = useRef<TextInput>(null);
+  const refs = useEntryRefs();
 
   const _onPannaChanged = (text: string) => {
     setOpenPana(text);
-    if (text.length > 2) closeRef.current?.focus();
+    if (text.length > 2) refs.second.current?.focus();
     setOpenError(undefined);
   };
   const _onDigitChanged = (text: string) => {
     setClosePana(text);
-    if (text.length > 2) pointsRef.current?.focus();
+    if (text.length > 2) refs.points.current?.focus();
     setCloseError(undefined);
   };
 
@@ -55,19 +47,7 @@ export function FullSangam({ route }: NativeStackScreenProps<RootStackParamList,
       setCloseError('Enter valid Close Pana (3 characters).');
       return;
     }
-    const refusal = pointsRefusal(pointsText, settings.minBid, settings.maxBid);
-    if (refusal) {
-      _triggerShake({ amount: true });
-      snackbar.show(refusal, SnackbarType.error);
-      return;
-    }
-    const number = bidNumberOf({ firstNumber: first, secondNumber: second });
-    // One member per number travels to the service, so the list holds one line per number too.
-    if (bids.has(number)) {
-      _triggerShake({ panna: true, digit: true });
-      snackbar.show(`Bid for ${number} is already in the list`, SnackbarType.error);
-      return;
-    }
+    if (!bids.admits(first, second, pointsText, _triggerShake)) return;
     // One after the other, and the close pana is checked even when the open one was refused.
     const openRefusal = await checkPana(first);
     if (openRefusal !== undefined) setOpenError(openRefusal);
@@ -81,7 +61,7 @@ export function FullSangam({ route }: NativeStackScreenProps<RootStackParamList,
     setOpenPana('');
     setClosePana('');
     setPoints('');
-    openRef.current?.focus();
+    refs.first.current?.focus();
   };
 
   const header = (
@@ -91,40 +71,15 @@ export function FullSangam({ route }: NativeStackScreenProps<RootStackParamList,
   );
 
   const entry = (
-    <>
-      <SangamField
-        hint="Enter Open Pana"
-        value={openPana}
-        onChangeText={_onPannaChanged}
-        maxLength={3}
-        error={openError}
-        shake={shakes.panna}
-        onSubmitEditing={() => closeRef.current?.focus()}
-        inputRef={openRef}
-        testID="sangam-pana"
-      />
-      <SangamField
-        hint="Enter Close Pana"
-        value={closePana}
-        onChangeText={_onDigitChanged}
-        maxLength={3}
-        error={closeError}
-        shake={shakes.digit}
-        onSubmitEditing={() => pointsRef.current?.focus()}
-        inputRef={closeRef}
-        testID="sangam-digit"
-      />
-      <SangamField
-        hint="Enter Points"
-        value={points}
-        onChangeText={setPoints}
-        shake={shakes.amount}
-        onSubmitEditing={() => void _onAddPressed()}
-        inputRef={pointsRef}
-        testID="sangam-points"
-      />
-      <AddBidButton onPress={() => void _onAddPressed()} />
-    </>
+    <SangamEntry
+      first={{ hint: 'Enter Open Pana', value: openPana, onChangeText: _onPannaChanged, maxLength: 3, error: openError }}
+      second={{ hint: 'Enter Close Pana', value: closePana, onChangeText: _onDigitChanged, maxLength: 3, error: closeError }}
+      points={points}
+      onPointsChange={setPoints}
+      shakes={shakes}
+      refs={refs}
+      onAdd={() => void _onAddPressed()}
+    />
   );
 
   return <SangamLayout game={game} header={header} entry={entry} bids={bids} onSubmit={() => bids.submit('Full Sangam')} />;

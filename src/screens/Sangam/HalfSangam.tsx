@@ -1,22 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useProvider, useServices } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
-import { getFormattedDate, pointsRefusal } from '../../domain/betRules';
+import { getFormattedDate } from '../../domain/betRules';
 import type { RootStackParamList } from '../../providers/routes';
-import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
-import { AddBidButton, SangamLayout, sangamStyles, usePanaCheck, useShakeFlags } from './SangamParts';
-import { SangamField } from './SangamField';
-import { bidNumberOf, useSangamBids } from './useSangamBids';
+import { SangamEntry, SangamLayout, sangamStyles, useEntryRefs, usePanaCheck, useShakeFlags } from './SangamParts';
+import { useSangamBids } from './useSangamBids';
 
 /** A pana of one session joined with a digit of the other, checked by the service line by line. */
 export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList, 'HalfSangam'>) {
   const { game } = route.params;
-  const { snackbar } = useServices();
-  const settings = useProvider(FetchAllSettings);
   const checkPana = usePanaCheck();
   const bids = useSangamBids(game);
   const [isOpen, setIsOpen] = useState(true);
@@ -26,21 +20,19 @@ export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList,
   const [panaError, setPanaError] = useState<string | undefined>();
   const [digitError, setDigitError] = useState<string | undefined>();
   const [shakes, _triggerShake] = useShakeFlags();
-  const panaRef = useRef<TextInput>(null);
-  const digitRef = useRef<TextInput>(null);
-  const pointsRef = useRef<TextInput>(null);
+  const refs = useEntryRefs();
 
   const ownSide = isOpen ? 'Open' : 'Close';
   const otherSide = isOpen ? 'Close' : 'Open';
 
   const _onPannaChanged = (text: string) => {
     setPana(text);
-    if (text.length > 2) digitRef.current?.focus();
+    if (text.length > 2) refs.second.current?.focus();
     setPanaError(undefined);
   };
   const _onDigitChanged = (text: string) => {
     setDigit(text);
-    if (text !== '') pointsRef.current?.focus();
+    if (text !== '') refs.points.current?.focus();
     setDigitError(undefined);
   };
 
@@ -71,19 +63,7 @@ export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList,
       setDigitError(`Enter valid ${otherSide} Digit (1 character).`);
       return;
     }
-    const refusal = pointsRefusal(pointsText, settings.minBid, settings.maxBid);
-    if (refusal) {
-      _triggerShake({ amount: true });
-      snackbar.show(refusal, SnackbarType.error);
-      return;
-    }
-    const number = bidNumberOf({ firstNumber: first, secondNumber: second });
-    // One member per number travels to the service, so the list holds one line per number too.
-    if (bids.has(number)) {
-      _triggerShake({ panna: true, digit: true });
-      snackbar.show(`Bid for ${number} is already in the list`, SnackbarType.error);
-      return;
-    }
+    if (!bids.admits(first, second, pointsText, _triggerShake)) return;
     const panaRefusal = await checkPana(first);
     if (panaRefusal !== undefined) {
       setPanaError(panaRefusal);
@@ -94,7 +74,7 @@ export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList,
     setPana('');
     setDigit('');
     setPoints('');
-    panaRef.current?.focus();
+    refs.first.current?.focus();
   };
 
   const sideButton = (open: boolean) => {
@@ -130,40 +110,15 @@ export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList,
   );
 
   const entry = (
-    <>
-      <SangamField
-        hint={`Enter ${ownSide} Pana`}
-        value={pana}
-        onChangeText={_onPannaChanged}
-        maxLength={3}
-        error={panaError}
-        shake={shakes.panna}
-        onSubmitEditing={() => digitRef.current?.focus()}
-        inputRef={panaRef}
-        testID="sangam-pana"
-      />
-      <SangamField
-        hint={`Enter ${otherSide} Digit`}
-        value={digit}
-        onChangeText={_onDigitChanged}
-        maxLength={1}
-        error={digitError}
-        shake={shakes.digit}
-        onSubmitEditing={() => pointsRef.current?.focus()}
-        inputRef={digitRef}
-        testID="sangam-digit"
-      />
-      <SangamField
-        hint="Enter Points"
-        value={points}
-        onChangeText={setPoints}
-        shake={shakes.amount}
-        onSubmitEditing={() => void _onAddPressed()}
-        inputRef={pointsRef}
-        testID="sangam-points"
-      />
-      <AddBidButton onPress={() => void _onAddPressed()} />
-    </>
+    <SangamEntry
+      first={{ hint: `Enter ${ownSide} Pana`, value: pana, onChangeText: _onPannaChanged, maxLength: 3, error: panaError }}
+      second={{ hint: `Enter ${otherSide} Digit`, value: digit, onChangeText: _onDigitChanged, maxLength: 1, error: digitError }}
+      points={points}
+      onPointsChange={setPoints}
+      shakes={shakes}
+      refs={refs}
+      onAdd={() => void _onAddPressed()}
+    />
   );
 
   return <SangamLayout game={game} header={header} entry={entry} bids={bids} onSubmit={() => bids.submit(isOpen ? 'Half Sangam A' : 'Half Sangam B')} />;

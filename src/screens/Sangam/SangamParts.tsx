@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useProvider, useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
@@ -14,6 +14,7 @@ import { SubmitBidsButton } from '../NumberBets/SubmitBidsButton';
 import { TokenGuard } from '../NumberBets/TokenGuard';
 import { TotalsBar } from '../NumberBets/TotalsBar';
 import { PendingBidList } from './PendingBidList';
+import { SangamField } from './SangamField';
 import type { useSangamBids } from './useSangamBids';
 
 export interface ShakeFlags {
@@ -75,6 +76,45 @@ export function AddBidButton({ onPress }: { onPress: () => void }) {
       <Text style={styles.addText}>{busy ? 'Validating...' : 'Add'}</Text>
     </Pressable>
   );
+}
+
+/** What differs between the two number fields of the two screens. */
+export interface NumberFieldSpec {
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  maxLength: number;
+  error: string | undefined;
+}
+
+export interface SangamEntryProps {
+  first: NumberFieldSpec;
+  second: NumberFieldSpec;
+  points: string;
+  onPointsChange: (text: string) => void;
+  shakes: ShakeFlags;
+  refs: { first: RefObject<TextInput | null>; second: RefObject<TextInput | null>; points: RefObject<TextInput | null> };
+  onAdd: () => void;
+}
+
+/** The three fields, each in its shake wrapper, and "Add"; done moves on field by field and adds on the last. */
+export function SangamEntry({ first, second, points, onPointsChange, shakes, refs, onAdd }: SangamEntryProps) {
+  return (
+    <>
+      <SangamField {...first} shake={shakes.panna} onSubmitEditing={() => refs.second.current?.focus()} inputRef={refs.first} testID="sangam-pana" />
+      <SangamField {...second} shake={shakes.digit} onSubmitEditing={() => refs.points.current?.focus()} inputRef={refs.second} testID="sangam-digit" />
+      <SangamField hint="Enter Points" value={points} onChangeText={onPointsChange} shake={shakes.amount} onSubmitEditing={onAdd} inputRef={refs.points} testID="sangam-points" />
+      <AddBidButton onPress={onAdd} />
+    </>
+  );
+}
+
+/** The refs of the three fields, for moving the focus along. */
+export function useEntryRefs(): SangamEntryProps['refs'] {
+  const first = useRef<TextInput>(null);
+  const second = useRef<TextInput>(null);
+  const points = useRef<TextInput>(null);
+  return { first, second, points };
 }
 
 export interface SangamLayoutProps {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useProvider, useServices } from '../../app/RegistryContext';
+import { pointsRefusal } from '../../domain/betRules';
 import { Timing } from '../../domain/timing';
 import type { GameRecord } from '../../providers/games/FetchGame';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
@@ -56,7 +57,26 @@ export function useSangamBids(game: GameRecord) {
 
   const _removeAt = (item: BidItem) => leave(new Set([item.id]), Timing.bidLineRemove);
   const _clearAllBids = () => leave(new Set(lines.map((line) => line.id)), Timing.bidLinesClear);
-  const has = (number: string) => pendingBids.some((line) => bidNumberOf(line) === number);
+  /**
+   * The points checks and the one-line-per-number rule, told in a red bar with the
+   * fields concerned shaking; true when the line may go on to the pana check.
+   */
+  const admits = (firstNumber: string, secondNumber: string, pointsText: string, shake: (which: { digit?: boolean; panna?: boolean; amount?: boolean }) => void) => {
+    const refusal = pointsRefusal(pointsText, settings.minBid, settings.maxBid);
+    if (refusal) {
+      shake({ amount: true });
+      snackbar.show(refusal, SnackbarType.error);
+      return false;
+    }
+    const number = bidNumberOf({ firstNumber, secondNumber });
+    // One member per number travels to the service, so the list holds one line per number too.
+    if (pendingBids.some((line) => bidNumberOf(line) === number)) {
+      shake({ panna: true, digit: true });
+      snackbar.show(`Bid for ${number} is already in the list`, SnackbarType.error);
+      return false;
+    }
+    return true;
+  };
 
   const submit = (type: string) => {
     if (pendingBids.length === 0) {
@@ -78,5 +98,5 @@ export function useSangamBids(game: GameRecord) {
     void send(bids, recordText(game, 'id', ''), 'close', type, _clearAllBids);
   };
 
-  return { lines, pendingBids, totalAmount, add, has, _removeAt, _clearAllBids, submit };
+  return { lines, pendingBids, totalAmount, add, admits, _removeAt, _clearAllBids, submit };
 }

@@ -1,29 +1,11 @@
-import type { GameRecord } from '../../../providers/games/FetchGame';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import type { GameRecord } from '../../../providers/games/FetchGame';
 import type { RouteName } from '../../../providers/routes';
-import { defaultBetAnswers, loadSettings, recordBars, serveBets, type BetAnswers } from '../../../testing/betStub';
-import { closeApp, flushIO, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubServer } from '../../../testing/stubServer';
+import { betSuite } from '../../../testing/betStub';
+import { flushIO, until } from '../../../testing/renderApp';
 
-let server: StubServer;
-let app: RenderedApp | undefined;
-let answers: BetAnswers;
-
-beforeAll(async () => {
-  server = await startStubServer();
-  serveBets(server, () => answers);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  useIoFriendlyFakeTimers();
-  server.requests.length = 0;
-  answers = defaultBetAnswers();
-});
-afterEach(async () => {
-  await closeApp(app);
-  app = undefined;
-});
+const suite = betSuite();
 
 const MARKET = { id: 12, game_name: 'Kalyan', game_type: 'market', open_time: '10:00', close_time: '16:00' };
 const at = (time: string) => new Date(`2025-03-05T${time}+05:30`);
@@ -31,19 +13,12 @@ const at = (time: string) => new Date(`2025-03-05T${time}+05:30`);
 type GridRoute = Extract<RouteName, 'SingleAnk' | 'Jodi' | 'SinglePana' | 'DoublePana' | 'TriplePana'>;
 
 async function openScreen(route: GridRoute, title: string, game: GameRecord = MARKET, now = at('09:00:00')) {
-  jest.setSystemTime(now);
-  app = await renderApp(server.apiUrl);
-  await loadSettings(app);
-  const bars = recordBars(app);
-  await app.open(route, { game, title });
-  await flushIO();
-  server.requests.length = 0;
-  return { started: app, bars };
+  return suite.open(now, (app) => app.open(route, { game, title }));
 }
 
 const stake = (label: string, text: string) => fireEvent.changeText(screen.getByTestId(`stake-${label}`), text);
 const submit = () => fireEvent.press(screen.getByTestId('submit-bids'));
-const sent = (path: string) => server.requests.filter((r) => r.path === path);
+const sent = (path: string) => suite.server.requests.filter((r) => r.path === path);
 const sentBids = () => sent('bids/store-user-bid').map((r) => JSON.parse(r.body));
 
 describe('what the grid screens send', () => {
@@ -171,7 +146,7 @@ describe('the outcome', () => {
     const { bars } = await openScreen('Jodi', 'Jodi');
     await stake('42', '100');
     await stake('99', '20');
-    answers.balance = 4880;
+    suite.answers.balance = 4880;
     await submit();
     await until(() => bars.length === 1 && sent('user/profile-details').length === 1, 'the outcome');
     expect(bars).toEqual([{ text: 'Bids placed successfully', type: 'success' }]);
@@ -187,7 +162,7 @@ describe('the outcome', () => {
   });
 
   it('a refusal shows the service message in red and keeps every stake', async () => {
-    answers.store = { status: 422, json: { status: 422, message: 'Insufficient balance' } };
+    suite.answers.store = { status: 422, json: { status: 422, message: 'Insufficient balance' } };
     const { bars } = await openScreen('SingleAnk', 'Single Ank');
     await stake('7', '4000');
     await submit();
@@ -228,7 +203,7 @@ describe('the pana lists', () => {
   });
 
   it('a failed fetch shows its message once in red and "No numbers available"', async () => {
-    answers.doublePana = { status: 500, json: {} };
+    suite.answers.doublePana = { status: 500, json: {} };
     const { bars } = await openScreen('DoublePana', 'Double Pana');
     await until(() => screen.queryByText('No numbers available') !== null, 'the empty state');
     expect(bars).toEqual([{ text: 'Failed to load Double Pana numbers: 500', type: 'error' }]);
@@ -237,6 +212,6 @@ describe('the pana lists', () => {
   it('the triple screen shows its ten cards without asking the service', async () => {
     await openScreen('TriplePana', 'Triple Pana');
     expect(screen.getAllByTestId(/^stake-/)).toHaveLength(10);
-    expect(server.requests.filter((r) => r.path.startsWith('config/'))).toHaveLength(0);
+    expect(suite.server.requests.filter((r) => r.path.startsWith('config/'))).toHaveLength(0);
   });
 });

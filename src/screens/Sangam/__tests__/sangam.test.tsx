@@ -1,46 +1,23 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FetchAllSettings } from '../../../providers/settings/FetchAllSettings';
-import { defaultBetAnswers, loadSettings, recordBars, serveBets, type BetAnswers } from '../../../testing/betStub';
-import { advance, closeApp, flushIO, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubRequest, type StubServer } from '../../../testing/stubServer';
+import { betSuite, defaultBetAnswers } from '../../../testing/betStub';
+import { advance, flushIO, until } from '../../../testing/renderApp';
+import type { StubRequest } from '../../../testing/stubServer';
 
-let server: StubServer;
-let app: RenderedApp | undefined;
-let answers: BetAnswers;
-
-beforeAll(async () => {
-  server = await startStubServer();
-  serveBets(server, () => answers);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  useIoFriendlyFakeTimers();
-  server.requests.length = 0;
-  answers = defaultBetAnswers();
-});
-afterEach(async () => {
-  await closeApp(app);
-  app = undefined;
-});
+const suite = betSuite();
 
 const MARKET = { id: 9, game_name: 'Kalyan', game_type: 'market', open_time: '10:00', close_time: '16:00' };
 
 async function openSangam(route: 'HalfSangam' | 'FullSangam') {
-  jest.setSystemTime(new Date('2025-03-05T09:00:00+05:30'));
-  app = await renderApp(server.apiUrl);
-  await loadSettings(app);
-  const bars = recordBars(app);
-  if (route === 'HalfSangam') await app.open('HalfSangam', { game: MARKET });
-  else await app.open('FullSangam', { game: MARKET, title: 'Full Sangam' });
-  await flushIO();
-  server.requests.length = 0;
-  return { started: app, bars };
+  return suite.open(new Date('2025-03-05T09:00:00+05:30'), (app) =>
+    route === 'HalfSangam' ? app.open('HalfSangam', { game: MARKET }) : app.open('FullSangam', { game: MARKET, title: 'Full Sangam' }),
+  );
 }
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
-const checks = () => server.requests.filter((r) => r.path === 'user/check-bid-number').map((r) => r.body);
-const submissions = () => server.requests.filter((r) => r.path === 'bids/store-user-bid').map((r) => r.body);
+const checks = () => suite.server.requests.filter((r) => r.path === 'user/check-bid-number').map((r) => r.body);
+const submissions = () => suite.server.requests.filter((r) => r.path === 'bids/store-user-bid').map((r) => r.body);
 const lines = () => screen.queryAllByTestId(/^bid-line-/).map((line) => line.props.testID.replace('bid-line-', ''));
 const errorOf = (field: string) => screen.queryByTestId(`sangam-${field}-error`)?.props.children;
 
@@ -90,7 +67,7 @@ describe('Half Sangam entry', () => {
     ['with a message', 'Pana 128 is not valid', 'Pana 128 is not valid'],
     ['without a message', undefined, 'Invalid Pana'],
   ])('a pana the service refuses %s is told under the field and adds nothing', async (_label, message, shown) => {
-    answers.check = refusing({ '12': message });
+    suite.answers.check = refusing({ '12': message });
     await openSangam('HalfSangam');
     await addLine('012', '4', '10');
     expect(checks()).toEqual(['{"value":12.0}']);
@@ -137,27 +114,27 @@ describe('Half Sangam entry', () => {
     expect(bars).toEqual([{ text: 'Please add at least one bid', type: 'error' }]);
 
     await addLine('123', '4', '10');
-    answers.store = { status: 422, json: { status: 422, message: 'Game closed for this session' } };
+    suite.answers.store = { status: 422, json: { status: 422, message: 'Game closed for this session' } };
     await fireEvent.press(screen.getByTestId('submit-bids'));
     await until(() => bars.length === 2, 'the refusal');
     expect(bars[1]).toEqual({ text: 'Game closed for this session', type: 'error' });
     expect(lines()).toEqual(['123-4']);
 
-    answers.store = defaultBetAnswers().store;
-    server.requests.length = 0;
+    suite.answers.store = defaultBetAnswers().store;
+    suite.server.requests.length = 0;
     await fireEvent.press(screen.getByTestId('submit-bids'));
     await until(() => bars.length === 3, 'the success');
     expect(bars[2]).toEqual({ text: 'Bids placed successfully', type: 'success' });
     expect(screen.getByTestId('total-bids')).toHaveTextContent('Total Bids: 0');
     await advance(400);
     expect(lines()).toEqual([]);
-    expect(server.requests.filter((r) => r.path === 'user/profile-details')).toHaveLength(1);
+    expect(suite.server.requests.filter((r) => r.path === 'user/profile-details')).toHaveLength(1);
   });
 
   it('a line outside the limits at submission names its number', async () => {
     const { started, bars } = await openSangam('HalfSangam');
     await addLine('123', '4', '4000');
-    answers.store = defaultBetAnswers().store;
+    suite.answers.store = defaultBetAnswers().store;
     // The operator lowered the maximum after the line was added.
     started.registry.get(FetchAllSettings).mainSettings = { minimum_bid: 10, maximum_bid: 1000 };
     await fireEvent.press(screen.getByTestId('submit-bids'));
@@ -179,7 +156,7 @@ describe('Full Sangam entry', () => {
     ['both refused without a message', { '123': undefined, '456': undefined }, 'Invalid Pana', 'Invalid Pana'],
     ['only the open pana refused', { '123': 'No such pana' }, 'No such pana', undefined],
   ])('%s: both checked, open first, and no line', async (_label, refused, openError, closeError) => {
-    answers.check = refusing(refused);
+    suite.answers.check = refusing(refused);
     await openSangam('FullSangam');
     await addLine('123', '456', '10');
     await until(() => checks().length === 2, 'both checks');
