@@ -99,11 +99,17 @@ export interface SangamEntryProps {
 
 /** The three fields, each in its shake wrapper, and "Add"; done moves on field by field and adds on the last. */
 export function SangamEntry({ first, second, points, onPointsChange, shakes, refs, onAdd }: SangamEntryProps) {
+  const checker = useProvider(CheckPanaNumber);
+  // The keyboard's done key is not a button that greys out: while a check runs it must not start a
+  // second "Add" whose line could pass the one-line-per-number rule alongside the first.
+  const onDone = () => {
+    if (!checker.isLoading) onAdd();
+  };
   return (
     <>
       <SangamField {...first} shake={shakes.panna} onSubmitEditing={() => refs.second.current?.focus()} inputRef={refs.first} testID="sangam-pana" />
       <SangamField {...second} shake={shakes.digit} onSubmitEditing={() => refs.points.current?.focus()} inputRef={refs.second} testID="sangam-digit" />
-      <SangamField hint="Enter Points" value={points} onChangeText={onPointsChange} shake={shakes.amount} onSubmitEditing={onAdd} inputRef={refs.points} testID="sangam-points" />
+      <SangamField hint="Enter Points" value={points} onChangeText={onPointsChange} shake={shakes.amount} onSubmitEditing={onDone} inputRef={refs.points} testID="sangam-points" />
       <AddBidButton onPress={onAdd} />
     </>
   );

@@ -66,6 +66,20 @@ describe('what the grid screens send', () => {
   });
 });
 
+describe('the token guard', () => {
+  it.each<[GridRoute, string, string[]]>([
+    ['SingleAnk', 'Single Ank', ['Login']],
+    ['TriplePana', 'Triple Pana', ['Login']],
+    ['Jodi', 'Jodi', ['Jodi']],
+  ])('%s without a stored token leaves for %p', async (route, title, routes) => {
+    const { started } = await suite.open(at('09:00:00'), async (app) => {
+      await app.services.store.clear();
+      await app.open(route, { game: MARKET, title });
+    });
+    expect(started.routeNames()).toEqual(routes);
+  });
+});
+
 describe('the session selector', () => {
   it.each<[string, string[]]>([
     ['09:59:00', ['OPEN', 'CLOSE']],

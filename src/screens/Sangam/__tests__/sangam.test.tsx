@@ -91,6 +91,17 @@ describe('Half Sangam entry', () => {
     expect(submissions()[0]).toBe('{"game_id":"9","type":"Half Sangam A","market":"close","bids":{"789-6":30,"456-5":20,"123-4":10}}');
   });
 
+  it('the done key on the points field adds nothing more while a check runs', async () => {
+    await openSangam('HalfSangam');
+    await type('sangam-pana', '123');
+    await type('sangam-digit', '4');
+    await type('sangam-points', '10');
+    await fireEvent(screen.getByTestId('sangam-points'), 'submitEditing');
+    await fireEvent(screen.getByTestId('sangam-points'), 'submitEditing');
+    await until(() => lines().length === 1, 'the line');
+    expect(checks()).toHaveLength(1);
+  });
+
   it('switching side empties the list and the fields; the Close side sends "Half Sangam B"', async () => {
     await openSangam('HalfSangam');
     await addLine('123', '4', '10');
