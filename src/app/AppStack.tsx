@@ -8,10 +8,16 @@ import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
 import { Bids } from '../screens/Bids/Bids';
 import { GameRate } from '../screens/GameRate/GameRate';
 import { Fetchstarlinegalidesawargame } from '../screens/FetchStarlineGalidesawarGame/Fetchstarlinegalidesawargame';
+import { GameDetail } from '../screens/GameDetail/GameDetail';
 import { Home } from '../screens/Home/Home';
 import { PanaChart } from '../screens/PanaChart/PanaChart';
 import { AddFundsHistory, WithdrawFundHistory } from '../screens/FundHistory/FundHistory';
 import { MyWallet } from '../screens/MyWallet/MyWallet';
+import { Jodi } from '../screens/NumberBets/Jodi';
+import { DoublePana, SinglePana, TriplePana } from '../screens/NumberBets/PanaScreens';
+import { SingleAnk } from '../screens/NumberBets/SingleAnk';
+import { FullSangam } from '../screens/Sangam/FullSangam';
+import { HalfSangam } from '../screens/Sangam/HalfSangam';
 import { Splash } from '../screens/Splash/Splash';
 import { WithdrawFund } from '../screens/WithdrawFund/WithdrawFund';
 import type { RootStackParamList } from '../providers/routes';
@@ -31,6 +37,14 @@ export function AppStack() {
       <Stack.Screen name="GameRate" component={GameRate} />
       <Stack.Screen name="PanaChart" component={PanaChart} />
       <Stack.Screen name="Bids" component={Bids} />
+      <Stack.Screen name="GameDetail" component={GameDetail} />
+      <Stack.Screen name="SingleAnk" component={SingleAnk} />
+      <Stack.Screen name="Jodi" component={Jodi} />
+      <Stack.Screen name="SinglePana" component={SinglePana} />
+      <Stack.Screen name="DoublePana" component={DoublePana} />
+      <Stack.Screen name="TriplePana" component={TriplePana} />
+      <Stack.Screen name="HalfSangam" component={HalfSangam} />
+      <Stack.Screen name="FullSangam" component={FullSangam} />
       <Stack.Screen name="Fetchstarlinegalidesawargame" component={Fetchstarlinegalidesawargame} />
       <Stack.Screen name="AddFunds" component={AddFunds} />
       <Stack.Screen name="WithdrawFund" component={WithdrawFund} />

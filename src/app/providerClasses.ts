@@ -1,3 +1,6 @@
+import { CheckPanaNumber } from '../providers/bids/CheckPanaNumber';
+import { FetchGameNumbersProvider } from '../providers/bids/FetchGameNumbersProvider';
+import { SingleAnkStoreProvider } from '../providers/bids/SingleAnkStoreProvider';
 import { LoginProvider } from '../providers/auth/LoginProvider';
 import { RegisterProvider } from '../providers/auth/RegisterProvider';
 import { FetchBids } from '../providers/bids/FetchBids';
@@ -26,4 +29,7 @@ export const providerClasses: readonly ProviderClass[] = [
   StoreFundProvider,
   StoreWithdrawFund,
   AddFundHistoryProvider,
+  SingleAnkStoreProvider,
+  FetchGameNumbersProvider,
+  CheckPanaNumber,
 ];

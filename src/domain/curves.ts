@@ -21,3 +21,10 @@ export function shakeOffset(t: number): number {
   const v = elasticIn(t);
   return 10 * v * (1 - v);
 }
+
+/** Ease-out that overshoots slightly before settling. */
+export function easeOutBack(t: number): number {
+  const c1 = 1.70158;
+  const c3 = c1 + 1;
+  return 1 + c3 * Math.pow(t - 1, 3) + c1 * Math.pow(t - 1, 2);
+}

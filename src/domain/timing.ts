@@ -24,6 +24,12 @@ export const Timing = {
   rateRowsEntrance: 1_200,
   /** One way of the winner cards' glow, which runs back and forth. */
   winnerGlow: 1_000,
+  betMenuEntrance: 1_200,
+  fieldShake: 400,
+  shakeFlagsReset: 450,
+  bidLineInsert: 400,
+  bidLineRemove: 400,
+  bidLinesClear: 300,
   drawerSlide: 250,
   upiPaymentTimeout: 30_000,
   walletSlideIn: 800,

@@ -20,6 +20,13 @@ export type RootStackParamList = {
   AddFundsHistory: undefined;
   WithdrawFundHistory: undefined;
   MyWallet: undefined;
+  SingleAnk: { game: GameRecord; title: string };
+  Jodi: { game: GameRecord; title: string };
+  SinglePana: { game: GameRecord; title: string };
+  DoublePana: { game: GameRecord; title: string };
+  TriplePana: { game: GameRecord; title: string };
+  HalfSangam: { game: GameRecord };
+  FullSangam: { game: GameRecord; title: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -46,6 +46,11 @@ export class ServiceClient {
     return this.send(path, { method: 'POST', headers, body: stringifyJson(body) });
   }
 
+  /** A body already written as JSON text (members in an order a plain object cannot keep). */
+  postJsonText(path: string, body: string, headers: Headers): Promise<ServiceResponse> {
+    return this.send(path, { method: 'POST', headers, body });
+  }
+
   private async send(path: string, init: RequestInit): Promise<ServiceResponse> {
     const response = await this.fetchFn(this.baseUrl + path, init);
     return { status: response.status, text: await response.text() };

@@ -35,11 +35,16 @@ export function parseJson(text: string): JsonValue {
 export function stringifyJson(value: JsonValue): string {
   if (value instanceof JsonDecimal) return value.toString();
   if (Array.isArray(value)) return `[${value.map(stringifyJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const members = Object.keys(value).map((key) => `${JSON.stringify(key)}:${stringifyJson(value[key])}`);
-    return `{${members.join(',')}}`;
-  }
+  if (value !== null && typeof value === 'object') return stringifyMembers(Object.keys(value).map((key) => [key, value[key]]));
   return JSON.stringify(value);
+}
+
+/**
+ * An object from members in the given order. A plain object cannot keep it:
+ * members named like integers ("7", "0") always come first, in ascending order.
+ */
+export function stringifyMembers(members: readonly (readonly [string, JsonValue])[]): string {
+  return `{${members.map(([key, value]) => `${JSON.stringify(key)}:${stringifyJson(value)}`).join(',')}}`;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -25,7 +25,7 @@ function healthy(request: StubRequest): StubReply {
     case 'user/check-bat-status':
       return { json: { status: 200, data: { can_bet: 1 } } };
     case 'user/fetch-games':
-      return { json: { status: 200, data: [{ id: 1, game_name: 'KALYAN' }], can_bet: 1 } };
+      return { json: { status: 200, data: [{ id: 1, game_name: 'BANYAN GROVE' }], can_bet: 1 } };
     case 'setting/index':
       return { json: { status: 200, main_setting: { minimum_bid: 10 }, rates: { value: '{"single_ank_value_1":"10"}' } } };
     case 'user/profile-details':

@@ -4,8 +4,8 @@ import { arrange, json, nextNotification, raw, stored, stubSuite, TOKEN, watch, 
 
 const suite = stubSuite();
 
-const G1 = { id: 1, game_name: 'KALYAN', game_type: 'market', open_time: '15:30', close_time: '17:30', status: 1, market_status: 1, game_day: null, result: null };
-const G2 = { id: 2, game_name: 'MILAN DAY', game_type: 'market', open_time: '13:00', close_time: '15:00', status: 1, market_status: 0, game_day: 'sunday', result: { open_panna: '123', open_digit: 6 } };
+const G1 = { id: 1, game_name: 'BANYAN GROVE', game_type: 'market', open_time: '15:30', close_time: '17:30', status: 1, market_status: 1, game_day: null, result: null };
+const G2 = { id: 2, game_name: 'INDIGO NOON', game_type: 'market', open_time: '13:00', close_time: '15:00', status: 1, market_status: 0, game_day: 'sunday', result: { open_panna: '123', open_digit: 6 } };
 const S1 = { id: 9, game_name: 'STAR 10AM', game_type: 'starline', open_time: '10:00', close_time: '10:00', status: 1, market_status: 1, game_day: '', result: null };
 
 const games = (data: unknown[], extra: object = {}, httpStatus = 200) => json({ status: 200, data, can_bet: 1, ...extra }, httpStatus);

@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startService, type RunningService } from '../server/testing';
+import { launchBrowser, snapshot, WEB_DIR } from './harness';
+
+const PLAYER = { mobile: '9876543210', password: process.env.DEMO_PLAYER_PASSWORD ?? 'player123' };
+const MARKET = 'ZENTHI DAWN'; // opens at 08:30 in the seed
+
+/** 07:00 today in India: every seeded market still takes every kind of bet. */
+function morningInIndia(): Date {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  return new Date(`${today}T07:00:00+05:30`);
+}
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+/** A fresh service whose clock, and the page's, run from 07:00 in India. */
+async function withMorning(run: (page: Page, service: RunningService) => Promise<void>): Promise<void> {
+  const start = morningInIndia().getTime();
+  const startedAt = Date.now();
+  const service = await startService({ webDir: WEB_DIR, testControl: true, now: () => new Date(start + Date.now() - startedAt) });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'Asia/Kolkata' });
+  const page = await context.newPage();
+  await page.clock.install({ time: start });
+  try {
+    await run(page, service);
+  } finally {
+    await context.close();
+    await service.close();
+  }
+}
+
+async function openMenu(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('register-name').waitFor();
+  await page.getByTestId('switch-login').click();
+  await page.getByTestId('login-mobile').fill(PLAYER.mobile);
+  await page.getByTestId('login-password').fill(PLAYER.password);
+  await page.getByTestId('login-button').click();
+  await page.getByRole('button', { name: `Play ${MARKET}` }).click();
+  await page.getByTestId('game-detail').waitFor();
+}
+
+const balance = async (page: Page) => (await page.getByTestId('appbar-balance').last().textContent())?.trim();
+
+async function waitForBalance(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => Array.from(document.querySelectorAll('[data-testid="appbar-balance"]')).some((node) => node.textContent?.trim() === expected),
+    text,
+  );
+}
+
+async function waitForBar(page: Page, text: string): Promise<void> {
+  await page.getByTestId('snackbar').filter({ hasText: text }).waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('appbar-back').last().click();
+  await page.getByTestId('game-detail').waitFor();
+}
+
+/** The shown bet screen: the stack keeps the screens underneath in the page. */
+const shown = (page: Page) => page.locator('[data-testid="bet-screen"]:visible, [data-testid="sangam-screen"]:visible');
+
+async function stakeOn(page: Page, label: string, amount: string): Promise<void> {
+  await shown(page).getByTestId(`stake-${label}`).fill(amount);
+}
+
+async function addSangamLine(page: Page, first: string, second: string, points: string): Promise<void> {
+  const screen = shown(page);
+  await screen.getByTestId('sangam-pana').fill(first);
+  await screen.getByTestId('sangam-digit').fill(second);
+  await screen.getByTestId('sangam-points').fill(points);
+  await screen.getByRole('button', { name: 'Add' }).click();
+  await screen.getByTestId(`bid-line-${first}-${second}`).waitFor();
+}
+
+describe('placing bids', () => {
+  it('one bid of each kind, each taking its stake off the balance in the top bar at once', () =>
+    withMorning(async (page, service) => {
+      await openMenu(page, service.url);
+      await waitForBalance(page, '₹ 5,000');
+      await snapshot(page, 'bet-menu');
+
+      const gridBids: [string, string, string, string][] = [
+        ['Single Ank', '7', '10', '₹ 4,990'],
+        ['Jodi', '42', '20', '₹ 4,970'],
+        ['Single Pana', '128', '30', '₹ 4,940'],
+        ['Double Pana', '100', '40', '₹ 4,900'],
+        ['Triple Pana', '777', '50', '₹ 4,850'],
+      ];
+      for (const [kind, label, amount, after] of gridBids) {
+        await page.getByRole('button', { name: kind }).click();
+        await stakeOn(page, label, amount);
+        await snapshot(page, `bet-${kind}`);
+        await shown(page).getByRole('button', { name: 'Submit Bids' }).click();
+        await waitForBar(page, 'Bid placed successfully');
+        await waitForBalance(page, after);
+        assert.equal(await shown(page).getByTestId(`stake-${label}`).inputValue(), '');
+        await back(page);
+      }
+
+      await page.getByRole('button', { name: 'Half Sangam' }).click();
+      await addSangamLine(page, '128', '4', '60');
+      await snapshot(page, 'bet-half-sangam');
+      await shown(page).getByRole('button', { name: 'Submit Bids' }).click();
+      await waitForBalance(page, '₹ 4,790');
+      await back(page);
+
+      await page.getByRole('button', { name: 'Full Sangam' }).click();
+      await addSangamLine(page, '128', '456', '70');
+      await snapshot(page, 'bet-full-sangam');
+      await shown(page).getByRole('button', { name: 'Submit Bids' }).click();
+      await waitForBalance(page, '₹ 4,720');
+      await shown(page).getByText('Total Bids: 0').waitFor();
+    }));
+
+  it('a bid above the balance is refused with the service message and the stakes stay', () =>
+    withMorning(async (page, service) => {
+      await openMenu(page, service.url);
+      await waitForBalance(page, '₹ 5,000');
+      await page.getByRole('button', { name: 'Single Ank' }).click();
+      await stakeOn(page, '3', '6000');
+      await stakeOn(page, '5', '100');
+      await shown(page).getByRole('button', { name: 'Submit Bids' }).click();
+      await waitForBar(page, 'Insufficient balance');
+      assert.equal(await shown(page).getByTestId('stake-3').inputValue(), '6000');
+      assert.equal(await shown(page).getByTestId('stake-5').inputValue(), '100');
+      assert.equal(await balance(page), '₹ 5,000');
+    }));
+
+  it('the submit button reads "Processing" and takes no second tap while a submission runs', () =>
+    withMorning(async (page, service) => {
+      await openMenu(page, service.url);
+      await page.getByRole('button', { name: 'Jodi' }).click();
+      await stakeOn(page, '55', '25');
+
+      let submissions = 0;
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/bids/store-user-bid', async (route) => {
+        submissions += 1;
+        await held;
+        await route.continue();
+      });
+
+      await shown(page).getByRole('button', { name: 'Submit Bids' }).click();
+      const processing = shown(page).getByRole('button', { name: 'Processing' });
+      await processing.waitFor();
+      assert.equal(await processing.isDisabled(), true);
+      await processing.click({ force: true });
+      release();
+      await waitForBar(page, 'Bid placed successfully');
+      await shown(page).getByRole('button', { name: 'Submit Bids' }).waitFor();
+      assert.equal(submissions, 1);
+      await waitForBalance(page, '₹ 4,975');
+    }));
+});
