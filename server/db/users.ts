@@ -107,7 +107,7 @@ export function applyWalletEntry(
       .prepare('INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(entry.userId, entry.amountPaise, entry.kind, entry.note ?? null, entry.at);
     return Number(info.lastInsertRowid);
-  })();
+  }).immediate();
 }
 
 /** The user as login and registration answer it: never the password hash. */
