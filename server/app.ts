@@ -68,7 +68,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   const ctx: RouteContext = { db, config, now };
 
   app.register(formbody);
-  app.register(registerSecurityHeaders);
+  registerSecurityHeaders(app);
   // Ready before the first login, so an unknown mobile never costs an extra hash.
   app.addHook('onReady', async () => {
     await configureHashPool(config.hashWorkers);

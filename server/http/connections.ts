@@ -10,6 +10,13 @@ export interface ConnectionLimits {
   perAddress: number;
 }
 
+const openByServer = new WeakMap<Server, Map<string, number>>();
+
+/** Connections an address holds open on a server made by `limitedServer`. */
+export function openConnectionsOf(server: Server, address: string): number {
+  return openByServer.get(server)?.get(address) ?? 0;
+}
+
 /** IPv4 seen through an IPv6 socket counts as the IPv4 address. */
 function addressOf(socket: Socket): string {
   const address = socket.remoteAddress ?? '';
@@ -37,6 +44,7 @@ export function limitedServer(handler: RequestListener, limits: ConnectionLimits
   server.timeout = requestTimeout + 5000;
 
   const open = new Map<string, number>();
+  openByServer.set(server, open);
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
     const count = (open.get(address) ?? 0) + 1;

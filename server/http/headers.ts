@@ -6,10 +6,11 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 /**
  * Security headers on every answer. Scripts come only from the service's own origin;
  * react-native-web writes its styles at run time, and blog images may live elsewhere.
- * No upgrade-insecure-requests: a local service is reached over plain HTTP.
+ * No upgrade-insecure-requests: a local service is reached over plain HTTP. Call it on the
+ * root instance, so every route gets the headers.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.register(helmet, {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
