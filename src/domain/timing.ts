@@ -20,4 +20,6 @@ export const Timing = {
   blogPress: 100,
   progressSweep: 1_500,
   dialogScaleIn: 250,
+  /** A request the service has not fully answered by then is given up as a lost connection. */
+  requestTimeout: 30_000,
 } as const;
