@@ -13,9 +13,15 @@ export interface ScryptJob {
 }
 
 // Plain JavaScript evaluated in the worker, so it runs the same under tsx and plain node.
+// On Linux the thread lowers its own priority, so a login flood yields the cores to the
+// event loop that answers everything else.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (Number.isSafeInteger(tid)) require('node:os').setPriority(tid, 10);
+} catch {}
 parentPort.on('message', ({ id, job }) => {
   try {
     const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, { N: job.N, r: job.r, p: job.p, maxmem: job.maxmem });
