@@ -81,6 +81,10 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const DAY = 24 * 60 * MINUTE;
 
+/** How long an unused session lasts, and how many one user keeps. */
+export const SESSION_DEFAULTS = { idleDays: 30, perUser: 10 } as const;
+export const DAY_MS = DAY;
+
 /** One core stays with the event loop. */
 export function defaultHashWorkers(): number {
   return Math.max(1, os.availableParallelism() - 1);
@@ -102,8 +106,8 @@ export function loadConfig(env: Env = process.env): Config {
     newUserCanBet: parseFlag('NEW_USER_CAN_BET', env.NEW_USER_CAN_BET, 1),
     testControl: parseFlag('SERVICE_TEST_CONTROL', env.SERVICE_TEST_CONTROL, 0) === 1,
     log: parseFlag('LOG', env.LOG, 0) === 1,
-    sessionIdleMs: parseCount('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * DAY,
-    sessionsPerUser: parseCount('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
+    sessionIdleMs: parseCount('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, SESSION_DEFAULTS.idleDays) * DAY,
+    sessionsPerUser: parseCount('SESSIONS_PER_USER', env.SESSIONS_PER_USER, SESSION_DEFAULTS.perUser),
     throttle: {
       loginPerMobile: parseCount('LOGIN_LIMIT_PER_MOBILE', env.LOGIN_LIMIT_PER_MOBILE, 5),
       loginPerAddress: parseCount('LOGIN_LIMIT_PER_ADDRESS', env.LOGIN_LIMIT_PER_ADDRESS, 20),
