@@ -13,14 +13,14 @@ export interface ScryptJob {
 }
 
 // Plain JavaScript evaluated in the worker, so it runs the same under tsx and plain node.
-// On Linux the thread lowers its own priority, so a login flood yields the cores to the
+// On Linux the thread takes the lowest priority, so a login flood yields the cores to the
 // event loop that answers everything else.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
 try {
   const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
-  if (Number.isSafeInteger(tid)) require('node:os').setPriority(tid, 10);
+  if (Number.isSafeInteger(tid)) require('node:os').setPriority(tid, 19);
 } catch {}
 parentPort.on('message', ({ id, job }) => {
   try {
