@@ -6,8 +6,12 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { configureHashPool } from './auth/hashPool';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
+import { DatabaseBusyError, isBusy } from './db/write';
+import { limitedServer } from './http/connections';
+import { registerSecurityHeaders, requestSerializer } from './http/headers';
 import { authRoutes } from './routes/auth';
 import { bidsRoutes } from './routes/bids';
 import { bettingRoutes } from './routes/betting';
@@ -40,6 +44,8 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
   415: 'Unsupported content type',
 };
 
+export const BUSY_TEXT = 'The service is busy. Please try again in a moment.';
+
 function isPagePath(pathname: string): boolean {
   return !['/api', '/storage', '/__test'].some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
@@ -47,24 +53,38 @@ function isPagePath(pathname: string): boolean {
 /** The whole service on one origin: API under /api/, service files under /storage/, the web app at /. */
 export function buildApp({ db, config, now = () => new Date(), logStream }: AppOptions): FastifyInstance {
   const app = Fastify({
-    // Request lines carry only method, URL and peer; headers and bodies (tokens, passwords) are never logged.
+    // Request lines carry only method, path and peer; queries, headers and bodies (tokens, passwords) are never logged.
     logger: config.log
       ? {
           level: 'info',
+          serializers: { req: requestSerializer },
           redact: { paths: ['req.headers', 'req.body', 'res.headers'], censor: '[redacted]' },
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
+    serverFactory: (handler) =>
+      limitedServer(handler, {
+        headersTimeoutMs: config.headersTimeoutMs,
+        requestTimeoutMs: config.requestTimeoutMs,
+        perAddress: config.connectionsPerAddress,
+      }),
   });
   const ctx: RouteContext = { db, config, now };
 
   app.register(formbody);
+  registerSecurityHeaders(app);
   // Ready before the first login, so an unknown mobile never costs an extra hash.
   app.addHook('onReady', async () => {
+    await configureHashPool(config.hashWorkers);
     await dummyPasswordHash();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A write that found the database locked elsewhere (an operator's command): retry later, not a fault.
+    if (error instanceof DatabaseBusyError || isBusy(error)) {
+      request.log.warn('database busy');
+      return reply.code(503).header('retry-after', '2').send({ status: 503, message: BUSY_TEXT });
+    }
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     const message = code >= 500 ? 'Server error' : (CLIENT_ERROR_TEXTS[code] ?? 'Bad request');

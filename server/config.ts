@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** The repository root: server/ lives directly below it. */
@@ -22,6 +23,28 @@ export interface Config {
   testControl: boolean;
   /** Request logging; off unless LOG=1. */
   log: boolean;
+  /** A session unused for this long is treated as unknown. */
+  sessionIdleMs: number;
+  /** Sessions a user keeps; the oldest go when a login opens one more. */
+  sessionsPerUser: number;
+  /** Guesses allowed per window before login or registration answers 429. */
+  throttle: {
+    loginPerMobile: number;
+    loginPerAddress: number;
+    loginWindowMs: number;
+    registerPerMobile: number;
+    registerPerAddress: number;
+    registerWindowMs: number;
+  };
+  /** Threads that hash passwords, off the event loop. */
+  hashWorkers: number;
+  /** Connections one client address may hold open at once. */
+  connectionsPerAddress: number;
+  /** A connection whose headers, or whole request, take longer is closed. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long a write waits for a database lock held elsewhere before answering 503. */
+  dbWriteWaitMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +68,28 @@ function parseFlag(name: string, raw: string | undefined, fallback: 0 | 1): 0 | 
   throw new Error(`${name} must be 0 or 1, got "${raw}"`);
 }
 
+function parseCount(name: string, raw: string | undefined, fallback: number, min = 1): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const DAY = 24 * 60 * MINUTE;
+
+/** How long an unused session lasts, and how many one user keeps. */
+export const SESSION_DEFAULTS = { idleDays: 30, perUser: 10 } as const;
+export const DAY_MS = DAY;
+
+/** One core stays with the event loop. */
+export function defaultHashWorkers(): number {
+  return Math.max(1, os.availableParallelism() - 1);
+}
+
 /**
  * Every setting of the service, from environment variables. The demo passwords are
  * documented defaults for the seeded accounts of a local or demo database only.
@@ -61,5 +106,20 @@ export function loadConfig(env: Env = process.env): Config {
     newUserCanBet: parseFlag('NEW_USER_CAN_BET', env.NEW_USER_CAN_BET, 1),
     testControl: parseFlag('SERVICE_TEST_CONTROL', env.SERVICE_TEST_CONTROL, 0) === 1,
     log: parseFlag('LOG', env.LOG, 0) === 1,
+    sessionIdleMs: parseCount('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, SESSION_DEFAULTS.idleDays) * DAY,
+    sessionsPerUser: parseCount('SESSIONS_PER_USER', env.SESSIONS_PER_USER, SESSION_DEFAULTS.perUser),
+    throttle: {
+      loginPerMobile: parseCount('LOGIN_LIMIT_PER_MOBILE', env.LOGIN_LIMIT_PER_MOBILE, 5),
+      loginPerAddress: parseCount('LOGIN_LIMIT_PER_ADDRESS', env.LOGIN_LIMIT_PER_ADDRESS, 20),
+      loginWindowMs: parseCount('LOGIN_LIMIT_WINDOW_SECONDS', env.LOGIN_LIMIT_WINDOW_SECONDS, 15 * 60) * SECOND,
+      registerPerMobile: parseCount('REGISTER_LIMIT_PER_MOBILE', env.REGISTER_LIMIT_PER_MOBILE, 3),
+      registerPerAddress: parseCount('REGISTER_LIMIT_PER_ADDRESS', env.REGISTER_LIMIT_PER_ADDRESS, 10),
+      registerWindowMs: parseCount('REGISTER_LIMIT_WINDOW_SECONDS', env.REGISTER_LIMIT_WINDOW_SECONDS, 60 * 60) * SECOND,
+    },
+    hashWorkers: parseCount('HASH_WORKERS', env.HASH_WORKERS, defaultHashWorkers()),
+    connectionsPerAddress: parseCount('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 200),
+    headersTimeoutMs: parseCount('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 5 * SECOND, 100),
+    requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 10 * SECOND, 100),
+    dbWriteWaitMs: parseCount('DB_WRITE_WAIT_MS', env.DB_WRITE_WAIT_MS, 3 * SECOND, 0),
   };
 }

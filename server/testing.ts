@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -30,6 +31,8 @@ export interface RunningService {
   config: Config;
   /** The service's own database handle, for inspecting state in tests. */
   db: Database;
+  /** The HTTP server, for tests that look at its connections. */
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -65,6 +68,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     url: `http://127.0.0.1:${address.port}/`,
     config,
     db,
+    server: app.server,
     async close() {
       await app.close();
       db.close();

@@ -2,9 +2,10 @@ import type { Database } from 'better-sqlite3';
 import { z } from 'zod';
 
 import { findUserByMobile, insertUser, isUniqueViolation, userJson, type UserRow } from '../db/users';
+import { writeTransaction } from '../db/write';
 import { isoUtc } from '../time';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password';
-import { createSession } from './session';
+import { createSession, type SessionPolicy } from './session';
 
 export const REGISTER_FIELDS = ['name', 'mobile', 'password', 'username', 'email'] as const;
 type RegisterField = (typeof REGISTER_FIELDS)[number];
@@ -58,48 +59,55 @@ function orderedErrors(found: Map<RegisterField, string[]>): FieldErrors {
   return errors;
 }
 
+/** What opening a session needs: the session rules and how long a write may wait for a lock. */
+export interface SignInOptions {
+  policy: SessionPolicy;
+  writeWaitMs: number;
+}
+
 /**
- * Creates an account and signs it in. The taken-mobile check runs in the same transaction
- * as the insert, and the UNIQUE constraint on mobile settles any race left.
+ * Creates an account and signs it in. A taken mobile is told only for an otherwise valid
+ * form, after the same hash a new account costs, so probing numbers is as slow as
+ * registering (and throttled with it). The check runs in the insert's transaction, and the
+ * UNIQUE constraint on mobile settles any race left.
  */
 export async function registerAccount(
   db: Database,
   body: unknown,
-  options: { canBet: 0 | 1; now: Date },
+  options: SignInOptions & { canBet: 0 | 1 },
 ): Promise<{ ok: true; signedIn: SignedIn } | { ok: false; errors: FieldErrors }> {
   const parsed = registerSchema.safeParse(asObject(body));
-  const found = new Map<RegisterField, string[]>();
   if (!parsed.success) {
+    const found = new Map<RegisterField, string[]>();
     for (const issue of parsed.error.issues) {
       const field = issue.path[0] as RegisterField;
       if (!found.has(field)) found.set(field, [issue.message]);
-    }
-    const mobile = asObject(body).mobile;
-    if (!found.has('mobile') && typeof mobile === 'string' && findUserByMobile(db, mobile)) {
-      found.set('mobile', [MOBILE_TAKEN]);
     }
     return { ok: false, errors: orderedErrors(found) };
   }
 
   const input = parsed.data;
-  if (findUserByMobile(db, input.mobile)) return { ok: false, errors: { mobile: [MOBILE_TAKEN] } };
   const passwordHash = await hashPassword(input.password);
-  const createdAt = isoUtc(options.now);
+  const createdAt = isoUtc(options.policy.now);
 
   try {
-    const signedIn = db.transaction((): SignedIn | undefined => {
-      if (findUserByMobile(db, input.mobile)) return undefined;
-      const user = insertUser(db, {
-        name: input.name,
-        mobile: input.mobile,
-        username: input.username,
-        email: input.email,
-        passwordHash,
-        canBet: options.canBet,
-        createdAt,
-      });
-      return { token: createSession(db, user.id, options.now), user: userJson(user) };
-    })();
+    const signedIn = await writeTransaction(
+      db,
+      (): SignedIn | undefined => {
+        if (findUserByMobile(db, input.mobile)) return undefined;
+        const user = insertUser(db, {
+          name: input.name,
+          mobile: input.mobile,
+          username: input.username,
+          email: input.email,
+          passwordHash,
+          canBet: options.canBet,
+          createdAt,
+        });
+        return { token: createSession(db, user.id, options.policy), user: userJson(user) };
+      },
+      options.writeWaitMs,
+    );
     return signedIn ? { ok: true, signedIn } : { ok: false, errors: { mobile: [MOBILE_TAKEN] } };
   } catch (error) {
     if (isUniqueViolation(error)) return { ok: false, errors: { mobile: [MOBILE_TAKEN] } };
@@ -114,7 +122,7 @@ export async function registerAccount(
 export async function login(
   db: Database,
   body: unknown,
-  now: Date,
+  options: SignInOptions,
 ): Promise<{ outcome: 'signed-in'; signedIn: SignedIn } | { outcome: 'missing-fields' } | { outcome: 'rejected' }> {
   const parsed = loginSchema.safeParse(asObject(body));
   if (!parsed.success) return { outcome: 'missing-fields' };
@@ -124,5 +132,6 @@ export async function login(
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
   if (!user || !matches) return { outcome: 'rejected' };
 
-  return { outcome: 'signed-in', signedIn: { token: createSession(db, user.id, now), user: userJson(user) } };
+  const token = await writeTransaction(db, () => createSession(db, user.id, options.policy), options.writeWaitMs);
+  return { outcome: 'signed-in', signedIn: { token, user: userJson(user) } };
 }

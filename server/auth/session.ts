@@ -1,20 +1,40 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
-import { insertSession, userBySessionHash } from '../db/sessions';
+import { DAY_MS, SESSION_DEFAULTS } from '../config';
+import { insertSession, pruneSessionsOfUser, touchSession, userBySessionHash } from '../db/sessions';
 import type { UserRow } from '../db/users';
+import { isBusy } from '../db/write';
 import { isoUtc } from '../time';
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
+
+/** Use of a session is written at most this often, so reads rarely write. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+/** When sessions lapse; the service passes its settings and clock. */
+export interface SessionPolicy {
+  now: Date;
+  idleMs: number;
+  perUser: number;
+}
+
+
+const idleSince = (policy: Pick<SessionPolicy, 'now' | 'idleMs'>) => isoUtc(new Date(policy.now.getTime() - policy.idleMs));
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Starts a session; the token is handed to the caller once and only its hash is kept. */
-export function createSession(db: Database, userId: number, now: Date): string {
+/**
+ * Starts a session; the token is handed to the caller once and only its hash is kept.
+ * The user's idle sessions and those beyond the newest `perUser` end here. Call it
+ * inside a write transaction.
+ */
+export function createSession(db: Database, userId: number, policy: SessionPolicy): string {
   const token = randomBytes(32).toString('hex');
-  insertSession(db, hashToken(token), userId, isoUtc(now));
+  insertSession(db, hashToken(token), userId, isoUtc(policy.now));
+  pruneSessionsOfUser(db, userId, idleSince(policy), policy.perUser);
   return token;
 }
 
@@ -25,8 +45,27 @@ export function bearerToken(header: string | string[] | undefined): string | und
   return match && TOKEN_FORM.test(match[1]) ? match[1] : undefined;
 }
 
-/** The signed-in user of an Authorization header, or undefined. */
-export function userForAuthorization(db: Database, header: string | string[] | undefined): UserRow | undefined {
+/**
+ * The signed-in user of an Authorization header, or undefined for a missing, unknown or
+ * idle session. Records the use; a database locked elsewhere skips that record rather
+ * than failing the read.
+ */
+export function userForAuthorization(
+  db: Database,
+  header: string | string[] | undefined,
+  policy: Pick<SessionPolicy, 'now' | 'idleMs'> = { now: new Date(), idleMs: SESSION_DEFAULTS.idleDays * DAY_MS },
+): UserRow | undefined {
   const token = bearerToken(header);
-  return token === undefined ? undefined : userBySessionHash(db, hashToken(token));
+  if (token === undefined) return undefined;
+  const tokenHash = hashToken(token);
+  const found = userBySessionHash(db, tokenHash, idleSince(policy));
+  if (!found) return undefined;
+  if (policy.now.getTime() - Date.parse(found.lastSeenAt) >= TOUCH_EVERY_MS) {
+    try {
+      touchSession(db, tokenHash, isoUtc(policy.now));
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+  }
+  return found.user;
 }

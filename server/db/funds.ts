@@ -43,7 +43,7 @@ export function fileDeposit(
       .prepare("INSERT INTO fund_requests (user_id, kind, amount_paise, reference, created_at) VALUES (?, 'deposit', ?, ?, ?)")
       .run(deposit.userId, deposit.amountPaise, deposit.reference, deposit.at);
     return { request: findFundRequest(db, Number(info.lastInsertRowid))!, created: true };
-  })();
+  }).immediate();
 }
 
 export class InsufficientBalance extends Error {}
@@ -67,7 +67,7 @@ export function fileWithdrawal(db: Database, withdrawal: { userId: number; amoun
       )
       .run(withdrawal.userId, withdrawal.amountPaise, holdId, withdrawal.at);
     return findFundRequest(db, Number(info.lastInsertRowid))!;
-  })();
+  }).immediate();
 }
 
 /** The user's own requests of one kind, newest first. */
@@ -122,5 +122,5 @@ export function decideFundRequest(
       .run(decision.status, settleId, decision.at, decision.id).changes;
     if (changed !== 1) throw new Error('fund request changed while being decided');
     return findFundRequest(db, decision.id);
-  })();
+  }).immediate();
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import { migrate, TABLES_CHILD_FIRST } from './schema';
+import { BUSY_TIMEOUT_MS } from './write';
 
 export type { Database };
 
@@ -11,8 +12,11 @@ export function openDatabase(dbPath: string): Database {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new BetterSqlite3(dbPath);
   db.pragma('journal_mode = WAL');
+  // A wallet ledger must survive a power cut, not only a crash of this process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // The busy wait runs on the event loop, so it stays short; writes wait longer in writeTransaction.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   return db;
 }
@@ -27,5 +31,5 @@ export function isEmpty(db: Database): boolean {
 export function wipe(db: Database): void {
   db.transaction(() => {
     for (const table of TABLES_CHILD_FIRST) db.prepare(`DELETE FROM ${table}`).run();
-  })();
+  }).immediate();
 }

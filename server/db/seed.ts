@@ -249,7 +249,7 @@ function writeBidHistory(db: Database, userId: number, history: History): void {
 /** Writes the seed into an empty database, all in one transaction. */
 export async function seed(db: Database, options: SeedOptions): Promise<void> {
   const prepared = await prepare(options);
-  db.transaction(() => write(db, prepared))();
+  db.transaction(() => write(db, prepared)).immediate();
 }
 
 /** Replaces everything in the database by a fresh seed, atomically. */
@@ -258,7 +258,7 @@ export async function reseed(db: Database, options: SeedOptions): Promise<void> 
   db.transaction(() => {
     wipe(db);
     write(db, prepared);
-  })();
+  }).immediate();
 }
 
 /** Seeds a database that has never been seeded; returns whether it did. */

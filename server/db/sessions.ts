@@ -4,14 +4,48 @@ import { prepared } from './statements';
 import type { UserRow } from './users';
 
 export function insertSession(db: Database, tokenHash: string, userId: number, createdAt: string): void {
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, createdAt);
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash,
+    userId,
+    createdAt,
+    createdAt,
+  );
 }
 
-export function userBySessionHash(db: Database, tokenHash: string): UserRow | undefined {
+/**
+ * Drops the user's sessions unused since `idleSince` and all but the newest `keep` of the rest.
+ * Call it in the transaction that opens a session.
+ */
+export function pruneSessionsOfUser(db: Database, userId: number, idleSince: string, keep: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND coalesce(last_seen_at, created_at) < ?').run(userId, idleSince);
+  db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = ?
+       ORDER BY coalesce(last_seen_at, created_at) DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, keep);
+}
+
+export interface SessionUser {
+  user: UserRow;
+  lastSeenAt: string;
+}
+
+/** The user of a session used since `idleSince`; an idle one is as unknown as a made-up token. */
+export function userBySessionHash(db: Database, tokenHash: string, idleSince: string): SessionUser | undefined {
   // Runs on every signed-in request, so its statement is prepared once.
-  return prepared(db, 'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?').get(
-    tokenHash,
-  ) as UserRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT users.*, coalesce(sessions.last_seen_at, sessions.created_at) AS session_seen_at
+     FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND coalesce(sessions.last_seen_at, sessions.created_at) >= ?`,
+  ).get(tokenHash, idleSince) as (UserRow & { session_seen_at: string }) | undefined;
+  if (!row) return undefined;
+  const { session_seen_at: lastSeenAt, ...user } = row;
+  return { user: user as UserRow, lastSeenAt };
+}
+
+export function touchSession(db: Database, tokenHash: string, seenAt: string): void {
+  db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(seenAt, tokenHash);
 }
 
 /** Ends every session of the user with that mobile; returns how many there were. */

@@ -115,7 +115,7 @@ export function applyWalletEntry(
       entry.at,
     );
     return Number(info.lastInsertRowid);
-  })();
+  }).immediate();
 }
 
 /** The user as login and registration answer it: never the password hash. */

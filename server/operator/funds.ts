@@ -50,7 +50,7 @@ function decision(
         const row = decideFundRequest(db, { id, kind, status, credit: creditKind ? { kind: creditKind } : undefined, at: isoUtc(now) });
         if (row) writeAudit(db, name, { request_id: id, user_id: row.user_id, amount_paise: row.amount_paise }, now);
         return row;
-      })();
+      }).immediate();
       if (!decided) throw new OperatorError(`No pending ${kind === 'deposit' ? 'deposit' : 'withdrawal'} with id ${id}.`);
       out(`${done} request ${id} (${rupees(decided.amount_paise)}).`);
     },
@@ -97,7 +97,7 @@ export const fundCommands: OperatorCommand[] = [
         const ok = setCanBet(db, mobile, flag === '1' ? 1 : 0);
         if (ok) writeAudit(db, 'set-can-bet', { mobile, can_bet: Number(flag) }, now);
         return ok;
-      })();
+      }).immediate();
       if (!changed) throw new OperatorError(`No player with mobile ${mobile}.`);
       out(`Betting ${flag === '1' ? 'on' : 'off'} for ${mobile}.`);
     },
@@ -119,7 +119,7 @@ export const fundCommands: OperatorCommand[] = [
       db.transaction(() => {
         putSetting(db, group as SettingGroup, key, value);
         writeAudit(db, 'set-setting', { group, key, value }, now);
-      })();
+      }).immediate();
       out(`Set ${group}.${key}.`);
     },
   },

@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { userForAuthorization } from '../auth/session';
 import { isGameType, listGames } from '../db/games';
 import { kolkataDate } from '../time';
-import type { RouteContext } from './context';
+import { sessionUser, type RouteContext } from './context';
 
 const query = z.object({ game: z.unknown().optional() });
 
 export function gamesRoutes(api: FastifyInstance, ctx: RouteContext): void {
   // Answers HTTP 200 even for a lost session: "user": 0 is how the client learns to sign out.
   api.get('/user/fetch-games', async (request) => {
-    const user = userForAuthorization(ctx.db, request.headers.authorization);
+    const user = sessionUser(ctx, request);
     if (!user) return { status: 401, user: 0, message: 'Unauthenticated' };
     const { game } = query.parse(request.query ?? {});
     if (!isGameType(game)) return { status: 422, user: 1, message: 'Unknown game type' };

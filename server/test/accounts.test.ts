@@ -121,9 +121,10 @@ describe('registration', () => {
       },
     },
     {
-      name: 'a taken mobile alongside another error',
+      // Only a form that would register tells whether the number is taken.
+      name: 'a taken mobile in an otherwise invalid form',
       fields: { ...newcomer('9876543210'), username: '' },
-      errors: { mobile: ['The mobile has already been taken.'], username: ['The username field is required.'] },
+      errors: { username: ['The username field is required.'] },
     },
   ];
   for (const c of invalid) {

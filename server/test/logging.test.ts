@@ -32,5 +32,7 @@ test('with logging on, no log line carries a token or a password', async () => {
   }
 
   assert.match(log, /"url":"\/api\/user\/profile-details"/, 'requests were logged');
+  assert.match(log, /"url":"\/api\/user\/fetch-games"/, 'paths are logged');
+  assert.ok(!log.includes('game=market'), 'queries are not');
   for (const secret of secrets) assert.ok(!log.includes(secret), 'a secret reached the log');
 });

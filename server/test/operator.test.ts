@@ -237,13 +237,13 @@ test('the command works on the service database file while the service runs', as
   const exec = promisify(execFile);
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
   const market = String(gameId['ZENTHI DUSK']);
-  const { stdout } = await exec(tsx, ['server/operator/cli.ts', 'declare', market, 'today', 'open', '370'], {
+  const { stdout } = await exec(tsx, ['server/operator/cli.ts', 'declare', market, DAY, 'open', '370'], {
     cwd: REPO_ROOT,
     env: { ...process.env, DB_PATH: service.config.dbPath },
   });
   assert.match(stdout, /Declared the open result of ZENTHI DUSK/);
-  // The service shows the new result on its next read.
-  clock = new Date();
+  // The service shows the new result on its next read (the session's clock stays on that day, where it is fresh).
+  clock = ist(`${DAY} 22:00:00`);
   const games = await service.get('api/user/fetch-games?game=market', bearer(token));
   const milan = games.body.data.find((game: Json) => game.game_name === 'ZENTHI DUSK');
   assert.deepEqual([milan.result.open_panna, milan.result.open_digit], ['370', '0']);

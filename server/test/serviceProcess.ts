@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createSession } from '../auth/session';
-import { REPO_ROOT } from '../config';
+import { DAY_MS, REPO_ROOT, SESSION_DEFAULTS } from '../config';
 import { openDatabase } from '../db';
 import { insertGame } from '../db/games';
 import { seedIfEmpty } from '../db/seed';
@@ -24,7 +24,8 @@ export async function startServiceProcess(dbPath: string, env: Record<string, st
   // One node process, no tsx wrapper, so that a signal reaches the service itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, LOG: '0', ...env },
+    // The load tests open a thousand connections from this one address, past the service's per-address cap.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, LOG: '0', CONNECTIONS_PER_ADDRESS: '5000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -93,7 +94,7 @@ export async function moneyFixture(players: number, balancePaise: number): Promi
         createdAt: at,
       });
       applyWalletEntry(db, { userId: user.id, amountPaise: balancePaise, kind: 'opening_balance', at });
-      tokens.push(createSession(db, user.id, now));
+      tokens.push(createSession(db, user.id, { now, idleMs: SESSION_DEFAULTS.idleDays * DAY_MS, perUser: SESSION_DEFAULTS.perUser }));
       userIds.push(user.id);
     }
   })();

@@ -34,8 +34,16 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, contentType, body };
 }
 
+/** Functional tests send many logins from one address; the throttle's own tests set these lower. */
+const ROOMY_LIMITS: Record<string, string> = {
+  LOGIN_LIMIT_PER_MOBILE: '10000',
+  LOGIN_LIMIT_PER_ADDRESS: '10000',
+  REGISTER_LIMIT_PER_MOBILE: '10000',
+  REGISTER_LIMIT_PER_ADDRESS: '10000',
+};
+
 export async function startTestService(options: StartOptions = {}): Promise<TestService> {
-  const service = await startService(options);
+  const service = await startService({ ...options, env: { ...ROOMY_LIMITS, ...options.env } });
   const send = async (method: string, path: string, init: RequestInit = {}) =>
     answer(await fetch(new URL(path, service.url), { ...init, method }));
   const postForm = (path: string, fields: Record<string, string>) =>

@@ -37,6 +37,8 @@ export const Timing = {
   historyFadeIn: 600,
   walletEntrance: 1_200,
   backAfterWithdrawal: 1_000,
+  /** A request the service has not fully answered by then is given up as a lost connection. */
+  requestTimeout: 30_000,
 } as const;
 
 /** The buzz of a tap on a closed game: on, off, on, in the waveform form the vibrator takes. */

@@ -1,3 +1,5 @@
+import { Timing } from '../domain/timing';
+import { RequestTimeoutError } from './failures';
 import { stringifyJson, JsonValue } from './json';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -51,8 +53,18 @@ export class ServiceClient {
     return this.send(path, { method: 'POST', headers, body });
   }
 
+  /** Fetch has no time-out of its own: a service that never answers would leave a screen loading for ever. */
   private async send(path: string, init: RequestInit): Promise<ServiceResponse> {
-    const response = await this.fetchFn(this.baseUrl + path, init);
-    return { status: response.status, text: await response.text() };
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), Timing.requestTimeout);
+    try {
+      const response = await this.fetchFn(this.baseUrl + path, { ...init, signal: controller.signal });
+      return { status: response.status, text: await response.text() };
+    } catch (error) {
+      if (controller.signal.aborted) throw new RequestTimeoutError(Timing.requestTimeout / 1000);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -13,6 +13,8 @@ export interface StubReply {
   body?: string;
   /** Replies with a body of this value encoded as JSON. */
   json?: unknown;
+  /** Never answers: the request stays open until the server closes. */
+  hang?: boolean;
 }
 
 export interface StubServer {
@@ -39,6 +41,7 @@ export async function startStubServer(): Promise<StubServer> {
       };
       requests.push(request);
       const reply = handler(request);
+      if (reply.hang) return;
       const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close' });
       res.end(text);
@@ -52,7 +55,11 @@ export async function startStubServer(): Promise<StubServer> {
     reply: (next) => {
       handler = next;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 

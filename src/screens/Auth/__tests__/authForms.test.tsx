@@ -122,6 +122,21 @@ describe('signing in routes by the answer', () => {
     expect(started.services.store.values.size).toBe(0);
   });
 
+  it.each([
+    ['Login', { 'login-mobile': '9876543210', 'login-password': 'wrong' }, 'login-button'],
+    ['Register', { 'register-name': 'Asha', 'register-mobile': '9876543210', 'register-password': 'secret' }, 'register-button'],
+  ] as const)('%s shows the service\'s "too many attempts" refusal (HTTP 429) like any other', async (route, fields, button) => {
+    const text = 'Too many attempts. Try again in 15 minutes.';
+    signIn = { status: 429, json: { status: 429, message: text } };
+    const started = await openForm(route);
+    await fill(fields);
+    await fireEvent.press(screen.getByTestId(button));
+    await until(() => bar() !== null, 'the message bar');
+    expectBar(text);
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#DC3545' });
+    expect(started.routeNames()).toEqual([route]);
+  });
+
   it('registration errors of two fields show both texts, one per line, in one bar', async () => {
     signIn = {
       status: 422,

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { openConnectionsOf } from '../http/connections';
+import { startTestService, type TestService } from './support';
+
+const HALF_SENT = 3000;
+
+let service: TestService;
+let port: number;
+before(async () => {
+  service = await startTestService({ env: { HEADERS_TIMEOUT_MS: '2000', REQUEST_TIMEOUT_MS: '3000' } });
+  port = Number(new URL(service.url).port);
+});
+after(() => service.close());
+
+interface Held {
+  socket: net.Socket;
+  openedAt: number;
+  closedAt?: number;
+  answer: string;
+}
+
+function openHalfSent(localAddress: string, text: string): Promise<Held> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+    const held: Held = { socket, openedAt: performance.now(), answer: '' };
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (held.answer += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => (held.closedAt = performance.now()));
+    socket.on('connect', () => {
+      socket.write(text);
+      resolve(held);
+    });
+  });
+}
+
+function getFrom(localAddress: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(new URL(path, service.url).href, { localAddress, agent: false }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+const waitUntil = async (done: () => boolean, ms: number) => {
+  const end = performance.now() + ms;
+  while (!done() && performance.now() < end) await new Promise((resolve) => setTimeout(resolve, 25));
+};
+
+// The abusive host runs in a process of its own, as it would on another machine.
+const HOLDER = `
+const net = require('node:net');
+const [port, count] = process.argv.slice(1).map(Number);
+let ended = 0;
+for (let i = 0; i < count; i++) {
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.31' });
+  socket.resume();
+  socket.on('connect', () => socket.write('GET /api/setting/index HTTP/1.1\\r\\nHost: x\\r\\n'));
+  socket.on('error', () => undefined);
+  socket.on('close', () => { if (++ended === count) process.stdout.write('all closed\\n'); });
+}
+`;
+
+describe('one host holding connections open', () => {
+  test('thousands of half-sent requests from one address leave another client served, and all are closed', async () => {
+    const child = spawn(process.execPath, ['-e', HOLDER, String(port), String(HALF_SENT)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const allClosed = new Promise<void>((resolve) => child.stdout!.on('data', (chunk: Buffer) => chunk.includes('all closed') && resolve()));
+    try {
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, openConnectionsOf(service.server, '127.0.0.31'))), 5);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+
+      const served = performance.now();
+      assert.equal(await getFrom('127.0.0.32', 'api/setting/index'), 200);
+      const waited = performance.now() - served;
+      assert.ok(waited < 500, `the second client waited ${waited.toFixed(0)} ms`);
+
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      clearInterval(sampler);
+      const cap = service.config.connectionsPerAddress;
+      assert.ok(peak <= cap && peak >= cap * 0.9, `one address held ${peak} connections at most (cap ${cap})`);
+
+      let gaveUp: NodeJS.Timeout | undefined;
+      await Promise.race([
+        allClosed,
+        new Promise((_, reject) => (gaveUp = setTimeout(() => reject(new Error('half-sent requests still open after 8 s')), 8000))),
+      ]);
+      clearTimeout(gaveUp);
+      assert.equal(await getFrom('127.0.0.31', 'api/setting/index'), 200, 'the address is served again once its connections are gone');
+    } finally {
+      child.kill();
+    }
+  });
+
+  const stalls = [
+    { name: 'headers that never finish', text: 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Ty', limitMs: 2000 },
+    {
+      name: 'a body that never finishes',
+      text: 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nmobile=98',
+      limitMs: 3000,
+    },
+    { name: 'a connection that sends nothing', text: '', limitMs: 2000 },
+  ];
+  test('stalled requests are closed within a few seconds, not before their limit', async () => {
+    const start = performance.now();
+    const held = await Promise.all(stalls.map((stall) => openHalfSent('127.0.0.33', stall.text)));
+    await waitUntil(() => held.every((h) => h.closedAt !== undefined), 6000);
+    stalls.forEach((stall, i) => {
+      const closedAfter = held[i].closedAt === undefined ? Infinity : held[i].closedAt! - start;
+      assert.ok(closedAfter < stall.limitMs + 2000, `${stall.name}: still open`);
+      assert.ok(closedAfter >= stall.limitMs - 100, `${stall.name}: closed too early, after ${closedAfter.toFixed(0)} ms`);
+    });
+  });
+});

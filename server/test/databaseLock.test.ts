@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { after, before, describe, test } from 'node:test';
+
+import { BUSY_TEXT } from '../app';
+import { REPO_ROOT } from '../config';
+import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
+import { bearer, startTestService, type TestService } from './support';
+
+// Another process (an operator's command) takes the write lock and keeps it until told to commit.
+const HOLDER = `
+const Database = require('better-sqlite3');
+const db = new Database(process.argv[1]);
+db.exec('BEGIN IMMEDIATE');
+db.prepare("UPDATE settings SET value = value WHERE grp = 'main_setting'").run();
+process.stdout.write('locked\\n');
+process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+`;
+
+interface Holder {
+  release(): Promise<void>;
+}
+
+async function holdLock(dbPath: string): Promise<Holder> {
+  const child: ChildProcess = spawn(process.execPath, ['-e', HOLDER, dbPath], { cwd: REPO_ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  await once(child.stdout!, 'data');
+  return {
+    async release() {
+      if (child.exitCode !== null) return;
+      child.stdin!.write('go\n');
+      await once(child, 'exit');
+    },
+  };
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const start = performance.now();
+  const value = await work();
+  return { value, ms: performance.now() - start };
+}
+
+const WAIT_MS = 600;
+
+let service: TestService;
+let token: string;
+before(async () => {
+  service = await startTestService({ env: { DB_WRITE_WAIT_MS: String(WAIT_MS) } });
+  token = await service.login(DEMO_READER_MOBILE, service.config.demoReaderPassword);
+});
+after(() => service.close());
+
+describe('a write lock held by another process', () => {
+  test('reads are served at once while the lock is held', async () => {
+    const holder = await holdLock(service.config.dbPath);
+    try {
+      for (const [path, headers] of [
+        ['api/setting/index', {}],
+        ['api/user/fetch-games?game=market', bearer(token)],
+        ['api/user/profile-details', bearer(token)],
+      ] as const) {
+        const { value, ms } = await timed(() => service.get(path, headers));
+        assert.equal(value.status, 200, path);
+        assert.ok(ms < 200, `${path} took ${ms.toFixed(0)} ms`);
+      }
+    } finally {
+      await holder.release();
+    }
+  });
+
+  test('a write that cannot get the lock in time answers 503 with a message, and the loop stays free meanwhile', async () => {
+    const holder = await holdLock(service.config.dbPath);
+    try {
+      const login = timed(() => service.postForm('api/login', { mobile: DEMO_PLAYER_MOBILE, password: service.config.demoPlayerPassword }));
+      const registration = service.postForm('api/register', {
+        name: 'Lock Wait',
+        mobile: '9000000401',
+        password: 'abc',
+        username: 'u',
+        email: 'a@b.in',
+      });
+      // While both writes wait, an unrelated read is answered quickly.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const read = await timed(() => service.get('api/setting/index'));
+      assert.ok(read.ms < 100, `settings waited ${read.ms.toFixed(0)} ms`);
+
+      const { value, ms } = await login;
+      assert.equal(value.status, 503);
+      assert.deepEqual(value.body, { status: 503, message: BUSY_TEXT });
+      assert.ok(ms >= WAIT_MS - 50, 'the write waited for the lock');
+      assert.equal((await registration).status, 503);
+    } finally {
+      await holder.release();
+    }
+    assert.equal(service.db.prepare('SELECT count(*) AS n FROM users WHERE mobile = ?').pluck().get('9000000401'), 0);
+  });
+
+  test('a write whose lock is freed within the wait goes through', async () => {
+    const holder = await holdLock(service.config.dbPath);
+    const registration = service.postForm('api/register', {
+      name: 'Lock Wait',
+      mobile: '9000000402',
+      password: 'abc',
+      username: 'u',
+      email: 'a@b.in',
+    });
+    setTimeout(() => void holder.release(), 200);
+    const result = await registration;
+    assert.equal(result.status, 201);
+    assert.equal(result.body.data.user.mobile, '9000000402');
+  });
+});
+
+test('the ledger database syncs fully on commit', () => {
+  assert.equal(service.db.pragma('synchronous', { simple: true }), 2);
+});
