@@ -48,6 +48,13 @@ async function withPlayer(run: (scenario: Scenario) => Promise<void>): Promise<v
 
 const drawer = (page: Page) => page.getByTestId('drawer');
 
+/** Until the panel has slid all the way in. */
+const panelAtRest = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().x === 0);
+
+/** Screenshots wait out the dialogs' fade and scale. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
 describe('the home screen and its drawer', () => {
   it('the menu icon opens the drawer with the player and the rows; a tap beside it closes it', () =>
     withPlayer(async ({ page }) => {
@@ -59,6 +66,7 @@ describe('the home screen and its drawer', () => {
         .getByTestId('drawer-row')
         .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
       assert.deepEqual(rows, ['Home', 'Bids History', 'Game Rate', 'Logout']);
+      await panelAtRest(page);
       await snapshot(page, 'drawer');
       await page.mouse.click(370, 400);
       await drawer(page).waitFor({ state: 'detached' });
@@ -71,7 +79,7 @@ describe('the home screen and its drawer', () => {
       for (const x of [40, 90, 150, 220, 280]) await page.mouse.move(x, 505);
       await page.mouse.up();
       await drawer(page).getByText('Demo Player').waitFor();
-      await page.waitForFunction(() => document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().x === 0);
+      await panelAtRest(page);
     }));
 
   it('"Close" on a closed market shows the "Game Closed" dialog; OK closes it', () =>
@@ -80,6 +88,7 @@ describe('the home screen and its drawer', () => {
       await close.click();
       await page.getByText('Game Closed').waitFor();
       await page.getByText('This game is already closed.').waitFor();
+      await settled(page);
       await snapshot(page, 'game-closed');
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByText('Game Closed').waitFor({ state: 'detached' });
@@ -103,6 +112,7 @@ describe('the home screen and its drawer', () => {
       await page.getByRole('button', { name: 'Menu' }).click();
       await drawer(page).getByRole('button', { name: 'Logout' }).click();
       await page.getByText('Confirm Logout').waitFor();
+      await settled(page);
       await snapshot(page, 'logout-dialog');
       await page.getByTestId('logout-confirm').click();
       await page.getByTestId('login-mobile').waitFor();
