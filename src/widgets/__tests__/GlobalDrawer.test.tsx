@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setDebugSink } from '../../service/debugLog';
 import { advance, flushIO, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../testing/renderApp';
@@ -96,7 +96,7 @@ describe('the drawer rows', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     await advance(1_100);
     expect(started.routeNames()).toEqual(['Home', 'Home']);
-    started.services.navigator.back();
+    await act(async () => started.services.navigator.back());
     await advance(300);
     expect(screen.getByTestId('drawer')).toBeOnTheScreen();
   });

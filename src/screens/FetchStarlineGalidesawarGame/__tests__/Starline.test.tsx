@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, flushIO, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
@@ -62,7 +62,8 @@ async function openStarline(answers: { games?: StubReply; settings?: StubReply; 
   await advance(100);
   games = answers.games ?? games;
   settings = answers.settings ?? settings;
-  app.services.navigator.push('Fetchstarlinegalidesawargame', { title: 'STARLINE' });
+  const started = app;
+  await act(async () => started.services.navigator.push('Fetchstarlinegalidesawargame', { title: 'STARLINE' }));
   await flushIO();
   expect(screen.getByTestId('starline-opening')).toBeOnTheScreen();
   await advance(700);
@@ -133,7 +134,7 @@ describe('the Starline list', () => {
 
   it.each([
     ['the back arrow', (started: RenderedApp) => fireEvent.press(screen.getByTestId('appbar-back')).then(() => void started)],
-    ['the system back', async (started: RenderedApp) => started.navigation.goBack()],
+    ['the system back', (started: RenderedApp) => act(async () => started.navigation.goBack())],
   ])('%s replaces the list by a fresh home screen', async (_label, goBack) => {
     const started = await openStarline();
     const homeKey = started.navigation.getRootState()?.routes[0].key;

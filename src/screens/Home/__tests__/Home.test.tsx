@@ -81,7 +81,7 @@ describe('token guard of the home screen', () => {
     const started = await openHome();
     await advance(1_500);
     await started.services.store.clear();
-    started.services.navigator.push('Login');
+    await act(async () => started.services.navigator.push('Login'));
     await flushIO();
     const loginKey = started.services.navigator.top()?.key;
 
