@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../app/config';
@@ -32,7 +32,7 @@ function Marquee({ text }: { text: string }) {
     loop.start();
     return () => loop.stop();
   }, [marquee]);
-  const translateX = Animated.multiply(marquee, 400);
+  const translateX = useMemo(() => Animated.multiply(marquee, 400), [marquee]);
   return (
     <View style={styles.notice} testID="home-notice">
       <Animated.View style={[styles.noticeLine, { transform: [{ translateX }] }]}>
