@@ -176,7 +176,11 @@ export function GlobalDrawer({ open, onOpenChange }: Props) {
       {!open ? <View style={styles.edge} {...responder.panHandlers} testID="drawer-edge" /> : null}
       {mounted ? (
         // Only an open drawer takes touches: while it is dragged in or slides away they go on as before.
-        <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'} {...(open ? responder.panHandlers : {})}>
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents={open ? 'auto' : 'none'}
+          {...(open ? responder.panHandlers : {})}
+        >
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}>
             <Pressable style={StyleSheet.absoluteFill} onPress={() => onOpenChange(false)} accessibilityLabel="Close menu" testID="drawer-scrim" />
           </Animated.View>
