@@ -72,7 +72,7 @@ describe('the home screen and its drawer', () => {
       await drawer(page).waitFor({ state: 'detached' });
     }));
 
-  it('a swipe from the left edge opens the drawer', () =>
+  it('a swipe from the left edge opens the drawer; a swipe back closes it', () =>
     withPlayer(async ({ page }) => {
       await page.mouse.move(5, 500);
       await page.mouse.down();
@@ -80,6 +80,11 @@ describe('the home screen and its drawer', () => {
       await page.mouse.up();
       await drawer(page).getByText('Demo Player').waitFor();
       await panelAtRest(page);
+      await page.mouse.move(250, 600);
+      await page.mouse.down();
+      for (const x of [220, 160, 100, 40, 10]) await page.mouse.move(x, 605);
+      await page.mouse.up();
+      await drawer(page).waitFor({ state: 'detached' });
     }));
 
   it('"Close" on a closed market shows the "Game Closed" dialog; OK closes it', () =>
