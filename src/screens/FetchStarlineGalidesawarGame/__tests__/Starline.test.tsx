@@ -88,6 +88,25 @@ describe('the Starline list', () => {
     for (const text of ['STAR 11', '128-1', 'Play']) expect(row.getByText(text)).toBeOnTheScreen();
   });
 
+  it.each([
+    ['GALIDESAWAR', 'galidesawar', '5 - 50'],
+    ['Galidesawar', 'galidesawar', '5 - 50'],
+    ['STARLINE', 'starline', '10 - 100'],
+  ])('the title %s asks for the %s family and shows its own rates', async (title, family, singleAnk) => {
+    settings = {
+      json: {
+        status: 200,
+        starline_game_rates: { value: JSON.stringify(rates) },
+        galidesawar_game_rates: { value: JSON.stringify({ single_ank_value_1: 5, single_ank_value_2: 50 }) },
+      },
+    };
+    app = await renderApp(server.apiUrl);
+    await app.open('Fetchstarlinegalidesawargame', { title });
+    await advance(700);
+    expect(server.requests.filter((r) => r.path.startsWith('user/fetch-games')).at(-1)?.path).toBe(`user/fetch-games?game=${family}`);
+    expect(within(screen.getAllByTestId('rate-card')[0]).getByText(singleAnk)).toBeOnTheScreen();
+  });
+
   it('an empty rate table reads "No rates available"', async () => {
     settings = settingsWith({});
     await openStarline();
