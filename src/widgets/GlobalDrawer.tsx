@@ -133,8 +133,13 @@ export function GlobalDrawer({ open, onOpenChange }: Props) {
   const settle = useCallback(
     (opened: boolean) => {
       if (opened === open) {
-        // No change of state to animate on: spring back to where the drag started.
-        Animated.timing(progress, { toValue: opened ? 1 : 0, duration: Timing.drawerSlide, useNativeDriver: Platform.OS !== 'web' }).start();
+        // No change of state to animate on: slide back to where the drag started.
+        Animated.timing(progress, { toValue: opened ? 1 : 0, duration: Timing.drawerSlide, useNativeDriver: Platform.OS !== 'web' }).start(
+          ({ finished }) => {
+            if (finished && !opened) setMounted(false);
+          },
+        );
+        return;
       }
       onOpenChange(opened);
     },
@@ -144,6 +149,8 @@ export function GlobalDrawer({ open, onOpenChange }: Props) {
   const responder = useMemo(
     () =>
       PanResponder.create({
+        // The edge strip is there for swiping only; over the open drawer a tap must still reach the rows.
+        onStartShouldSetPanResponder: () => !open,
         onMoveShouldSetPanResponder: (_event, { dx, dy }) => Math.abs(dx) > 10 && Math.abs(dx) > Math.abs(dy),
         onPanResponderGrant: () => setMounted(true),
         onPanResponderMove: (_event, { dx }) => {
@@ -154,6 +161,8 @@ export function GlobalDrawer({ open, onOpenChange }: Props) {
           const moved = open ? dx < -panelWidth / 3 || vx < -0.5 : dx > panelWidth / 3 || vx > 0.5;
           settle(moved ? !open : open);
         },
+        // A drag in a browser also selects text, which would otherwise end the gesture half-way.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderTerminate: () => settle(open),
       }),
     [open, panelWidth, progress, settle],
@@ -166,7 +175,12 @@ export function GlobalDrawer({ open, onOpenChange }: Props) {
     <>
       {!open ? <View style={styles.edge} {...responder.panHandlers} testID="drawer-edge" /> : null}
       {mounted ? (
-        <View style={StyleSheet.absoluteFill} {...(open ? responder.panHandlers : {})}>
+        // Only an open drawer takes touches: while it is dragged in or slides away they go on as before.
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents={open ? 'auto' : 'none'}
+          {...(open ? responder.panHandlers : {})}
+        >
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}>
             <Pressable style={StyleSheet.absoluteFill} onPress={() => onOpenChange(false)} accessibilityLabel="Close menu" testID="drawer-scrim" />
           </Animated.View>

@@ -77,7 +77,7 @@ const SERVER_ERROR = /^Server error: \d{3}$/;
 const USER = { id: 4, name: 'Asha', mobile: '9876543210', can_bet: 1, fetch_role: 'user' };
 const GAME = {
   id: 1,
-  game_name: 'KALYAN',
+  game_name: 'BANYAN GROVE',
   game_type: 'market',
   open_time: '10:00',
   close_time: '12:00',

@@ -1,19 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useServices, useWatch } from '../../app/RegistryContext';
 import { Colors } from '../../app/theme';
 import { Timing } from '../../domain/timing';
-import { FetchGame, type GameFamily, type GameRecord } from '../../providers/games/FetchGame';
+import { FetchGame, type GameFamily } from '../../providers/games/FetchGame';
 import type { RootStackParamList } from '../../providers/routes';
-import type { JsonValue } from '../../service/json';
-import { useTokenGuard } from '../tokenGuard';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
-import { useClosedGameTap } from '../Home/GameClosedDialog';
 import { GameList, sameCard, type GameCardProps } from '../Home/GameList';
-import { useScreenRefresh } from '../Home/useScreenRefresh';
+import { useGameScreen } from '../Home/useGameScreen';
 import { RatesPanel } from './RatesPanel';
 import { SingleDrawCard } from './SingleDrawCard';
 
@@ -46,26 +43,8 @@ function useBackToHome(): void {
 /** The games of one single-draw family ("STARLINE" or "GALIDESAWAR") with the family's rates. */
 export function Fetchstarlinegalidesawargame({ route }: Props) {
   const { title } = route.params;
-  const { navigator } = useServices();
-  const [opening, setOpening] = useState(true);
-  const { onClosedTap, dialog } = useClosedGameTap();
-
-  useEffect(() => {
-    const timer = setTimeout(() => setOpening(false), Timing.starlineOpeningDelay);
-    return () => clearTimeout(timer);
-  }, []);
-
-  useTokenGuard();
-  const { refreshing, onRefresh } = useScreenRefresh(title.toLowerCase() as GameFamily);
+  const { opening, refreshing, onRefresh, onPlay, dialog } = useGameScreen(title.toLowerCase() as GameFamily, Timing.starlineOpeningDelay);
   useBackToHome();
-
-  const onPlay = useCallback(
-    (record: JsonValue, closed: boolean) => {
-      if (closed) onClosedTap();
-      else navigator.push('GameDetail', { game: record as GameRecord });
-    },
-    [navigator, onClosedTap],
-  );
 
   if (opening) {
     return (

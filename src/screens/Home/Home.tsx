@@ -1,20 +1,17 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useServices, useWatch } from '../../app/RegistryContext';
 import { Colors } from '../../app/theme';
 import { Timing } from '../../domain/timing';
-import { FetchGame, type GameRecord } from '../../providers/games/FetchGame';
+import { FetchGame } from '../../providers/games/FetchGame';
 import { debugLog } from '../../service/debugLog';
-import type { JsonValue } from '../../service/json';
-import { useTokenGuard } from '../tokenGuard';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { GlobalDrawer } from '../../widgets/GlobalDrawer';
-import { useClosedGameTap } from './GameClosedDialog';
 import { GameList, sameCard, type GameCardProps } from './GameList';
 import { HomeHeader } from './HomeHeader';
 import { MarketCard } from './MarketCard';
-import { useScreenRefresh } from './useScreenRefresh';
+import { useGameScreen } from './useGameScreen';
 
 const Card = memo(MarketCard, sameCard);
 const renderCard = (props: GameCardProps) => <Card {...props} />;
@@ -37,26 +34,8 @@ function BetAccessGate() {
 
 /** The main screen of a player who may bet: the markets of the day, kept fresh every 3 seconds. */
 export function Home() {
-  const { navigator } = useServices();
-  const [opening, setOpening] = useState(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const { onClosedTap, dialog } = useClosedGameTap();
-
-  useEffect(() => {
-    const timer = setTimeout(() => setOpening(false), Timing.homeOpeningDelay);
-    return () => clearTimeout(timer);
-  }, []);
-
-  useTokenGuard();
-  const { refreshing, onRefresh } = useScreenRefresh('market');
-
-  const onPlay = useCallback(
-    (record: JsonValue, closed: boolean) => {
-      if (closed) onClosedTap();
-      else navigator.push('GameDetail', { game: record as GameRecord });
-    },
-    [navigator, onClosedTap],
-  );
+  const { opening, refreshing, onRefresh, onPlay, dialog } = useGameScreen('market', Timing.homeOpeningDelay);
 
   return (
     <View style={styles.page} testID="home">

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../app/config';
@@ -8,6 +8,7 @@ import { useServices, useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { useAnimatedValue } from '../../app/useAnimatedValue';
 import { Timing } from '../../domain/timing';
+import type { AppNavigator } from '../../providers/AppServices';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { textForm, type JsonObject } from '../../service/json';
@@ -31,7 +32,7 @@ function Marquee({ text }: { text: string }) {
     loop.start();
     return () => loop.stop();
   }, [marquee]);
-  const translateX = Animated.multiply(marquee, 400);
+  const translateX = useMemo(() => Animated.multiply(marquee, 400), [marquee]);
   return (
     <View style={styles.notice} testID="home-notice">
       <Animated.View style={[styles.noticeLine, { transform: [{ translateX }] }]}>
@@ -60,15 +61,15 @@ function _buildActionCard({ label, icon, onPress }: ActionCard) {
   );
 }
 
-/** Opens the deposit screen once it exists; until then the card does nothing. */
-export function openAddFunds(): void {}
+/** Opens the deposit screen on top once it exists; until then the card does nothing. */
+export function openAddFunds(_navigator: AppNavigator): void {}
 
-/** Opens the withdrawal screen once it exists; until then the card does nothing. */
-export function openWithdrawFund(): void {}
+/** Opens the withdrawal screen on top once it exists; until then the card does nothing. */
+export function openWithdrawFund(_navigator: AppNavigator): void {}
 
-const actionCards: readonly ActionCard[] = [
-  { label: 'DEPOSIT FUND', icon: 'account-balance-wallet', onPress: () => openAddFunds() },
-  { label: 'WITHDRAW', icon: 'payments', onPress: () => openWithdrawFund() },
+const actionCards = (navigator: AppNavigator): readonly ActionCard[] => [
+  { label: 'DEPOSIT FUND', icon: 'account-balance-wallet', onPress: () => openAddFunds(navigator) },
+  { label: 'WITHDRAW', icon: 'payments', onPress: () => openWithdrawFund(navigator) },
 ];
 
 /** Everything above the market list: notice, web site, shortcuts, Starline and the support row. */
@@ -92,7 +93,7 @@ export function HomeHeader() {
         <MaterialIcons name="public" size={22} color={Colors.link} />
         <Text style={styles.websiteText}>Zenthi Official Website : Visit Now</Text>
       </Pressable>
-      {betting ? <View style={styles.actions}>{actionCards.map(_buildActionCard)}</View> : null}
+      {betting ? <View style={styles.actions}>{actionCards(navigator).map(_buildActionCard)}</View> : null}
       <Pressable
         style={styles.starline}
         onPress={() => navigator.push('Fetchstarlinegalidesawargame', { title: 'STARLINE' })}

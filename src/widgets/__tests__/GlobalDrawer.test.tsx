@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setDebugSink } from '../../service/debugLog';
 import { advance, flushIO, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../testing/renderApp';
@@ -96,7 +96,7 @@ describe('the drawer rows', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     await advance(1_100);
     expect(started.routeNames()).toEqual(['Home', 'Home']);
-    started.services.navigator.back();
+    await act(async () => started.services.navigator.back());
     await advance(300);
     expect(screen.getByTestId('drawer')).toBeOnTheScreen();
   });
@@ -116,6 +116,49 @@ describe('the drawer rows', () => {
     await fireEvent.press(screen.getByTestId('drawer-scrim'));
     await advance(300);
     expect(screen.queryByTestId('drawer')).toBeNull();
+  });
+});
+
+/** Drags one finger across `target` from x0 to x1, as React Native's responder reports it. */
+async function drag(target: ReturnType<typeof screen.getByTestId>, x0: number, x1: number): Promise<void> {
+  const touch = { touchActive: true, startPageX: x0, startPageY: 400, startTimeStamp: 0, previousPageY: 400, currentPageY: 400 };
+  const at = (x: number, t: number, previousX: number) => ({
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [{ ...touch, previousPageX: previousX, previousTimeStamp: t - 16, currentPageX: x, currentTimeStamp: t }],
+    },
+    nativeEvent: { touches: [], changedTouches: [] },
+  });
+  await fireEvent(target, 'responderGrant', at(x0, 0, x0));
+  await fireEvent(target, 'responderMove', at((x0 + x1) / 2, 100, x0));
+  await fireEvent(target, 'responderMove', at(x1, 200, (x0 + x1) / 2));
+  await fireEvent(target, 'responderRelease', at(x1, 200, x1));
+  await advance(300);
+}
+
+describe('swiping the drawer', () => {
+  it('a swipe from the left edge opens it', async () => {
+    await openDrawer();
+    await fireEvent.press(screen.getByTestId('drawer-scrim'));
+    await advance(300);
+    expect(screen.queryByTestId('drawer')).toBeNull();
+
+    await drag(screen.getByTestId('drawer-edge'), 2, 250);
+    expect(screen.getByTestId('drawer-name')).toHaveTextContent('Asha Verma');
+    expect(screen.queryByTestId('drawer-edge')).toBeNull();
+  });
+
+  it('a short drag from the edge slides back and leaves the screen usable', async () => {
+    const started = await openDrawer();
+    await fireEvent.press(screen.getByTestId('drawer-scrim'));
+    await advance(300);
+    await drag(screen.getByTestId('drawer-edge'), 2, 40);
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'STARLINE' }));
+    await flushIO();
+    expect(started.routeNames()).toEqual(['Home', 'Fetchstarlinegalidesawargame']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, flushIO, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
@@ -62,7 +62,8 @@ async function openStarline(answers: { games?: StubReply; settings?: StubReply; 
   await advance(100);
   games = answers.games ?? games;
   settings = answers.settings ?? settings;
-  app.services.navigator.push('Fetchstarlinegalidesawargame', { title: 'STARLINE' });
+  const started = app;
+  await act(async () => started.services.navigator.push('Fetchstarlinegalidesawargame', { title: 'STARLINE' }));
   await flushIO();
   expect(screen.getByTestId('starline-opening')).toBeOnTheScreen();
   await advance(700);
@@ -85,6 +86,25 @@ describe('the Starline list', () => {
     ]);
     const row = within(screen.getByTestId('starline-row'));
     for (const text of ['STAR 11', '128-1', 'Play']) expect(row.getByText(text)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['GALIDESAWAR', 'galidesawar', '5 - 50'],
+    ['Galidesawar', 'galidesawar', '5 - 50'],
+    ['STARLINE', 'starline', '10 - 100'],
+  ])('the title %s asks for the %s family and shows its own rates', async (title, family, singleAnk) => {
+    settings = {
+      json: {
+        status: 200,
+        starline_game_rates: { value: JSON.stringify(rates) },
+        galidesawar_game_rates: { value: JSON.stringify({ single_ank_value_1: 5, single_ank_value_2: 50 }) },
+      },
+    };
+    app = await renderApp(server.apiUrl);
+    await app.open('Fetchstarlinegalidesawargame', { title });
+    await advance(700);
+    expect(server.requests.filter((r) => r.path.startsWith('user/fetch-games')).at(-1)?.path).toBe(`user/fetch-games?game=${family}`);
+    expect(within(screen.getAllByTestId('rate-card')[0]).getByText(singleAnk)).toBeOnTheScreen();
   });
 
   it('an empty rate table reads "No rates available"', async () => {
@@ -133,7 +153,7 @@ describe('the Starline list', () => {
 
   it.each([
     ['the back arrow', (started: RenderedApp) => fireEvent.press(screen.getByTestId('appbar-back')).then(() => void started)],
-    ['the system back', async (started: RenderedApp) => started.navigation.goBack()],
+    ['the system back', (started: RenderedApp) => act(async () => started.navigation.goBack())],
   ])('%s replaces the list by a fresh home screen', async (_label, goBack) => {
     const started = await openStarline();
     const homeKey = started.navigation.getRootState()?.routes[0].key;

@@ -81,7 +81,7 @@ describe('token guard of the home screen', () => {
     const started = await openHome();
     await advance(1_500);
     await started.services.store.clear();
-    started.services.navigator.push('Login');
+    await act(async () => started.services.navigator.push('Login'));
     await flushIO();
     const loginKey = started.services.navigator.top()?.key;
 
@@ -149,7 +149,7 @@ describe('the market list', () => {
     expect(screen.getByTestId('home-opening')).toBeOnTheScreen();
     await advance(1_100);
     expect(screen.getAllByTestId('game-row')).toHaveLength(3);
-    for (const text of ['KALYAN MORNING', '***-*-***', 'MILAN DAY', '123-6*-***', 'UNKNOWN', '128-14-770']) {
+    for (const text of ['SAFFRON MORNING', '***-*-***', 'INDIGO NOON', '123-6*-***', 'UNKNOWN', '128-14-770']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
   });
