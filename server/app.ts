@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth';
 import { blogsRoutes } from './routes/blogs';
 import type { RouteContext } from './routes/context';
 import { gamesRoutes } from './routes/games';
+import { profileRoutes } from './routes/profile';
 import { settingsRoutes } from './routes/settings';
 import { faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
 import { userRoutes } from './routes/user';
@@ -77,6 +78,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
     async (api) => {
       authRoutes(api, ctx);
       userRoutes(api, ctx);
+      profileRoutes(api, ctx);
       settingsRoutes(api, ctx);
       gamesRoutes(api, ctx);
       blogsRoutes(api, ctx);
