@@ -5,6 +5,7 @@ import { FetchGame } from '../providers/games/FetchGame';
 import { UserProvider } from '../providers/home/UserProvider';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
+import { UpdateBankDetailsProvider } from '../providers/wallet/UpdateBankDetailsProvider';
 import type { ProviderClass } from '../providers/AppServices';
 
 /** Every provider of the app, in registration order; each is created on first lookup. */
@@ -16,4 +17,5 @@ export const providerClasses: readonly ProviderClass[] = [
   FetchGame,
   FetchUserDetailsProvider,
   FetchAllSettings,
+  UpdateBankDetailsProvider,
 ];
