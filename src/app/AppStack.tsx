@@ -6,6 +6,11 @@ import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
 import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
 import { Home } from '../screens/Home/Home';
 import { Splash } from '../screens/Splash/Splash';
+import { Profile } from '../screens/Profile/Profile';
+import { UpdateProfile } from '../screens/UpdateProfile/UpdateProfile';
+import { ChangePassword } from '../screens/ChangePassword/ChangePassword';
+import { AddBankDetails } from '../screens/AddBankDetails/AddBankDetails';
+import { PrivacyPolicy } from '../screens/PrivacyPolicy/PrivacyPolicy';
 import type { RootStackParamList } from '../providers/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -20,6 +25,11 @@ export function AppStack() {
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="BlogListScreen" component={BlogListScreen} />
       <Stack.Screen name="BlogDetailScreen" component={BlogDetailScreen} />
+      <Stack.Screen name="Profile" component={Profile} />
+      <Stack.Screen name="UpdateProfile" component={UpdateProfile} />
+      <Stack.Screen name="ChangePassword" component={ChangePassword} />
+      <Stack.Screen name="AddBankDetails" component={AddBankDetails} />
+      <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicy} />
     </Stack.Navigator>
   );
 }

@@ -20,4 +20,8 @@ export const Timing = {
   blogPress: 100,
   progressSweep: 1_500,
   dialogScaleIn: 250,
+  paymentDialogScaleIn: 300,
+  backAfterBankSave: 1_000,
+  profileEntrance: 1_200,
+  supportSheetRise: 200,
 } as const;

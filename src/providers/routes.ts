@@ -14,6 +14,12 @@ export type RootStackParamList = {
   PanaChart: { id: string; path: string; gameName: string };
   Bids: undefined;
   GameDetail: { game: GameRecord };
+  MyWallet: undefined;
+  Profile: undefined;
+  UpdateProfile: undefined;
+  ChangePassword: undefined;
+  AddBankDetails: undefined;
+  PrivacyPolicy: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
