@@ -22,7 +22,7 @@ const useNativeDriver = false;
 const cardGap = 12;
 
 /** Card i slides during [0.1 i, min(0.1 i + 0.5, 1)] of the entrance. */
-export function slideInterval(index: number): [number, number] {
+function slideInterval(index: number): [number, number] {
   const start = 0.1 * index;
   return [start, Math.min(start + 0.5, 1)];
 }
