@@ -16,6 +16,6 @@ export const providerClasses: readonly ProviderClass[] = [
   UserProvider,
   FetchGame,
   FetchUserDetailsProvider,
-  FetchAllSettings,
   UpdateBankDetailsProvider,
+  FetchAllSettings,
 ];

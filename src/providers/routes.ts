@@ -9,17 +9,17 @@ export type RootStackParamList = {
   Home: undefined;
   BlogListScreen: undefined;
   BlogDetailScreen: { blog: Blog };
+  Profile: undefined;
+  UpdateProfile: undefined;
+  ChangePassword: undefined;
+  PrivacyPolicy: undefined;
   Fetchstarlinegalidesawargame: { title: string };
   GameRate: undefined;
   PanaChart: { id: string; path: string; gameName: string };
   Bids: undefined;
   GameDetail: { game: GameRecord };
-  MyWallet: undefined;
-  Profile: undefined;
-  UpdateProfile: undefined;
-  ChangePassword: undefined;
   AddBankDetails: undefined;
-  PrivacyPolicy: undefined;
+  MyWallet: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -10,9 +10,8 @@ import { useAnimatedValue } from '../../app/useAnimatedValue';
 import { Timing } from '../../domain/timing';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
-import { ConfirmLogoutDialog } from '../../widgets/ConfirmLogoutDialog';
+import { LogoutDialog, useLogout } from '../../widgets/LogoutDialog';
 import { useTokenGuard } from '../tokenGuard';
-import { useIsOpen } from '../useFormFields';
 import { PROFILE_CARDS, YOUTUBE_HOME, type CardIcon, type ProfileCard } from './profileCards';
 import { settingText } from './settingText';
 import { SupportSheet } from './SupportSheet';
@@ -68,13 +67,12 @@ const ProfileCardView = memo(function ProfileCardView({ card, index, entrance, w
 
 /** The account menu: wallet, support, video, sharing, password, profile, privacy policy, logout. */
 export function Profile() {
-  const { navigator, device, store } = useServices();
+  const { navigator, device } = useServices();
   const settings = useWatch(FetchAllSettings);
   const { width } = useWindowDimensions();
   const entrance = useAnimatedValue(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [asking, setAsking] = useState(false);
-  const open = useIsOpen();
 
   useTokenGuard();
 
@@ -124,14 +122,13 @@ export function Profile() {
     [navigator, settings, device, openAddress],
   );
 
+  const logout = useLogout();
   const onLogoutAnswer = useCallback(
-    async (yes: boolean) => {
+    (yes: boolean) => {
       setAsking(false);
-      if (!yes) return;
-      await store.clear();
-      if (open.current) navigator.resetTo('Login');
+      void logout(yes);
     },
-    [store, navigator, open],
+    [logout],
   );
 
   const opacity = entrance.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.inOut(Easing.ease) });
@@ -148,7 +145,7 @@ export function Profile() {
         </Animated.View>
       </ScrollView>
       <SupportSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} />
-      <ConfirmLogoutDialog visible={asking} onAnswer={(yes) => void onLogoutAnswer(yes)} onDismiss={() => setAsking(false)} />
+      <LogoutDialog kind="confirm" visible={asking} onAnswer={onLogoutAnswer} />
     </View>
   );
 }

@@ -135,15 +135,15 @@ describe('logout', () => {
     await fireEvent.press(card('Logout'));
     expect(screen.getByText('Confirm Logout')).toBeOnTheScreen();
     expect(screen.getByText('Are you sure you want to logout?')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByTestId('confirm-logout-yes'));
+    await fireEvent.press(screen.getByTestId('logout-confirm'));
     await advance(10);
     expect(app.services.store.values.size).toBe(0);
     expect(app.routeNames()).toEqual(['Login']);
   });
 
   it.each([
-    ['Cancel', 'confirm-logout-cancel'],
-    ['a tap outside', 'confirm-logout-outside'],
+    ['Cancel', 'logout-cancel'],
+    ['a tap outside', 'logout-outside'],
   ])('%s keeps the player signed in on the profile', async (_label, testID) => {
     const { app } = await openProfile();
     await fireEvent.press(card('Logout'));
