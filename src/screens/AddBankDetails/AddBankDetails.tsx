@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
+import { useProvider, useServices } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { requiredText } from '../../domain/accountForms';
 import { Timing } from '../../domain/timing';
@@ -10,12 +10,11 @@ import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetail
 import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDetailsProvider';
 import type { JsonValue } from '../../service/json';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
-import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField, type FieldIcon } from '../../widgets/CustomTextField';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 import { useTokenGuard } from '../tokenGuard';
 import { recordText, useFormFields, useIsOpen } from '../useFormFields';
-import { PAYMENT_KINDS, PaymentNumberDialog, type PaymentKind } from './PaymentNumberDialog';
+import { PAYMENT_KINDS, PaymentNumberDialog, UpdateButton, type PaymentKind } from './PaymentNumberDialog';
 
 type BankField = 'account_holder_name' | 'bank_name' | 'account_number' | 'ifsc_code' | 'bank_address';
 
@@ -40,18 +39,6 @@ type Numbers = Partial<Record<PaymentKind['field'], string>>;
 /** Absent and null both mean no number. */
 function optionalNumber(value: JsonValue | undefined): string | undefined {
   return value === undefined || value === null ? undefined : recordText(value);
-}
-
-function BankButton({ onPressed }: { onPressed: () => void }) {
-  const updater = useWatch(UpdateBankDetailsProvider);
-  return (
-    <CustomButton
-      label={updater.isLoading ? 'Processing...' : 'Update Bank Details'}
-      onPressed={updater.isLoading ? undefined : onPressed}
-      isLoading={false}
-      testID="bank-update"
-    />
-  );
 }
 
 function _buildPaymentRow(label: string, number: string | undefined, onEdit: () => void) {
@@ -136,7 +123,7 @@ export function AddBankDetails() {
             </View>
           ))}
           <View style={styles.buttonGap}>
-            <BankButton onPressed={() => void onBankPressed()} />
+            <UpdateButton idle="Update Bank Details" busy="Processing..." testID="bank-update" onPressed={() => void onBankPressed()} />
           </View>
           {PAYMENT_KINDS.map((kind) => _buildPaymentRow(kind.row, numbers[kind.field], () => setEditing(kind)))}
         </View>

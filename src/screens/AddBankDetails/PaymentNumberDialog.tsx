@@ -24,16 +24,10 @@ export const PAYMENT_KINDS: readonly PaymentKind[] = [
   { row: 'Google Pay No', label: 'GPay', hint: 'Enter Google Pay Number', field: 'gpay_number' },
 ];
 
-function SaveButton({ onPressed }: { onPressed: () => void }) {
+/** A button of the one update request: while any update runs it is disabled and says so. */
+export function UpdateButton({ idle, busy, onPressed, testID }: { idle: string; busy: string; onPressed: () => void; testID: string }) {
   const updater = useWatch(UpdateBankDetailsProvider);
-  return (
-    <CustomButton
-      label={updater.isLoading ? 'Saving...' : 'UPDATE'}
-      onPressed={updater.isLoading ? undefined : onPressed}
-      isLoading={false}
-      testID="payment-save"
-    />
-  );
+  return <CustomButton label={updater.isLoading ? busy : idle} onPressed={updater.isLoading ? undefined : onPressed} isLoading={false} testID={testID} />;
 }
 
 interface Props {
@@ -66,7 +60,10 @@ export function PaymentNumberDialog({ kind, current, onSave, onClose }: Props) {
         <Animated.View style={[styles.dialog, { transform: [{ scale }] }]} testID="payment-dialog">
           <Text style={styles.title}>{`Update ${kind.label} Number`}</Text>
           <CustomTextField value={text} onChangeText={setText} hint={kind.hint} icon="numbers" keyboardType="phone-pad" maxLength={10} testID="payment-input" />
-          <SaveButton
+          <UpdateButton
+            idle="UPDATE"
+            busy="Saving..."
+            testID="payment-save"
             onPressed={() => {
               if (text !== '') onSave(text);
             }}

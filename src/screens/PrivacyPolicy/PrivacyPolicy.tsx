@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useWatch } from '../../app/RegistryContext';
-import { Colors } from '../../app/theme';
+import { Colors, Fonts } from '../../app/theme';
 import { HtmlView } from '../../device/HtmlView';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { PlainTopBar } from '../../widgets/PlainTopBar';
@@ -38,5 +38,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   content: { padding: 16 },
   column: { width: '100%', maxWidth: 700, alignSelf: 'center' },
-  text: { fontSize: 16, color: Colors.black87 },
+  text: { fontFamily: Fonts.inter400, fontSize: 16, color: Colors.black87 },
 });

@@ -89,8 +89,11 @@ describe('bank details', () => {
   it('a success shows the message, empties the form and goes back a second later', async () => {
     const started = await openBankDetails();
     await fireEvent.press(screen.getByTestId('bank-update'));
+    // Until the answer arrives the button says so and takes no second tap.
+    expect(screen.getByRole('button', { name: 'Processing...' })).toBeDisabled();
     await until(() => screen.queryByTestId('snackbar') !== null, 'the bar');
     expectBar('Bank details updated successfully');
+    expect(screen.getByRole('button', { name: 'Update Bank Details' })).toBeEnabled();
     for (const field of FIELDS) expect(screen.getByTestId(`bank-${field}`)).toHaveProp('value', '');
     expect(started.routeNames()).toEqual(['Home', 'AddBankDetails']);
     await advance(1_000);
