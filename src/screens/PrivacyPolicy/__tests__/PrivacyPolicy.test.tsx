@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { advance, backgroundReply, closeApp, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubServer } from '../../../testing/stubServer';
@@ -64,7 +64,7 @@ describe('privacy policy', () => {
     mobileNumber = '9876501234';
     const started = await openPolicy();
     mobileNumber = '(022) 4000-1111';
-    await started.registry.get(FetchAllSettings).fetchSettings();
+    await act(async () => started.registry.get(FetchAllSettings).fetchSettings());
     await advance(10);
     expect(screen.getByText('Phone:+9102240001111', { exact: false })).toBeOnTheScreen();
     expect(screen.queryByText('Phone:+919876501234', { exact: false })).toBeNull();
