@@ -1,22 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, backgroundReply, closeApp, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { advance, closeApp, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
+import { accountStubSuite } from '../../../testing/accountStub';
 
-let server: StubServer;
 let app: RenderedApp | undefined;
-let record: StubReply;
-let update: StubReply;
-
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'user/profile-details') return record;
-    if (request.path === 'user/profile-update') return update;
-    return backgroundReply(request);
-  });
-});
-afterAll(() => server.close());
 
 const FULL = {
   name: 'Asha',
@@ -29,10 +16,12 @@ const FULL = {
   gpay_number: '9876500003',
 };
 
+const stub = accountStubSuite(() => ({
+  record: { json: { status: 200, data: FULL } },
+  update: { json: { status: 200, message: 'Bank details updated successfully' } },
+}));
+
 beforeEach(() => {
-  server.requests.length = 0;
-  record = { json: { status: 200, data: FULL } };
-  update = { json: { status: 200, message: 'Bank details updated successfully' } };
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {
@@ -40,16 +29,16 @@ afterEach(async () => {
   app = undefined;
 });
 
-const updates = () => server.requests.filter((r) => r.path === 'user/profile-update').map((r) => r.body);
+const updates = () => stub.updates();
 const expectBar = (text: string) => expect(within(screen.getByTestId('snackbar')).getByText(text, { normalizer: (shown) => shown })).toBeOnTheScreen();
 const FIELDS = ['account_holder_name', 'bank_name', 'account_number', 'ifsc_code', 'bank_address'] as const;
 
 async function openBankDetails() {
-  app = await renderApp(server.apiUrl);
+  app = await renderApp(stub.server.apiUrl);
   await app.open('Home');
   await act(async () => app!.services.navigator.push('AddBankDetails'));
   await advance(100);
-  await until(() => server.requests.some((r) => r.path === 'user/profile-details'), 'the record fetch');
+  await until(() => stub.server.requests.some((r) => r.path === 'user/profile-details'), 'the record fetch');
   await advance(100);
   return app;
 }
@@ -66,7 +55,7 @@ describe('bank details', () => {
   });
 
   it('an empty field is refused under it; a field of one blank passes and is sent as typed', async () => {
-    record = { json: { status: 200, data: {} } };
+    stub.record = { json: { status: 200, data: {} } };
     await openBankDetails();
     await fireEvent.changeText(screen.getByTestId('bank-account_holder_name'), ' ');
     await fireEvent.press(screen.getByTestId('bank-update'));
@@ -101,7 +90,7 @@ describe('bank details', () => {
   });
 
   it('a refusal with errors shows each field\'s texts on its own line and keeps the form', async () => {
-    update = { status: 422, json: { status: 422, message: 'Validation failed', errors: { account_number: ['Too short.', 'Digits only.'], ifsc_code: ['Invalid IFSC.'] } } };
+    stub.update = { status: 422, json: { status: 422, message: 'Validation failed', errors: { account_number: ['Too short.', 'Digits only.'], ifsc_code: ['Invalid IFSC.'] } } };
     const started = await openBankDetails();
     await fireEvent.press(screen.getByTestId('bank-update'));
     await until(() => screen.queryByTestId('snackbar') !== null, 'the bar');
@@ -114,8 +103,8 @@ describe('bank details', () => {
 
 describe('payment numbers', () => {
   it('editing PhonePe sends the known Paytm number and leaves out the unknown one; the row shows the new number', async () => {
-    record = { json: { status: 200, data: { payment_number: '9876500001' } } };
-    update = { json: { status: 200 } };
+    stub.record = { json: { status: 200, data: { payment_number: '9876500001' } } };
+    stub.update = { json: { status: 200 } };
     await openBankDetails();
     await fireEvent.press(screen.getByRole('button', { name: 'Edit PhonePe No' }));
     expect(screen.getByText('Update PhonePe Number')).toBeOnTheScreen();
@@ -132,7 +121,7 @@ describe('payment numbers', () => {
   });
 
   it('an empty number does nothing; a refusal keeps the dialog open; a tap outside closes it', async () => {
-    update = { json: { status: 400 } , status: 400 };
+    stub.update = { json: { status: 400 } , status: 400 };
     await openBankDetails();
     await fireEvent.press(screen.getByRole('button', { name: 'Edit Google Pay No' }));
     expect(screen.getByTestId('payment-input')).toHaveProp('value', '9876500003');
@@ -154,7 +143,7 @@ describe('payment numbers', () => {
 });
 
 it('without a token nothing is sent and the guard shows the login screen', async () => {
-  app = await renderApp(server.apiUrl, { token: null });
+  app = await renderApp(stub.server.apiUrl, { token: null });
   await app.open('AddBankDetails');
   await advance(200);
   expect(app.routeNames()).toEqual(['Login']);

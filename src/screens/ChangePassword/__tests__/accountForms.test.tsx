@@ -1,28 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, backgroundReply, closeApp, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
+import { advance, closeApp, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
 import { FetchUserDetailsProvider } from '../../../providers/wallet/FetchUserDetailsProvider';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { accountStubSuite } from '../../../testing/accountStub';
+import type { StubReply } from '../../../testing/stubServer';
 
-let server: StubServer;
 let app: RenderedApp | undefined;
-let record: StubReply;
-let update: StubReply;
+const stub = accountStubSuite(() => ({
+  record: { json: { status: 200, data: { name: 'Asha Rao', mobile: '9876543210', wallet_balance: 10 } } },
+  update: { json: { status: 200, message: 'Saved' } },
+}));
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'user/profile-details') return record;
-    if (request.path === 'user/profile-update') return update;
-    return backgroundReply(request);
-  });
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
-  server.requests.length = 0;
-  record = { json: { status: 200, data: { name: 'Asha Rao', mobile: '9876543210', wallet_balance: 10 } } };
-  update = { json: { status: 200, message: 'Saved' } };
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {
@@ -30,7 +20,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const updates = () => server.requests.filter((r) => r.path === 'user/profile-update').map((r) => JSON.parse(r.body));
+const updates = () => stub.updates().map((body) => JSON.parse(body));
 const expectBar = (text: string, colour: string) => {
   const bar = screen.getByTestId('snackbar');
   expect(within(bar).getByText(text, { normalizer: (shown) => shown })).toBeOnTheScreen();
@@ -45,7 +35,7 @@ async function fill(fields: Record<string, string>) {
 
 /** Opens the form over the home screen, once the user record has (or has not) arrived. */
 async function openForm(route: 'UpdateProfile' | 'ChangePassword', { recordFirst = true } = {}) {
-  app = await renderApp(server.apiUrl);
+  app = await renderApp(stub.server.apiUrl);
   await app.open('Home');
   if (recordFirst) {
     const details = app.registry.get(FetchUserDetailsProvider);
@@ -71,9 +61,9 @@ describe('profile form', () => {
   });
 
   it('opened before the first record arrives stays empty', async () => {
-    record = { status: 500, json: {} };
+    stub.record = { status: 500, json: {} };
     await openForm('UpdateProfile', { recordFirst: false });
-    record = { json: { status: 200, data: { name: 'Asha Rao', mobile: '9876543210' } } };
+    stub.record = { json: { status: 200, data: { name: 'Asha Rao', mobile: '9876543210' } } };
     await advance(10_100);
     expect(screen.getByTestId('profile-name')).toHaveProp('value', '');
     expect(screen.getByTestId('profile-mobile')).toHaveProp('value', '');
@@ -96,7 +86,7 @@ describe('profile form', () => {
     ['the service\'s message', { status: 422, json: { status: 422, message: 'The mobile number must be 10 digits.' } }, 'The mobile number must be 10 digits.'],
     ['an answer that is not JSON', { status: 502, body: 'Bad Gateway' }, 'Something went wrong. Try again.'],
   ])('a refusal shows %s in red', async (_label, reply, text) => {
-    update = reply;
+    stub.update = reply;
     await openForm('UpdateProfile');
     await fireEvent.press(screen.getByTestId('profile-update'));
     await until(() => screen.queryByTestId('snackbar') !== null, 'the bar');
@@ -143,7 +133,7 @@ describe('password form', () => {
   });
 
   it('a wrong old password shows the service\'s text and keeps the fields', async () => {
-    update = { status: 422, json: { status: 422, message: 'Your current password is not correct.' } };
+    stub.update = { status: 422, json: { status: 422, message: 'Your current password is not correct.' } };
     await openForm('ChangePassword');
     await fill({ 'password-old': 'wrong', 'password-new': 'secret1', 'password-confirm': 'secret1' });
     await fireEvent.press(screen.getByTestId('password-update'));
