@@ -19,6 +19,7 @@ import { blogsRoutes } from './routes/blogs';
 import { chartsRoutes } from './routes/charts';
 import type { RouteContext } from './routes/context';
 import { gamesRoutes } from './routes/games';
+import { profileRoutes } from './routes/profile';
 import { settingsRoutes } from './routes/settings';
 import { faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
 import { userRoutes } from './routes/user';
@@ -101,6 +102,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
     async (api) => {
       authRoutes(api, ctx);
       userRoutes(api, ctx);
+      profileRoutes(api, ctx);
       settingsRoutes(api, ctx);
       gamesRoutes(api, ctx);
       blogsRoutes(api, ctx);

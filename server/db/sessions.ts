@@ -52,3 +52,8 @@ export function touchSession(db: Database, tokenHash: string, seenAt: string): v
 export function deleteSessionsOfMobile(db: Database, mobile: string): number {
   return db.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)').run(mobile).changes;
 }
+
+/** Ends every session of the user but the one whose hash is kept; returns how many ended. */
+export function deleteOtherSessions(db: Database, userId: number, keptTokenHash: string): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keptTokenHash).changes;
+}

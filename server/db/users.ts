@@ -156,3 +156,17 @@ export function balancePaise(db: Database, userId: number): number | undefined {
   const row = prepared(db, 'SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number } | undefined;
   return row?.balance_paise;
 }
+
+/** What a profile update may change; a field left out keeps its value. */
+export type ProfileChanges = Partial<BankDetails & { name: string; mobile: string; password_hash: string }>;
+
+const PROFILE_COLUMNS = ['name', 'mobile', 'password_hash', ...BANK_FIELDS] as const satisfies readonly (keyof ProfileChanges)[];
+
+/** Writes the given columns of one user; a taken mobile throws SQLITE_CONSTRAINT_UNIQUE. */
+export function updateUserProfile(db: Database, userId: number, changes: ProfileChanges): void {
+  // Column names come from the fixed list above, never from the request; values are bound.
+  const columns = PROFILE_COLUMNS.filter((column) => changes[column] !== undefined);
+  if (columns.length === 0) return;
+  const assignments = columns.map((column) => `${column} = ?`).join(', ');
+  db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`).run(...columns.map((column) => changes[column] ?? null), userId);
+}

@@ -20,6 +20,11 @@ import { FullSangam } from '../screens/Sangam/FullSangam';
 import { HalfSangam } from '../screens/Sangam/HalfSangam';
 import { Splash } from '../screens/Splash/Splash';
 import { WithdrawFund } from '../screens/WithdrawFund/WithdrawFund';
+import { Profile } from '../screens/Profile/Profile';
+import { UpdateProfile } from '../screens/UpdateProfile/UpdateProfile';
+import { ChangePassword } from '../screens/ChangePassword/ChangePassword';
+import { AddBankDetails } from '../screens/AddBankDetails/AddBankDetails';
+import { PrivacyPolicy } from '../screens/PrivacyPolicy/PrivacyPolicy';
 import type { RootStackParamList } from '../providers/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -51,6 +56,11 @@ export function AppStack() {
       <Stack.Screen name="AddFundsHistory" component={AddFundsHistory} />
       <Stack.Screen name="WithdrawFundHistory" component={WithdrawFundHistory} />
       <Stack.Screen name="MyWallet" component={MyWallet} />
+      <Stack.Screen name="Profile" component={Profile} />
+      <Stack.Screen name="UpdateProfile" component={UpdateProfile} />
+      <Stack.Screen name="ChangePassword" component={ChangePassword} />
+      <Stack.Screen name="AddBankDetails" component={AddBankDetails} />
+      <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicy} />
     </Stack.Navigator>
   );
 }

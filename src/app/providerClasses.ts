@@ -13,6 +13,7 @@ import { AddFundHistoryProvider } from '../providers/wallet/AddFundHistoryProvid
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
 import { StoreFundProvider } from '../providers/wallet/StoreFundProvider';
 import { StoreWithdrawFund } from '../providers/wallet/StoreWithdrawFund';
+import { UpdateBankDetailsProvider } from '../providers/wallet/UpdateBankDetailsProvider';
 import type { ProviderClass } from '../providers/AppServices';
 
 /** Every provider of the app, in registration order; each is created on first lookup. */
@@ -23,6 +24,7 @@ export const providerClasses: readonly ProviderClass[] = [
   UserProvider,
   FetchGame,
   FetchUserDetailsProvider,
+  UpdateBankDetailsProvider,
   FetchAllSettings,
   ChartsProvider,
   FetchBids,

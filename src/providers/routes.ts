@@ -9,6 +9,10 @@ export type RootStackParamList = {
   Home: undefined;
   BlogListScreen: undefined;
   BlogDetailScreen: { blog: Blog };
+  Profile: undefined;
+  UpdateProfile: undefined;
+  ChangePassword: undefined;
+  PrivacyPolicy: undefined;
   Fetchstarlinegalidesawargame: { title: string };
   GameRate: undefined;
   PanaChart: { id: string; path: string; gameName: string };

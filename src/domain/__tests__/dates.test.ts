@@ -67,14 +67,14 @@ describe('calendar month', () => {
 });
 
 describe('bid card texts', () => {
-  const record = (fields: string) => parseJson(`{"fetch_game":{"game_name":" Sona Bazar "},"value":45,"amount":10.0,"market":"close",${fields}"created_at":"x"}`);
+  const record = (fields: string) => parseJson(`{"fetch_game":{"game_name":" Copper Bell "},"value":45,"amount":10.0,"market":"close",${fields}"created_at":"x"}`);
 
   it.each([
     ['"type":"Half Sangam A","is_winner":1,"winning_amount":900,', { kind: 'Half Sangam Open', isWinner: true, winningAmount: '900' }],
     ['"type":"Half Sangam B","is_winner":1.0,', { kind: 'Half Sangam Close', isWinner: true, winningAmount: '' }],
     ['"type":"Jodi","is_winner":1,"winning_amount":null,', { isWinner: true, winningAmount: '' }],
     ['"type":null,"is_winner":"1",', { kind: '', isWinner: false }],
-    ['"type":"Jodi",', { gameName: 'Sona Bazar', kind: 'Jodi', value: '45', amount: '10.0', session: 'CLOSE', hasSessions: true, isWinner: false }],
+    ['"type":"Jodi",', { gameName: 'Copper Bell', kind: 'Jodi', value: '45', amount: '10.0', session: 'CLOSE', hasSessions: true, isWinner: false }],
   ])('%s reads %p', (fields, expected) => expect(bidView(record(fields))).toMatchObject(expected));
 
   it.each(['Starline', 'Galidesawar'])('a %s bid has no session', (name) => {

@@ -3,7 +3,7 @@ import { arrange, json, raw, stubSuite, TOKEN, watch, type Reply } from './suppo
 
 const suite = stubSuite();
 
-const B1 = { fetch_game: { game_name: 'Sona Bazar' }, type: 'Jodi', value: '45', amount: 10, market: 'close', created_at: '2025-03-09T18:05:00Z', is_winner: 0, winning_amount: 0 };
+const B1 = { fetch_game: { game_name: 'Copper Bell' }, type: 'Jodi', value: '45', amount: 10, market: 'close', created_at: '2025-03-09T18:05:00Z', is_winner: 0, winning_amount: 0 };
 const B2 = { fetch_game: { game_name: 'Starline' }, type: 'Single Ank', value: 7, amount: 20, market: 'open', created_at: '2025-03-08T10:00:00Z', is_winner: 1, winning_amount: 180 };
 
 const bids = (data: unknown, httpStatus = 200) => json({ status: 200, data }, httpStatus);

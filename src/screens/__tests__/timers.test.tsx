@@ -67,7 +67,7 @@ describe('a screen leaves no timer behind when it closes', () => {
     ['BlogListScreen', ['BlogListScreen'], 900],
     ['BlogDetailScreen', ['BlogDetailScreen', { blog }], 100],
     ['GameRate', ['GameRate'], 1_500],
-    ['PanaChart', ['PanaChart', { id: '1', path: 'pana-charts', gameName: 'Sona Bazar' }], 500],
+    ['PanaChart', ['PanaChart', { id: '1', path: 'pana-charts', gameName: 'Copper Bell' }], 500],
     ['Bids', ['Bids'], 2_500],
     ['Fetchstarlinegalidesawargame', ['Fetchstarlinegalidesawargame', { title: 'STARLINE' }], 1_000],
   ])('%s, opened, run for a while, then unmounted', async (_label, [route, ...params], runMs) => {

@@ -13,8 +13,8 @@ let games: StubReply;
 
 const listed = (data: unknown[]): StubReply => ({ json: { status: 200, data } });
 
-const NORMAL = { fetch_game: { game_name: ' Sona Bazar ' }, type: 'Jodi', value: '45', amount: 10, market: 'close', created_at: '2025-03-09T18:05:00Z', is_winner: 0, winning_amount: 0 };
-const WINNER = { fetch_game: { game_name: 'Rajni Night' }, type: 'Half Sangam A', value: '128-4', amount: 50, market: 'open', created_at: '2025-03-08T04:00:00Z', is_winner: 1, winning_amount: 5000 };
+const NORMAL = { fetch_game: { game_name: ' Copper Bell ' }, type: 'Jodi', value: '45', amount: 10, market: 'close', created_at: '2025-03-09T18:05:00Z', is_winner: 0, winning_amount: 0 };
+const WINNER = { fetch_game: { game_name: 'Velvet Night' }, type: 'Half Sangam A', value: '128-4', amount: 50, market: 'open', created_at: '2025-03-08T04:00:00Z', is_winner: 1, winning_amount: 5000 };
 const STARLINE = { fetch_game: { game_name: 'Starline' }, type: 'Single Ank', value: 7, amount: 20, market: 'open', created_at: 'not a time', is_winner: 0, winning_amount: 0 };
 
 beforeAll(async () => {
@@ -30,7 +30,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   bids = listed([]);
-  games = { json: { status: 200, data: [{ id: 4, game_name: 'Sona Bazar' }, { id: 9, game_name: 'Rajni Night' }], can_bet: 1 } };
+  games = { json: { status: 200, data: [{ id: 4, game_name: 'Copper Bell' }, { id: 9, game_name: 'Velvet Night' }], can_bet: 1 } };
   // 20 March 2025, evening in Kolkata.
   useIoFriendlyFakeTimers(new Date('2025-03-20T19:00:00+05:30'));
 });
@@ -64,14 +64,14 @@ describe('bid list', () => {
     expect(screen.getByText('Bids History')).toBeOnTheScreen();
 
     const normal = within(screen.getAllByTestId('bid-card')[0]);
-    expect(normal.getByText('Sona Bazar → Jodi')).toBeOnTheScreen();
+    expect(normal.getByText('Copper Bell → Jodi')).toBeOnTheScreen();
     expect(normal.getByText('₹10')).toBeOnTheScreen();
     expect(normal.getByText('09/03/2025 11:35 PM')).toBeOnTheScreen();
     expect(normal.getByText('Digit: 45')).toBeOnTheScreen();
     expect(normal.getByText('Session: CLOSE')).toBeOnTheScreen();
 
     const winner = within(screen.getByTestId('winner-card'));
-    expect(winner.getByText('Rajni Night → Half Sangam Open')).toBeOnTheScreen();
+    expect(winner.getByText('Velvet Night → Half Sangam Open')).toBeOnTheScreen();
     expect(winner.getByText('Winner (₹5000)')).toBeOnTheScreen();
     expect(winner.getByText('Session: OPEN')).toBeOnTheScreen();
 
@@ -131,7 +131,7 @@ describe('bid list', () => {
     } finally {
       restore();
     }
-    expect(lines).toEqual(expect.arrayContaining(['Sona Bazar', 'Starline']));
+    expect(lines).toEqual(expect.arrayContaining(['Copper Bell', 'Starline']));
   });
 
   it.each<[string, StubReply, string]>([
@@ -178,7 +178,7 @@ describe('filters', () => {
     await openBids();
     await flushIO();
     await choose('Game Type', 'Half Sangam A');
-    await choose('Select Game', 'Rajni Night');
+    await choose('Select Game', 'Velvet Night');
     await fireEvent.press(screen.getByRole('button', { name: 'Select Date' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
@@ -186,7 +186,7 @@ describe('filters', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('9-3-2025')).toBeOnTheScreen();
     expect(screen.getByText('Half Sangam A')).toBeOnTheScreen();
-    expect(screen.getByText('Rajni Night')).toBeOnTheScreen();
+    expect(screen.getByText('Velvet Night')).toBeOnTheScreen();
     await flushIO();
     expect(bidRequests()).toHaveLength(1);
 

@@ -141,8 +141,8 @@ describe('the market list', () => {
 
   it('draws a row per game with the name upper-cased and the result text, after the opening second', async () => {
     games = listed([
-      { game_name: 'kalyan morning', result: null },
-      { game_name: 'Milan Day', result: { open_panna: 123, open_digit: 6 } },
+      { game_name: 'saffron morning', result: null },
+      { game_name: 'Indigo Noon', result: { open_panna: 123, open_digit: 6 } },
       { result: { open_panna: '128', open_digit: 1, close_digit: 4, close_panna: '770' } },
     ]);
     await openHome();

@@ -29,7 +29,7 @@ afterEach(async () => {
 
 async function openChart(id = '12', token: string | null = 'test-session'): Promise<RenderedApp> {
   app = app ?? (await renderApp(server.apiUrl, { token }));
-  await app.open('PanaChart', { id, path: 'pana-charts', gameName: 'Sona Bazar' });
+  await app.open('PanaChart', { id, path: 'pana-charts', gameName: 'Copper Bell' });
   return app;
 }
 
@@ -48,7 +48,7 @@ describe('result chart', () => {
     const [request] = server.requests.filter((r) => r.path.startsWith('user/fetch/'));
     expect(request.path).toBe('user/fetch/pana-charts/12');
     expect(request.headers.authorization).toBeUndefined();
-    expect(screen.getByText('Sona Bazar')).toBeOnTheScreen();
+    expect(screen.getByText('Copper Bell')).toBeOnTheScreen();
     const rows = screen.getAllByTestId('chart-row');
     expect(rows.map((row) => within(row).queryAllByTestId('chart-cell').length)).toEqual([4, 4, 1]);
     expect(within(rows[2]).getAllByTestId('chart-empty')).toHaveLength(3);

@@ -1,0 +1,58 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useProvider, useServices } from '../../app/RegistryContext';
+import { validateProfileMobile, validateProfileName } from '../../domain/accountForms';
+import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDetailsProvider';
+import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
+import { CustomButton } from '../../widgets/CustomButton';
+import { CustomTextField } from '../../widgets/CustomTextField';
+import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { FormPage, Gap } from '../FormPage';
+import { recordText, useFormFields, useIsOpen } from '../useFormFields';
+
+const RULES = { name: validateProfileName, mobile: validateProfileMobile };
+
+/** Changes the player's name and mobile number. */
+export function UpdateProfile() {
+  const { snackbar } = useServices();
+  const userDetails = useProvider(FetchUserDetailsProvider);
+  const updater = useProvider(UpdateBankDetailsProvider);
+  const form = useFormFields(RULES);
+  const { fill } = form;
+  const [busy, setBusy] = useState(false);
+  const open = useIsOpen();
+
+  useEffect(() => {
+    // Filled once from the record already held; a record arriving later leaves the form as it is.
+    const record = userDetails.data;
+    if (Object.keys(record).length > 0) fill({ name: recordText(record.name), mobile: recordText(record.mobile) });
+  }, [userDetails, fill]);
+
+  const updateProfile = useCallback(async () => {
+    if (busy || !form.validate()) return;
+    setBusy(true);
+    const done = await updater.updateBankDetail({ name: form.values.name.trim(), mobile: form.values.mobile.trim() });
+    if (!open.current) return;
+    if (done) snackbar.show('Profile updated successfully!', SnackbarType.success);
+    else snackbar.show(updater.message || 'Failed to update profile', SnackbarType.error);
+    setBusy(false);
+  }, [busy, form, updater, snackbar, open]);
+
+  return (
+    <FormPage title="Update Profile" testID="update-profile">
+      <CustomTextField value={form.values.name} onChangeText={form.setters.name} hint="Full Name" icon="person" error={form.errors.name} testID="profile-name" />
+      <Gap size={16} />
+      <CustomTextField
+        value={form.values.mobile}
+        onChangeText={form.setters.mobile}
+        hint="Mobile Number"
+        icon="phone"
+        keyboardType="phone-pad"
+        error={form.errors.mobile}
+        testID="profile-mobile"
+      />
+      <Gap size={32} />
+      <CustomButton label="Update Profile" onPressed={() => void updateProfile()} isLoading={busy} testID="profile-update" />
+    </FormPage>
+  );
+}
