@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
+import { finishExport } from '../../scripts/postexport';
 import { startTestService, type TestService } from './support';
 
 const INDEX = '<!doctype html><title>Zenthi</title><div id="root"></div>';
@@ -32,6 +34,25 @@ describe('with a web build', () => {
     const script = await fetch(new URL('_expo/app.js', service.url));
     assert.equal(script.status, 200);
     assert.match(script.headers.get('content-type') ?? '', /javascript/);
+  });
+
+  test('a file with a compressed copy beside it is sent compressed to a client that takes it', async () => {
+    const scriptPath = path.join(webDir, '_expo', 'packed.js');
+    fs.writeFileSync(scriptPath, 'console.log("packed");');
+    finishExport(webDir, { compileHint: false });
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const response = await fetch(new URL('_expo/packed.js', service.url), { headers: { 'Accept-Encoding': accept } });
+      assert.equal(response.status, 200, accept);
+      assert.equal(response.headers.get('content-encoding'), encoding, accept);
+      assert.match(response.headers.get('content-type') ?? '', /javascript/, accept);
+      // fetch undoes the encoding: what arrives is the file itself
+      assert.equal(await response.text(), 'console.log("packed");', accept);
+    }
+    assert.equal(gunzipSync(fs.readFileSync(`${scriptPath}.gz`)).toString(), 'console.log("packed");');
   });
 
   test('an app address that is no file gets index.html, so a reload works', async () => {
