@@ -78,7 +78,7 @@ async function timeToShown(browser: Browser, url: string, selector: string, init
 function buildFloor(): string {
   const out = mkdtempSync(path.join(os.tmpdir(), 'zenthi-floor-'));
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: FLOOR_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
-  finishExport(out);
+  finishExport(out, { fonts: false });
   return out;
 }
 

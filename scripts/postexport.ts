@@ -1,9 +1,12 @@
-// Finishes a web export in place: the compile hint on the entry chunk, then a .br and a .gz
-// beside every text file, so the service sends compressed bytes without compressing per request.
-//   tsx scripts/postexport.ts [dir] [--no-compile-hint]
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// Finishes a web export in place: the app's fonts declared in the page's CSS, the compile hint on
+// the entry chunk, then a .br and a .gz beside every text file, so the service sends compressed
+// bytes without compressing per request.
+//   tsx scripts/postexport.ts [dir] [--no-compile-hint] [--no-fonts]
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { Fonts } from '../src/app/theme';
 
 const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|otf|ico|map|txt)$/;
 /** V8 compiles every function of a script carrying this first line eagerly, off the main thread. */
@@ -22,6 +25,24 @@ export function entryScripts(dir: string): string[] {
   return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => path.join(dir, decodeURI(match[1]).replace(/^\//, '')));
 }
 
+/** "Inter_400Regular" is @expo-google-fonts/inter/400Regular/Inter_400Regular.ttf. */
+function fontFile(family: string): string {
+  const [name, weight] = family.split('_');
+  return require.resolve(`@expo-google-fonts/${name.toLowerCase()}/${weight}/${family}.ttf`);
+}
+
+/** Each family the app names, as a file of the export and an @font-face rule in index.html. */
+function declareFonts(dir: string): void {
+  mkdirSync(path.join(dir, 'fonts'), { recursive: true });
+  const rules = Object.values(Fonts).map((family) => {
+    copyFileSync(fontFile(family), path.join(dir, 'fonts', `${family}.ttf`));
+    return `@font-face{font-family:${family};src:url(/fonts/${family}.ttf) format("truetype");font-display:swap}`;
+  });
+  const index = path.join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes('id="app-fonts"')) writeFileSync(index, html.replace('</head>', `<style id="app-fonts">${rules.join('')}</style></head>`));
+}
+
 function addCompileHint(file: string): void {
   const text = readFileSync(file, 'utf8');
   if (!text.startsWith(COMPILE_HINT)) writeFileSync(file, `${COMPILE_HINT}\n${text}`);
@@ -36,7 +57,8 @@ function compress(file: string): void {
   );
 }
 
-export function finishExport(dir: string, { compileHint = true } = {}): void {
+export function finishExport(dir: string, { compileHint = true, fonts = true } = {}): void {
+  if (fonts) declareFonts(dir);
   if (compileHint) entryScripts(dir).forEach(addCompileHint);
   filesUnder(dir)
     .filter((file) => COMPRESSIBLE.test(file) && statSync(file).size > 0)
@@ -46,5 +68,5 @@ export function finishExport(dir: string, { compileHint = true } = {}): void {
 if (require.main === module) {
   const args = process.argv.slice(2);
   const dir = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist');
-  finishExport(dir, { compileHint: !args.includes('--no-compile-hint') });
+  finishExport(dir, { compileHint: !args.includes('--no-compile-hint'), fonts: !args.includes('--no-fonts') });
 }

@@ -39,7 +39,7 @@ describe('with a web build', () => {
   test('a file with a compressed copy beside it is sent compressed to a client that takes it', async () => {
     const scriptPath = path.join(webDir, '_expo', 'packed.js');
     fs.writeFileSync(scriptPath, 'console.log("packed");');
-    finishExport(webDir, { compileHint: false });
+    finishExport(webDir, { compileHint: false, fonts: false });
     for (const [accept, encoding] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
