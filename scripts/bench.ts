@@ -6,7 +6,6 @@
 // - navigation with a stored session to the first market card.
 // `npm run bench` builds the app first; BENCH_RUNS overrides the number of runs, BENCH_WEB_DIR the
 // export measured (to compare against an older build).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +15,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser, WEB_DIR } from '../e2e/harness';
 import { startService, type RunningService } from '../server/testing';
-import { entryScripts, finishExport } from './postexport';
+import { entryScripts, exportWeb } from './webExport';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const APP_DIR = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : WEB_DIR;
@@ -77,8 +76,8 @@ async function timeToShown(browser: Browser, url: string, selector: string, init
 
 function buildFloor(): string {
   const out = mkdtempSync(path.join(os.tmpdir(), 'zenthi-floor-'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: FLOOR_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
-  finishExport(out, { fonts: false });
+  // Built and finished as the app is, so the ratio is what the app's own code costs.
+  exportWeb(FLOOR_DIR, out, { fonts: false, quiet: true });
   return out;
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { finishExport } from '../../scripts/postexport';
+import { finishExport } from '../../scripts/webExport';
 import { startTestService, type TestService } from './support';
 
 const INDEX = '<!doctype html><title>Zenthi</title><div id="root"></div>';

@@ -1,7 +1,8 @@
-// Finishes a web export in place: the app's fonts declared in the page's CSS, the compile hint on
-// the entry chunk, then a .br and a .gz beside every text file, so the service sends compressed
-// bytes without compressing per request.
-//   tsx scripts/postexport.ts [dir] [--no-compile-hint] [--no-fonts]
+// The web export: Metro's export with unused exports dropped, then finished in place: the app's
+// fonts declared in the page's CSS, the compile hint on the entry chunk, and a .br and a .gz
+// beside every text file, so the service sends compressed bytes without compressing per request.
+//   tsx scripts/webExport.ts [outDir] [--no-compile-hint] [--no-fonts]
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -65,8 +66,25 @@ export function finishExport(dir: string, { compileHint = true, fonts = true } =
     .forEach(compress);
 }
 
+// Metro drops the exports nothing imports (most of react-native-web's index, for one).
+const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+/** Exports the Expo project at `projectDir` for the web into `outDir` and finishes it. */
+export function exportWeb(
+  projectDir: string,
+  outDir: string,
+  { quiet = false, ...options }: { compileHint?: boolean; fonts?: boolean; quiet?: boolean } = {},
+): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+    env: { ...process.env, ...TREE_SHAKING },
+  });
+  finishExport(outDir, options);
+}
+
 if (require.main === module) {
   const args = process.argv.slice(2);
-  const dir = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist');
-  finishExport(dir, { compileHint: !args.includes('--no-compile-hint'), fonts: !args.includes('--no-fonts') });
+  const outDir = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist');
+  exportWeb(path.join(__dirname, '..'), outDir, { compileHint: !args.includes('--no-compile-hint'), fonts: !args.includes('--no-fonts') });
 }
