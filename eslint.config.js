@@ -32,4 +32,8 @@ module.exports = defineConfig([
     files: ['jest/**/*.js', '*.config.js', 'scripts/**/*.mjs'],
     languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', fetch: 'readonly' } },
   },
+  {
+    files: ['jest/**/*.js'],
+    languageOptions: { globals: { beforeEach: 'readonly', afterEach: 'readonly' } },
+  },
 ]);

@@ -38,6 +38,24 @@ export async function until(condition: () => boolean, what = 'condition', limitM
   await flushIO();
 }
 
+/**
+ * Runs `start` (say, a press whose handler calls the service) and holds one act() scope open until
+ * `done` holds, so the updates the answer brings land inside it rather than between two scopes.
+ * `done` must read state, not the screen: the screen redraws when the scope closes.
+ */
+export async function actUntil(start: () => Promise<unknown> | void, done: () => boolean, what = 'condition', limitMs = 3_000): Promise<void> {
+  await act(async () => {
+    await start();
+    const deadline = realMs() + limitMs;
+    while (!done()) {
+      if (realMs() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await immediate();
+    }
+    for (let i = 0; i < 5; i += 1) await immediate();
+  });
+  await flushIO();
+}
+
 /** Moves fake time on in small steps, letting I/O answer between them. */
 export async function advance(ms: number, step = 100): Promise<void> {
   for (let done = 0; done < ms; ) {

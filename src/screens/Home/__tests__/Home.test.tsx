@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { advance, flushIO, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
@@ -68,7 +68,7 @@ describe('token guard of the home screen', () => {
     const started = await openHome();
     await advance(1_500);
     await started.services.store.clear();
-    started.services.navigator.push('Login');
+    await act(async () => started.services.navigator.push('Login'));
     await flushIO();
     const loginKey = started.services.navigator.top()?.key;
 
@@ -142,6 +142,8 @@ describe('the market list', () => {
   });
 
   it('a record whose "result" is a text fails alone: the other rows still draw', async () => {
+    // React reports the row's draw failure on the console; the boundary catching it is the point here.
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     games = listed([{ game_name: 'first', result: 'pending' }, { game_name: 'second', result: null }]);
     await openHome();
     await advance(1_100);
@@ -149,5 +151,6 @@ describe('the market list', () => {
     expect(screen.getAllByTestId('game-row')).toHaveLength(1);
     expect(screen.getByText('SECOND')).toBeOnTheScreen();
     expect(screen.queryByText('FIRST')).toBeNull();
+    consoleError.mockRestore();
   });
 });
