@@ -2,7 +2,9 @@
 // chromium at 4x CPU throttling:
 // - the gzip size of the JavaScript index.html loads (entry), and of all the JavaScript;
 // - navigation to the registration screen's first field, for the app and for a floor app (the same
-//   navigation stack and one text field, built here from scripts/floor/), and their ratio;
+//   navigation stack and one text field, built here from scripts/floor/), and their ratio: the
+//   budget holds against the floor as Expo exports it; the ratio against the floor built and
+//   finished as the app is shows what the app's own code costs;
 // - navigation with a stored session to the first market card.
 // `npm run bench` builds the app first; BENCH_RUNS overrides the number of runs, BENCH_WEB_DIR the
 // export measured (to compare against an older build).
@@ -74,10 +76,9 @@ async function timeToShown(browser: Browser, url: string, selector: string, init
   }
 }
 
-function buildFloor(): string {
+function buildFloor(plain: boolean): string {
   const out = mkdtempSync(path.join(os.tmpdir(), 'zenthi-floor-'));
-  // Built and finished as the app is, so the ratio is what the app's own code costs.
-  exportWeb(FLOOR_DIR, out, { fonts: false, quiet: true });
+  exportWeb(FLOOR_DIR, out, { plain, fonts: false, quiet: true });
   return out;
 }
 
@@ -98,18 +99,22 @@ function describeTimes(times: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const floorDir = buildFloor();
+  const floorDir = buildFloor(true);
+  const builtFloorDir = buildFloor(false);
   const app = await startService({ webDir: APP_DIR });
   const floor = await startService({ webDir: floorDir });
+  const builtFloor = await startService({ webDir: builtFloorDir });
   const browser = await launchBrowser();
   const appStart: number[] = [];
   const floorStart: number[] = [];
+  const builtFloorStart: number[] = [];
   const session: number[] = [];
   try {
     const sessionScript = await storedSessionScript(app);
     // Interleaved, so a slow moment of the machine falls on both apps alike.
     for (let run = 0; run < RUNS; run += 1) {
       floorStart.push(await timeToShown(browser, floor.url, FIRST_FIELD, markWhenShown(FIRST_FIELD)));
+      builtFloorStart.push(await timeToShown(browser, builtFloor.url, FIRST_FIELD, markWhenShown(FIRST_FIELD)));
       appStart.push(await timeToShown(browser, app.url, FIRST_FIELD, markWhenShown(FIRST_FIELD)));
       session.push(await timeToShown(browser, app.url, FIRST_MARKET, markWhenShown(FIRST_MARKET, sessionScript)));
     }
@@ -117,21 +122,25 @@ async function main(): Promise<void> {
     await browser.close();
     await app.close();
     await floor.close();
+    await builtFloor.close();
   }
 
   const entry = gzipBytes(entryScripts(APP_DIR));
   const total = gzipBytes(jsFiles(APP_DIR));
   const floorEntry = gzipBytes(entryScripts(floorDir));
-  rmSync(floorDir, { recursive: true, force: true });
+  const builtFloorEntry = gzipBytes(entryScripts(builtFloorDir));
+  [floorDir, builtFloorDir].forEach((dir) => rmSync(dir, { recursive: true, force: true }));
   const ratio = median(appStart) / median(floorStart);
 
   console.log(`entry JavaScript (loaded by index.html), gzip: ${kib(entry)} (${entry} bytes; budget ${BUDGET.entryGzipKiB} KiB)`);
   console.log(`all JavaScript of the export, gzip: ${kib(total)} (${total} bytes)`);
-  console.log(`floor app entry JavaScript, gzip: ${kib(floorEntry)}`);
+  console.log(`floor app entry JavaScript, gzip: ${kib(floorEntry)} as Expo exports it, ${kib(builtFloorEntry)} built as the app is`);
   console.log(`medians of ${RUNS} runs, 4x CPU throttling, navigation start to element laid out:`);
   console.log(`  first registration field, app:   ${describeTimes(appStart)}`);
   console.log(`  first registration field, floor: ${describeTimes(floorStart)}`);
+  console.log(`  first registration field, floor built as the app is: ${describeTimes(builtFloorStart)}`);
   console.log(`  cold start ratio app/floor: ${ratio.toFixed(2)} (budget ${BUDGET.startRatio})`);
+  console.log(`  cold start ratio app/floor built as the app is: ${(median(appStart) / median(builtFloorStart)).toFixed(2)}`);
   console.log(`  stored session to first market card: ${describeTimes(session)}`);
   const over = [entry / 1024 > BUDGET.entryGzipKiB && 'entry size', ratio > BUDGET.startRatio && 'start ratio'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);

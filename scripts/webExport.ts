@@ -69,18 +69,22 @@ export function finishExport(dir: string, { compileHint = true, fonts = true } =
 // Metro drops the exports nothing imports (most of react-native-web's index, for one).
 const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
+export interface ExportOptions {
+  compileHint?: boolean;
+  fonts?: boolean;
+  /** Expo's export as it comes: no tree shaking, nothing finished. */
+  plain?: boolean;
+  quiet?: boolean;
+}
+
 /** Exports the Expo project at `projectDir` for the web into `outDir` and finishes it. */
-export function exportWeb(
-  projectDir: string,
-  outDir: string,
-  { quiet = false, ...options }: { compileHint?: boolean; fonts?: boolean; quiet?: boolean } = {},
-): void {
+export function exportWeb(projectDir: string, outDir: string, { quiet = false, plain = false, ...options }: ExportOptions = {}): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: projectDir,
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
-    env: { ...process.env, ...TREE_SHAKING },
+    env: plain ? process.env : { ...process.env, ...TREE_SHAKING },
   });
-  finishExport(outDir, options);
+  if (!plain) finishExport(outDir, options);
 }
 
 if (require.main === module) {
