@@ -5,7 +5,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { finishExport } from '../../scripts/webExport';
+import { Fonts } from '../../src/app/theme';
+import { COMPILE_HINT, entryScripts, finishExport } from '../../scripts/webExport';
 import { startTestService, type TestService } from './support';
 
 const INDEX = '<!doctype html><title>Zenthi</title><div id="root"></div>';
@@ -77,6 +78,30 @@ describe('with a web build', () => {
       assert.deepEqual(result.body, { status: 404, message: 'Not found' });
     }
   });
+});
+
+test('finishing an export: fonts declared once, the hint on the entry chunk only, compressed copies', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-export-'));
+  try {
+    fs.mkdirSync(path.join(dir, '_expo'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head></head><body><script src="/_expo/entry.js" defer></script></body></html>');
+    fs.writeFileSync(path.join(dir, '_expo', 'entry.js'), 'start();');
+    fs.writeFileSync(path.join(dir, '_expo', 'Home.js'), 'home();');
+    finishExport(dir);
+    finishExport(dir);
+
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    for (const family of Object.values(Fonts)) {
+      assert.equal(html.split(`font-family:${family};`).length, 2, family);
+      assert.ok(fs.statSync(path.join(dir, 'fonts', `${family}.ttf`)).size > 10_000, family);
+    }
+    assert.deepEqual(entryScripts(dir), [path.join(dir, '_expo', 'entry.js')]);
+    assert.equal(fs.readFileSync(path.join(dir, '_expo', 'entry.js'), 'utf8'), `${COMPILE_HINT}\nstart();`);
+    assert.equal(fs.readFileSync(path.join(dir, '_expo', 'Home.js'), 'utf8'), 'home();');
+    assert.equal(gunzipSync(fs.readFileSync(path.join(dir, 'index.html.gz'))).toString(), html);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('without a web build "/" says how to make one', async () => {
