@@ -21,6 +21,8 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-syntax': ['error', ...noSecretsInLogs],
+      // The barrel pulls every icon family and its glyph map into the web bundle.
+      'no-restricted-imports': ['error', { paths: [{ name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/MaterialIcons'." }] }],
       'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
       '@typescript-eslint/no-require-imports': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
@@ -29,5 +31,9 @@ module.exports = defineConfig([
   {
     files: ['jest/**/*.js', '*.config.js', 'scripts/**/*.mjs'],
     languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', fetch: 'readonly' } },
+  },
+  {
+    files: ['jest/**/*.js'],
+    languageOptions: { globals: { beforeEach: 'readonly', afterEach: 'readonly' } },
   },
 ]);

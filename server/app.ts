@@ -118,7 +118,8 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
 
   const webReady = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (webReady) {
-    app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false });
+    // The export carries a .br and a .gz beside each text file (scripts/webExport.ts).
+    app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false, preCompressed: true });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD));
   }

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
+import { Fonts } from '../../src/app/theme';
+import { COMPILE_HINT, entryScripts, finishExport } from '../../scripts/webExport';
 import { startTestService, type TestService } from './support';
 
 const INDEX = '<!doctype html><title>Zenthi</title><div id="root"></div>';
@@ -34,6 +37,25 @@ describe('with a web build', () => {
     assert.match(script.headers.get('content-type') ?? '', /javascript/);
   });
 
+  test('a file with a compressed copy beside it is sent compressed to a client that takes it', async () => {
+    const scriptPath = path.join(webDir, '_expo', 'packed.js');
+    fs.writeFileSync(scriptPath, 'console.log("packed");');
+    finishExport(webDir, { compileHint: false, fonts: false });
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const response = await fetch(new URL('_expo/packed.js', service.url), { headers: { 'Accept-Encoding': accept } });
+      assert.equal(response.status, 200, accept);
+      assert.equal(response.headers.get('content-encoding'), encoding, accept);
+      assert.match(response.headers.get('content-type') ?? '', /javascript/, accept);
+      // fetch undoes the encoding: what arrives is the file itself
+      assert.equal(await response.text(), 'console.log("packed");', accept);
+    }
+    assert.equal(gunzipSync(fs.readFileSync(`${scriptPath}.gz`)).toString(), 'console.log("packed");');
+  });
+
   test('an app address that is no file gets index.html, so a reload works', async () => {
     for (const address of ['Home', 'deep/link?x=1']) {
       const response = await fetch(new URL(address, service.url));
@@ -56,6 +78,30 @@ describe('with a web build', () => {
       assert.deepEqual(result.body, { status: 404, message: 'Not found' });
     }
   });
+});
+
+test('finishing an export: fonts declared once, the hint on the entry chunk only, compressed copies', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-export-'));
+  try {
+    fs.mkdirSync(path.join(dir, '_expo'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head></head><body><script src="/_expo/entry.js" defer></script></body></html>');
+    fs.writeFileSync(path.join(dir, '_expo', 'entry.js'), 'start();');
+    fs.writeFileSync(path.join(dir, '_expo', 'Home.js'), 'home();');
+    finishExport(dir);
+    finishExport(dir);
+
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    for (const family of Object.values(Fonts)) {
+      assert.equal(html.split(`font-family:${family};`).length, 2, family);
+      assert.ok(fs.statSync(path.join(dir, 'fonts', `${family}.ttf`)).size > 10_000, family);
+    }
+    assert.deepEqual(entryScripts(dir), [path.join(dir, '_expo', 'entry.js')]);
+    assert.equal(fs.readFileSync(path.join(dir, '_expo', 'entry.js'), 'utf8'), `${COMPILE_HINT}\nstart();`);
+    assert.equal(fs.readFileSync(path.join(dir, '_expo', 'Home.js'), 'utf8'), 'home();');
+    assert.equal(gunzipSync(fs.readFileSync(path.join(dir, 'index.html.gz'))).toString(), html);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('without a web build "/" says how to make one', async () => {

@@ -1,66 +1,60 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Suspense, type ReactNode } from 'react';
 
-import { AddFunds } from '../screens/AddFunds/AddFunds';
 import { Login } from '../screens/Auth/Login';
 import { Register } from '../screens/Auth/Register';
-import { BlogDetailScreen } from '../screens/Blogs/BlogDetailScreen';
-import { BlogListScreen } from '../screens/Blogs/BlogListScreen';
-import { Bids } from '../screens/Bids/Bids';
-import { GameRate } from '../screens/GameRate/GameRate';
-import { Fetchstarlinegalidesawargame } from '../screens/FetchStarlineGalidesawarGame/Fetchstarlinegalidesawargame';
-import { GameDetail } from '../screens/GameDetail/GameDetail';
-import { Home } from '../screens/Home/Home';
-import { PanaChart } from '../screens/PanaChart/PanaChart';
-import { AddFundsHistory, WithdrawFundHistory } from '../screens/FundHistory/FundHistory';
-import { MyWallet } from '../screens/MyWallet/MyWallet';
-import { Jodi } from '../screens/NumberBets/Jodi';
-import { DoublePana, SinglePana, TriplePana } from '../screens/NumberBets/PanaScreens';
-import { SingleAnk } from '../screens/NumberBets/SingleAnk';
-import { FullSangam } from '../screens/Sangam/FullSangam';
-import { HalfSangam } from '../screens/Sangam/HalfSangam';
 import { Splash } from '../screens/Splash/Splash';
-import { WithdrawFund } from '../screens/WithdrawFund/WithdrawFund';
-import { Profile } from '../screens/Profile/Profile';
-import { UpdateProfile } from '../screens/UpdateProfile/UpdateProfile';
-import { ChangePassword } from '../screens/ChangePassword/ChangePassword';
-import { AddBankDetails } from '../screens/AddBankDetails/AddBankDetails';
-import { PrivacyPolicy } from '../screens/PrivacyPolicy/PrivacyPolicy';
 import type { RootStackParamList } from '../providers/routes';
+import { ScreenLoading } from './ScreenLoading';
+import { drawn, onDemand, type StackScreen } from './stackScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Every screen of the stack. The first screens a visitor can see are drawn from the start bundle;
+ * every other one is its own chunk, fetched when first opened, so new screens never grow the start.
+ * A new screen is one line: onDemand('Route', () => import('../screens/X/X').then((m) => m.X)).
+ */
+export const SCREENS: StackScreen[] = [
+  drawn('Splash', Splash),
+  drawn('Login', Login),
+  drawn('Register', Register),
+  onDemand('Home', () => import('../screens/Home/Home').then((m) => m.Home)),
+  onDemand('BlogListScreen', () => import('../screens/Blogs/BlogListScreen').then((m) => m.BlogListScreen)),
+  onDemand('BlogDetailScreen', () => import('../screens/Blogs/BlogDetailScreen').then((m) => m.BlogDetailScreen)),
+  onDemand('GameRate', () => import('../screens/GameRate/GameRate').then((m) => m.GameRate)),
+  onDemand('PanaChart', () => import('../screens/PanaChart/PanaChart').then((m) => m.PanaChart)),
+  onDemand('Bids', () => import('../screens/Bids/Bids').then((m) => m.Bids)),
+  onDemand('GameDetail', () => import('../screens/GameDetail/GameDetail').then((m) => m.GameDetail)),
+  onDemand('SingleAnk', () => import('../screens/NumberBets/SingleAnk').then((m) => m.SingleAnk)),
+  onDemand('Jodi', () => import('../screens/NumberBets/Jodi').then((m) => m.Jodi)),
+  onDemand('SinglePana', () => import('../screens/NumberBets/PanaScreens').then((m) => m.SinglePana)),
+  onDemand('DoublePana', () => import('../screens/NumberBets/PanaScreens').then((m) => m.DoublePana)),
+  onDemand('TriplePana', () => import('../screens/NumberBets/PanaScreens').then((m) => m.TriplePana)),
+  onDemand('HalfSangam', () => import('../screens/Sangam/HalfSangam').then((m) => m.HalfSangam)),
+  onDemand('FullSangam', () => import('../screens/Sangam/FullSangam').then((m) => m.FullSangam)),
+  onDemand('Fetchstarlinegalidesawargame', () => import('../screens/FetchStarlineGalidesawarGame/Fetchstarlinegalidesawargame').then((m) => m.Fetchstarlinegalidesawargame)),
+  onDemand('AddFunds', () => import('../screens/AddFunds/AddFunds').then((m) => m.AddFunds)),
+  onDemand('WithdrawFund', () => import('../screens/WithdrawFund/WithdrawFund').then((m) => m.WithdrawFund)),
+  onDemand('AddFundsHistory', () => import('../screens/FundHistory/FundHistory').then((m) => m.AddFundsHistory)),
+  onDemand('WithdrawFundHistory', () => import('../screens/FundHistory/FundHistory').then((m) => m.WithdrawFundHistory)),
+  onDemand('MyWallet', () => import('../screens/MyWallet/MyWallet').then((m) => m.MyWallet)),
+  onDemand('Profile', () => import('../screens/Profile/Profile').then((m) => m.Profile)),
+  onDemand('UpdateProfile', () => import('../screens/UpdateProfile/UpdateProfile').then((m) => m.UpdateProfile)),
+  onDemand('ChangePassword', () => import('../screens/ChangePassword/ChangePassword').then((m) => m.ChangePassword)),
+  onDemand('AddBankDetails', () => import('../screens/AddBankDetails/AddBankDetails').then((m) => m.AddBankDetails)),
+  onDemand('PrivacyPolicy', () => import('../screens/PrivacyPolicy/PrivacyPolicy').then((m) => m.PrivacyPolicy)),
+];
+
+const screenLayout = ({ children }: { children: ReactNode }) => <Suspense fallback={<ScreenLoading />}>{children}</Suspense>;
 
 /** The one stack of screens; every screen draws its own top bar. */
 export function AppStack() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Splash" component={Splash} />
-      <Stack.Screen name="Login" component={Login} />
-      <Stack.Screen name="Register" component={Register} />
-      <Stack.Screen name="Home" component={Home} />
-      <Stack.Screen name="BlogListScreen" component={BlogListScreen} />
-      <Stack.Screen name="BlogDetailScreen" component={BlogDetailScreen} />
-      <Stack.Screen name="GameRate" component={GameRate} />
-      <Stack.Screen name="PanaChart" component={PanaChart} />
-      <Stack.Screen name="Bids" component={Bids} />
-      <Stack.Screen name="GameDetail" component={GameDetail} />
-      <Stack.Screen name="SingleAnk" component={SingleAnk} />
-      <Stack.Screen name="Jodi" component={Jodi} />
-      <Stack.Screen name="SinglePana" component={SinglePana} />
-      <Stack.Screen name="DoublePana" component={DoublePana} />
-      <Stack.Screen name="TriplePana" component={TriplePana} />
-      <Stack.Screen name="HalfSangam" component={HalfSangam} />
-      <Stack.Screen name="FullSangam" component={FullSangam} />
-      <Stack.Screen name="Fetchstarlinegalidesawargame" component={Fetchstarlinegalidesawargame} />
-      <Stack.Screen name="AddFunds" component={AddFunds} />
-      <Stack.Screen name="WithdrawFund" component={WithdrawFund} />
-      <Stack.Screen name="AddFundsHistory" component={AddFundsHistory} />
-      <Stack.Screen name="WithdrawFundHistory" component={WithdrawFundHistory} />
-      <Stack.Screen name="MyWallet" component={MyWallet} />
-      <Stack.Screen name="Profile" component={Profile} />
-      <Stack.Screen name="UpdateProfile" component={UpdateProfile} />
-      <Stack.Screen name="ChangePassword" component={ChangePassword} />
-      <Stack.Screen name="AddBankDetails" component={AddBankDetails} />
-      <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicy} />
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
+      {SCREENS.map(({ name, component }) => (
+        <Stack.Screen key={name} name={name} component={component} />
+      ))}
     </Stack.Navigator>
   );
 }

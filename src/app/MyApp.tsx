@@ -1,8 +1,5 @@
-import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold } from '@expo-google-fonts/inter';
-import { Oswald_400Regular, Oswald_700Bold } from '@expo-google-fonts/oswald';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -13,6 +10,7 @@ import { createAppRegistry, type AppInstance } from './createAppRegistry';
 import { PendingDepositFiler } from './PendingDepositFiler';
 import { RegistryContext } from './RegistryContext';
 import { Colors } from './theme';
+import { useAppFonts } from './useAppFonts';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -23,8 +21,7 @@ const documentTitle = { formatter: () => AppConfig.title };
 
 /** The root below the registry: navigation, message bars and the fonts. */
 export function AppRoot({ app: { registry, navigation }, initialMetrics }: { app: AppInstance; initialMetrics?: Metrics }) {
-  // Text draws in the fallback face until the fonts arrive rather than waiting on them.
-  useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Oswald_400Regular, Oswald_700Bold });
+  useAppFonts();
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <RegistryContext.Provider value={registry}>

@@ -15,7 +15,7 @@ export const Colors = {
   accentTrack: 'rgba(243,217,166,0.4)',
 } as const;
 
-/** Font families as loaded from @expo-google-fonts: one family per weight. */
+/** Font families as loaded from @expo-google-fonts: one family per weight (the web export declares each by this name). */
 export const Fonts = {
   inter400: 'Inter_400Regular',
   inter500: 'Inter_500Medium',

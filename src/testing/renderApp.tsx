@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
+import { SCREENS } from '../app/AppStack';
 import { AppRoot } from '../app/MyApp';
 import { createNavigationRef, createNavigator, type NavigationRef } from '../app/navigation';
 import type { AppNavigator } from '../providers/AppServices';
@@ -35,6 +36,24 @@ export async function until(condition: () => boolean, what = 'condition', limitM
     if (realMs() > deadline) throw new Error(`timed out waiting for ${what}`);
     await flushIO(1);
   }
+  await flushIO();
+}
+
+/**
+ * Runs `start` (say, a press whose handler calls the service) and holds one act() scope open until
+ * `done` holds, so the updates the answer brings land inside it rather than between two scopes.
+ * `done` must read state, not the screen: the screen redraws when the scope closes.
+ */
+export async function actUntil(start: () => Promise<unknown> | void, done: () => boolean, what = 'condition', limitMs = 3_000): Promise<void> {
+  await act(async () => {
+    await start();
+    const deadline = realMs() + limitMs;
+    while (!done()) {
+      if (realMs() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await immediate();
+    }
+    for (let i = 0; i < 5; i += 1) await immediate();
+  });
   await flushIO();
 }
 
@@ -83,6 +102,9 @@ export async function renderApp(apiUrl: string, { token = 'test-session', stored
   if (token !== null) await services.store.set(StoreKeys.token, token);
   for (const [key, value] of Object.entries(stored)) await services.store.set(key, value);
   const registry = createTestRegistry(services);
+  // Screens load on demand in the app; here their code is in place before the first frame, so a
+  // navigation draws its screen within the act() of the press that caused it.
+  await Promise.all(SCREENS.map((entry) => entry.preload()));
   const view = await render(<AppRoot app={{ registry, navigation }} initialMetrics={initialMetrics} />);
 
   const routeNames = (): RouteName[] => (navigation.isReady() ? (navigation.getRootState()?.routes ?? []).map((r) => r.name as RouteName) : []);

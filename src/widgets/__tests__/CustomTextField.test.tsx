@@ -5,8 +5,9 @@ import { CustomTextField, type CustomTextFieldProps } from '../CustomTextField';
 
 // Each field draws its badge icon once per redraw: counting them counts the fields' redraws.
 const mockIconDraws: string[] = [];
-jest.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name }: { name: string }) => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({
+  __esModule: true,
+  default: ({ name }: { name: string }) => {
     mockIconDraws.push(name);
     return null;
   },

@@ -1,6 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, backgroundReply, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
+import { LoginProvider } from '../../../providers/auth/LoginProvider';
+import { RegisterProvider } from '../../../providers/auth/RegisterProvider';
+import { actUntil, advance, backgroundReply, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
 
 let server: StubServer;
@@ -25,8 +27,15 @@ afterEach(async () => {
   app = undefined;
 });
 
+/** Presses a form's button and waits inside one act() scope until the service answered and the form settled. */
+const submit = (testID: string) =>
+  actUntil(
+    () => fireEvent.press(screen.getByTestId(testID)),
+    () => signInRequests().length > 0 && !app!.registry.get(LoginProvider).isLoading && !app!.registry.get(RegisterProvider).isLoading,
+    'the answer to the form',
+  );
+
 const signInRequests = () => server.requests.filter((r) => r.path === 'login' || r.path === 'register');
-const bar = () => screen.queryByTestId('snackbar');
 /** The bar on screen carries exactly this text (line breaks kept). */
 const expectBar = (text: string) =>
   expect(within(screen.getByTestId('snackbar')).getByText(text, { normalizer: (shown) => shown })).toBeOnTheScreen();
@@ -86,8 +95,7 @@ describe('signing in routes by the answer', () => {
     signIn = { json: { status: 200, message: 'ok', data: { token: 'issued-token', user: { can_bet: 1, fetch_role: 'user' } } } };
     const started = await openForm('Login');
     await fill({ 'login-mobile': '9876543210', 'login-password': 'secret' });
-    await fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => bar() !== null, 'the message bar');
+    await submit('login-button');
     expectBar('Login successful!');
     expect(signInRequests()[0].body).toBe('mobile=9876543210&password=secret');
 
@@ -102,8 +110,7 @@ describe('signing in routes by the answer', () => {
     signIn = { json: { status: 200, data: { token: 'issued-token', user: { can_bet: 0 } } } };
     const started = await openForm('Login');
     await fill({ 'login-mobile': '9876543210', 'login-password': 'secret' });
-    await fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => bar() !== null, 'the message bar');
+    await submit('login-button');
     expectBar('Login Successfully...');
     await advance(1_000);
     expect(started.routeNames()).toEqual(['BlogListScreen']);
@@ -113,8 +120,7 @@ describe('signing in routes by the answer', () => {
     signIn = { json: { status: 401, message: 'Invalid mobile or password' } };
     const started = await openForm('Login');
     await fill({ 'login-mobile': '9876543210', 'login-password': 'wrong' });
-    await fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => bar() !== null, 'the message bar');
+    await submit('login-button');
     expectBar('Invalid mobile or password');
     expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#DC3545' });
     await advance(1_500);
@@ -130,8 +136,7 @@ describe('signing in routes by the answer', () => {
     signIn = { status: 429, json: { status: 429, message: text } };
     const started = await openForm(route);
     await fill(fields);
-    await fireEvent.press(screen.getByTestId(button));
-    await until(() => bar() !== null, 'the message bar');
+    await submit(button);
     expectBar(text);
     expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#DC3545' });
     expect(started.routeNames()).toEqual([route]);
@@ -144,8 +149,7 @@ describe('signing in routes by the answer', () => {
     };
     const started = await openForm('Register');
     await fill({ 'register-name': 'Asha', 'register-mobile': '9876543210', 'register-password': 'secret' });
-    await fireEvent.press(screen.getByTestId('register-button'));
-    await until(() => bar() !== null, 'the message bar');
+    await submit('register-button');
     expectBar('The mobile has already been taken.\nThe name may not be longer than 50 characters.');
     expect(started.routeNames()).toEqual(['Register']);
   });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, closeApp, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
@@ -80,7 +80,7 @@ describe('the wallet screen', () => {
     for (const title of ['ADD FUND', 'WITHDRAW FUND', 'BANK DETAILS', 'ADD FUND HISTORY']) expect(screen.getByRole('button', { name: title })).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'ADD FUND' }));
     await advance(100);
-    started.services.navigator.back();
+    await act(async () => started.services.navigator.back());
     await advance(100);
     await fireEvent.press(screen.getByRole('button', { name: 'ADD FUND' }));
     await advance(100);

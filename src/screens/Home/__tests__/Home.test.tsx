@@ -159,7 +159,8 @@ describe('the market list', () => {
     ['"open_time" is a number', { open_time: 930 }],
     ['"game_day" is a list', { game_day: ['sunday'] }],
   ])('a record whose %s fails alone: the other rows still draw', async (_label, bad) => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    // React reports the row's draw failure on the console; the boundary catching it is the point here.
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     games = listed([{ game_name: 'first', ...bad }, { game_name: 'second', result: null }]);
     await openHome();
     await advance(1_100);
@@ -167,6 +168,7 @@ describe('the market list', () => {
     expect(screen.getAllByTestId('game-row')).toHaveLength(1);
     expect(screen.getByText('SECOND')).toBeOnTheScreen();
     expect(screen.queryByText('FIRST')).toBeNull();
+    consoleError.mockRestore();
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, closeApp, renderApp, until, useIoFriendlyFakeTimers as fakeTimersAt, type RenderedApp } from '../../../testing/renderApp';
 import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
@@ -41,7 +41,7 @@ async function openWithdraw(now: Date) {
   fakeTimersAt(now);
   app = await renderApp(server.apiUrl);
   await app.open('Home');
-  app.services.navigator.push('WithdrawFund');
+  await act(async () => app!.services.navigator.push('WithdrawFund'));
   await advance(300);
   await until(() => screen.queryByTestId('withdraw-amount') !== null && screen.queryByText('Available Balance ₹1500') !== null, 'the form');
   return app;
