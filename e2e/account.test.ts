@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openScenario, snapshot, type Scenario } from './harness';
+import { launchBrowser, snapshot, withScenario as withHarnessScenario, type Scenario } from './harness';
 
 const PLAYER = { mobile: '9876543210', name: 'Demo Player' };
 
@@ -15,60 +15,7 @@ after(async () => {
   await browser.close();
 });
 
-async function withScenario(run: (scenario: Scenario) => Promise<void>): Promise<void> {
-  const scenario = await openScenario(browser);
-  try {
-    await run(scenario);
-  } finally {
-    await scenario.close();
-  }
-}
-
-/**
- * Until the drawer lists "Profile", no control leads to the profile menu, so the test opens
- * it the way the menu row would: a push on the stack. React's devtools hook hands over the
- * committed tree, where the home screen's navigation object is found.
- */
-async function watchReactTree(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    let nextId = 0;
-    w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject() {
-        nextId += 1;
-        return nextId;
-      },
-      onCommitFiberRoot(_id: number, root: unknown) {
-        w.__e2eRoot = root;
-      },
-      onCommitFiberUnmount() {},
-      onPostCommitFiberRoot() {},
-      checkDCE() {},
-    };
-  });
-}
-
-async function pushScreen(page: Page, route: string): Promise<void> {
-  const pushed = await page.evaluate((name) => {
-    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: { navigation?: { push?: (route: string) => void } } | null };
-    const root = (window as unknown as { __e2eRoot?: { current: Fiber } }).__e2eRoot;
-    const stack: Fiber[] = root ? [root.current] : [];
-    while (stack.length > 0) {
-      const fiber = stack.pop()!;
-      const push = fiber.memoizedProps?.navigation?.push;
-      if (typeof push === 'function') {
-        push(name);
-        return true;
-      }
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-    return false;
-  }, route);
-  assert.ok(pushed, `no screen to push ${route} from`);
-}
+const withScenario = (run: (scenario: Scenario) => Promise<void>) => withHarnessScenario(browser, run);
 
 async function logIn(page: Page, mobile: string, password: string): Promise<void> {
   await page.getByTestId('login-mobile').fill(mobile);
@@ -85,12 +32,12 @@ async function openLogin(page: Page, url: string): Promise<void> {
 
 /** Signed in as the demo player, on the profile menu over the home screen. */
 async function openProfile({ page, service }: Scenario): Promise<void> {
-  await watchReactTree(page);
   await openLogin(page, service.url);
   await logIn(page, PLAYER.mobile, service.config.demoPlayerPassword);
   await page.getByTestId('home').waitFor();
   await page.getByTestId('appbar-balance').waitFor();
-  await pushScreen(page, 'Profile');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer').getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Edit Profile' }).waitFor();
 }
 

@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { REPO_ROOT } from '../server/config';
 import { putSetting } from '../server/db/settings';
-import { fundCommands } from '../server/operator/funds';
-import { launchBrowser, openScenario, snapshot, type Scenario } from './harness';
+import { launchBrowser, snapshot, withScenario as withHarnessScenario, type Scenario } from './harness';
 
 const PLAYER = { mobile: '9876543210' };
+const exec = promisify(execFile);
+const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 
 let browser: Browser;
 before(async () => {
@@ -17,14 +22,7 @@ after(async () => {
   await browser.close();
 });
 
-async function withScenario(run: (scenario: Scenario) => Promise<void>): Promise<void> {
-  const scenario = await openScenario(browser);
-  try {
-    await run(scenario);
-  } finally {
-    await scenario.close();
-  }
-}
+const withScenario = (run: (scenario: Scenario) => Promise<void>) => withHarnessScenario(browser, run);
 
 async function logInAsPlayer(page: Page, scenario: Scenario): Promise<void> {
   await page.goto(scenario.service.url);
@@ -71,8 +69,7 @@ describe('deposits in the browser', () => {
 });
 
 describe('withdrawals in the browser', () => {
-  // The home screen's WITHDRAW card leads here once it is wired to this screen.
-  it('a withdrawal is filed, paid by the operator and seen in the history', { todo: "needs the home screen's WITHDRAW card" }, () =>
+  it('a withdrawal is filed, paid by the operator and seen in the history', () =>
     withScenario(async (scenario) => {
       const { page, service } = scenario;
       for (const day of ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']) {
@@ -90,8 +87,12 @@ describe('withdrawals in the browser', () => {
       await page.getByText('₹ 4,400').waitFor();
 
       const id = (service.db.prepare("SELECT max(id) AS id FROM fund_requests WHERE kind = 'withdraw'").get() as { id: number }).id;
-      const pay = fundCommands.find((c) => c.name === 'pay-withdrawal')!;
-      pay.run(service.db, [String(id)], () => {}, new Date());
+      // The operator's command line, run on the service's database file while the service runs.
+      const { stdout } = await exec(tsx, ['server/operator/cli.ts', 'pay-withdrawal', String(id)], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DB_PATH: service.config.dbPath },
+      });
+      assert.match(stdout, new RegExp(`${id}`));
 
       await page.getByRole('button', { name: 'WITHDRAW' }).first().click();
       await page.getByRole('button', { name: 'VIEW WITHDRAW HISTORY' }).click();

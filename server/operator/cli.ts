@@ -3,10 +3,11 @@ import type { Database } from 'better-sqlite3';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 import { OperatorError, type OperatorCommand } from './command';
+import { fundCommands } from './funds';
 import { resultCommands } from './results';
 
 /** Every table of commands; a new area adds its table here. */
-export const COMMAND_TABLES: readonly (readonly OperatorCommand[])[] = [resultCommands];
+export const COMMAND_TABLES: readonly (readonly OperatorCommand[])[] = [resultCommands, fundCommands];
 
 export interface OperatorIo {
   out: (line: string) => void;

@@ -79,7 +79,7 @@ export const fundCommands: OperatorCommand[] = [
   {
     name: 'pending-funds',
     usage: '',
-    summary: 'list pending deposits and withdrawals, oldest first',
+    summary: 'List pending deposits and withdrawals, oldest first',
     run: (db, _args, out) => listPending(db, out),
   },
   decision('approve-deposit', "credit a pending deposit to the player's wallet", 'deposit', 1, 'deposit', 'Credited deposit'),
@@ -89,7 +89,7 @@ export const fundCommands: OperatorCommand[] = [
   {
     name: 'set-can-bet',
     usage: '<mobile> <0|1>',
-    summary: "switch a player's betting on (1) or off (0)",
+    summary: "Switch a player's betting on (1) or off (0)",
     run(db, args, out, now) {
       const [mobile, flag] = args;
       if (args.length !== 2 || (flag !== '0' && flag !== '1')) throw new OperatorError('Give a mobile number and 0 or 1.');
@@ -105,7 +105,7 @@ export const fundCommands: OperatorCommand[] = [
   {
     name: 'set-setting',
     usage: '<group> <key> <json-value>',
-    summary: 'change one operator setting, for example: main_setting minimum_deposit \'"200"\'',
+    summary: 'Change one operator setting, for example: main_setting minimum_deposit \'"200"\'',
     run(db, args, out, now) {
       const [group, key, valueText] = args;
       if (args.length !== 3) throw new OperatorError('Give a group, a key and a JSON value.');

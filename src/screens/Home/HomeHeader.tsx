@@ -61,15 +61,9 @@ function _buildActionCard({ label, icon, onPress }: ActionCard) {
   );
 }
 
-/** Opens the deposit screen on top once it exists; until then the card does nothing. */
-export function openAddFunds(_navigator: AppNavigator): void {}
-
-/** Opens the withdrawal screen on top once it exists; until then the card does nothing. */
-export function openWithdrawFund(_navigator: AppNavigator): void {}
-
 const actionCards = (navigator: AppNavigator): readonly ActionCard[] => [
-  { label: 'DEPOSIT FUND', icon: 'account-balance-wallet', onPress: () => openAddFunds(navigator) },
-  { label: 'WITHDRAW', icon: 'payments', onPress: () => openWithdrawFund(navigator) },
+  { label: 'DEPOSIT FUND', icon: 'account-balance-wallet', onPress: () => navigator.push('AddFunds') },
+  { label: 'WITHDRAW', icon: 'payments', onPress: () => navigator.push('WithdrawFund') },
 ];
 
 /** Everything above the market list: notice, web site, shortcuts, Starline and the support row. */

@@ -81,12 +81,12 @@ describe('the drawer header', () => {
 describe('the drawer rows', () => {
   it('lists the betting rows only while betting is on, and drops them the moment it goes off', async () => {
     const started = await openDrawer();
-    expect(rowTitles()).toEqual(['Home', 'Bids History', 'Game Rate', 'Logout']);
+    expect(rowTitles()).toEqual(['Home', 'Bids History', 'Game Rate', 'Profile', 'My Wallet', 'Add Bank Details', 'Edit Profile', 'Change Password', 'Logout']);
     games = listed(0);
     // The next refresh turns betting off; the rows go before the screen hands over to the blog list.
     await advance(3_000, 3_000);
     await until(() => screen.queryByRole('button', { name: 'Bids History' }) === null, 'the betting rows to go');
-    expect(rowTitles()).toEqual(['Home', 'Logout']);
+    expect(rowTitles()).toEqual(['Home', 'Edit Profile', 'Change Password', 'Logout']);
     await advance(100);
     expect(started.routeNames()).toEqual(['BlogListScreen']);
   });
@@ -104,6 +104,11 @@ describe('the drawer rows', () => {
   it.each([
     ['Bids History', 'Bids'],
     ['Game Rate', 'GameRate'],
+    ['Profile', 'Profile'],
+    ['My Wallet', 'MyWallet'],
+    ['Add Bank Details', 'AddBankDetails'],
+    ['Edit Profile', 'UpdateProfile'],
+    ['Change Password', 'ChangePassword'],
   ])('"%s" pushes %s', async (title, route) => {
     const started = await openDrawer();
     const push = jest.spyOn(started.services.navigator, 'push').mockImplementation(() => {});

@@ -308,6 +308,16 @@ describe('above the market list', () => {
     expect(started.navigation.getCurrentRoute()).toMatchObject({ name: 'Fetchstarlinegalidesawargame', params: { title: 'STARLINE' } });
   });
 
+  it.each([
+    ['DEPOSIT FUND', 'AddFunds'],
+    ['WITHDRAW', 'WithdrawFund'],
+  ])('the "%s" card opens %s on top', async (label, route) => {
+    const started = await openedHome();
+    const push = jest.spyOn(started.services.navigator, 'push').mockImplementation(() => {});
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(push).toHaveBeenCalledWith(route);
+  });
+
   it('pulling down switches to the markets, then waits for the settings and the list', async () => {
     await openedHome();
     await advance(100);
