@@ -37,7 +37,7 @@ async function openProfile({ page, service }: Scenario): Promise<void> {
   await page.getByTestId('home').waitFor();
   await page.getByTestId('appbar-balance').waitFor();
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByTestId('drawer').getByRole('button', { name: 'Profile' }).click();
+  await page.getByTestId('drawer').getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByRole('button', { name: 'Edit Profile' }).waitFor();
 }
 

@@ -5,8 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../server/testing';
 import { launchBrowser, snapshot, WEB_DIR } from './harness';
+import { loadConfig } from '../server/config';
 
-const PLAYER = { mobile: '9876543210', password: process.env.DEMO_PLAYER_PASSWORD ?? 'player123' };
+const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
 const MARKET = 'ZENTHI DAWN'; // opens at 08:30 in the seed
 
 /** 07:00 today in India: every seeded market still takes every kind of bet. */

@@ -65,7 +65,7 @@ describe('the home screen and its drawer', () => {
       const rows = await drawer(page)
         .getByTestId('drawer-row')
         .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
-      assert.deepEqual(rows, ['Home', 'Bids History', 'Game Rate', 'Logout']);
+      assert.deepEqual(rows, ['Home', 'Bids History', 'Game Rate', 'Profile', 'My Wallet', 'Add Bank Details', 'Edit Profile', 'Change Password', 'Logout']);
       await panelAtRest(page);
       await snapshot(page, 'drawer');
       await page.mouse.click(370, 400);

@@ -18,13 +18,15 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, WEB_DIR } from '../e2e/harness';
 import { startService, type RunningService } from '../server/testing';
 import { entryScripts, exportWeb } from './webExport';
+import { measureJodiKeystrokes, type JodiKeystrokeFigures } from './benchJodi';
+import { loadConfig } from '../server/config';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const APP_DIR = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : WEB_DIR;
 const FLOOR_DIR = path.join(__dirname, 'floor');
 const FIRST_FIELD = '[data-testid="register-name"]';
 const FIRST_MARKET = '[data-testid="game-row"]';
-const PLAYER = { mobile: '9876543210', password: process.env.DEMO_PLAYER_PASSWORD ?? 'player123' };
+const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
 const BUDGET = { entryGzipKiB: 240, startRatio: 1.2 };
 
 function median(values: number[]): number {
@@ -109,6 +111,7 @@ async function main(): Promise<void> {
   const floorStart: number[] = [];
   const builtFloorStart: number[] = [];
   const session: number[] = [];
+  let jodi: JodiKeystrokeFigures | undefined;
   try {
     const sessionScript = await storedSessionScript(app);
     // Interleaved, so a slow moment of the machine falls on both apps alike.
@@ -118,6 +121,7 @@ async function main(): Promise<void> {
       appStart.push(await timeToShown(browser, app.url, FIRST_FIELD, markWhenShown(FIRST_FIELD)));
       session.push(await timeToShown(browser, app.url, FIRST_MARKET, markWhenShown(FIRST_MARKET, sessionScript)));
     }
+    jodi = await measureJodiKeystrokes(browser);
   } finally {
     await browser.close();
     await app.close();
@@ -142,6 +146,11 @@ async function main(): Promise<void> {
   console.log(`  cold start ratio app/floor: ${ratio.toFixed(2)} (budget ${BUDGET.startRatio})`);
   console.log(`  cold start ratio app/floor built as the app is: ${(median(appStart) / median(builtFloorStart)).toFixed(2)}`);
   console.log(`  stored session to first market card: ${describeTimes(session)}`);
+  if (jodi) {
+    console.log(
+      `  Jodi keystroke to paint (Event Timing, ${jodi.keystrokes} keystrokes): median ${jodi.medianMs.toFixed(0)} ms, worst ${jodi.worstMs.toFixed(0)} ms (goal 50 ms)`,
+    );
+  }
   const over = [entry / 1024 > BUDGET.entryGzipKiB && 'entry size', ratio > BUDGET.startRatio && 'start ratio'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);
 }

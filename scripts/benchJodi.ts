@@ -5,9 +5,10 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser, WEB_DIR } from '../e2e/harness';
 import { startService } from '../server/testing';
+import { loadConfig } from '../server/config';
 
 const KEYSTROKES = 20;
-const PLAYER = { mobile: '9876543210', password: process.env.DEMO_PLAYER_PASSWORD ?? 'player123' };
+const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
 const MARKET = 'ZENTHI DAWN';
 /** Event Timing reports nothing shorter than this (the platform's floor). */
 const REPORT_FLOOR_MS = 16;

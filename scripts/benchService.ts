@@ -18,9 +18,11 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import autocannon from 'autocannon';
+import { benchBids, bidsBenchLines } from './benchBids';
+import { loadConfig } from '../server/config';
 
 const SELF = __filename;
-const PLAYER = { mobile: '9876543210', password: process.env.DEMO_PLAYER_PASSWORD || 'player123' };
+const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
 const LOGIN_BODY = new URLSearchParams(PLAYER).toString();
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 // The bench measures hashing, not the guess limits: successful logins from one address all day.
@@ -255,7 +257,15 @@ export const SCENARIOS: BenchScenario[] = [
   { name: 'login throughput, 1 thread', run: () => loginThroughput('1') },
   { name: 'login throughput, default threads', run: () => loginThroughput(undefined) },
   { name: 'connections from one address', run: () => heldByOneAddress(1024, 3000) },
+  {
+    name: 'bid submissions beside a hello route of the same instance',
+    run: async () => (await benchBidsLines()).map((line): Figure => [line, '']),
+  },
 ];
+
+async function benchBidsLines(): Promise<string[]> {
+  return bidsBenchLines(await benchBids());
+}
 
 async function main(): Promise<void> {
   const [role, ...args] = process.argv.slice(2);
