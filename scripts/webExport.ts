@@ -44,6 +44,20 @@ function declareFonts(dir: string): void {
   if (!html.includes('id="app-fonts"')) writeFileSync(index, html.replace('</head>', `<style id="app-fonts">${rules.join('')}</style></head>`));
 }
 
+/**
+ * Metro puts the code two or more on-demand screens share in a chunk that index.html loads at
+ * start, though no first screen needs it. Named in a meta tag instead, it is fetched before the
+ * first on-demand screen (src/app/sharedChunk.web.ts).
+ */
+function deferSharedChunk(dir: string): void {
+  const index = path.join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  writeFileSync(
+    index,
+    html.replace(/<script src="([^"]*\/__common-[^"]+\.js)"[^>]*><\/script>/, (_tag, src: string) => `<meta name="shared-chunk" content="${src}" />`),
+  );
+}
+
 function addCompileHint(file: string): void {
   const text = readFileSync(file, 'utf8');
   if (!text.startsWith(COMPILE_HINT)) writeFileSync(file, `${COMPILE_HINT}\n${text}`);
@@ -60,6 +74,7 @@ function compress(file: string): void {
 
 export function finishExport(dir: string, { compileHint = true, fonts = true } = {}): void {
   if (fonts) declareFonts(dir);
+  deferSharedChunk(dir);
   if (compileHint) entryScripts(dir).forEach(addCompileHint);
   filesUnder(dir)
     .filter((file) => COMPRESSIBLE.test(file) && statSync(file).size > 0)

@@ -80,11 +80,15 @@ describe('with a web build', () => {
   });
 });
 
-test('finishing an export: fonts declared once, the hint on the entry chunk only, compressed copies', () => {
+test('finishing an export: fonts declared once, the shared chunk named instead of loaded, the hint on the entry chunk only, compressed copies', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-export-'));
   try {
     fs.mkdirSync(path.join(dir, '_expo'));
-    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head></head><body><script src="/_expo/entry.js" defer></script></body></html>');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<html><head></head><body><script src="/_expo/__common-ab12.js" defer></script><script src="/_expo/entry.js" defer></script></body></html>',
+    );
+    fs.writeFileSync(path.join(dir, '_expo', '__common-ab12.js'), 'shared();');
     fs.writeFileSync(path.join(dir, '_expo', 'entry.js'), 'start();');
     fs.writeFileSync(path.join(dir, '_expo', 'Home.js'), 'home();');
     finishExport(dir);
@@ -96,6 +100,8 @@ test('finishing an export: fonts declared once, the hint on the entry chunk only
       assert.ok(fs.statSync(path.join(dir, 'fonts', `${family}.ttf`)).size > 10_000, family);
     }
     assert.deepEqual(entryScripts(dir), [path.join(dir, '_expo', 'entry.js')]);
+    assert.equal(html.split('<meta name="shared-chunk" content="/_expo/__common-ab12.js" />').length, 2);
+    assert.equal(fs.readFileSync(path.join(dir, '_expo', '__common-ab12.js'), 'utf8'), 'shared();');
     assert.equal(fs.readFileSync(path.join(dir, '_expo', 'entry.js'), 'utf8'), `${COMPILE_HINT}\nstart();`);
     assert.equal(fs.readFileSync(path.join(dir, '_expo', 'Home.js'), 'utf8'), 'home();');
     assert.equal(gunzipSync(fs.readFileSync(path.join(dir, 'index.html.gz'))).toString(), html);

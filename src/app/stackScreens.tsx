@@ -4,6 +4,7 @@ import type { RouteName } from '../providers/routes';
 import { debugLog } from '../service/debugLog';
 import { describeError } from '../service/failures';
 import { ScreenLoadFailed, ScreenLoading } from './ScreenLoading';
+import { loadSharedChunk } from './sharedChunk';
 
 // Screens read their route through props or hooks; the navigator hands every one the same props.
 type ScreenComponent = ComponentType<object>;
@@ -53,7 +54,7 @@ export function onDemand<P>(name: RouteName, load: () => Promise<ComponentType<P
   // Code already here draws at once, without a round through Suspense.
   let loaded: ScreenComponent | undefined;
   const preload = () =>
-    (pending ??= load().then(
+    (pending ??= loadSharedChunk().then(load).then(
       (component) => {
         loaded = asScreen(component);
         return { default: loaded };

@@ -1,0 +1,4 @@
+/** Phone builds carry every screen in one bundle: nothing is shared between chunks. */
+export function loadSharedChunk(): Promise<void> {
+  return Promise.resolve();
+}
