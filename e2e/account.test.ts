@@ -1,41 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser, snapshot, withScenario as withHarnessScenario, type Scenario } from './harness';
+import { fileBrowser, logIn, signInAsPlayer, snapshot, type Scenario } from './harness';
 
 const PLAYER = { mobile: '9876543210', name: 'Demo Player' };
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-const withScenario = (run: (scenario: Scenario) => Promise<void>) => withHarnessScenario(browser, run);
-
-async function logIn(page: Page, mobile: string, password: string): Promise<void> {
-  await page.getByTestId('login-mobile').fill(mobile);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-}
-
-async function openLogin(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('register-name').waitFor();
-  await page.getByTestId('switch-login').click();
-  await page.getByTestId('login-mobile').waitFor();
-}
+const { withScenario } = fileBrowser();
 
 /** Signed in as the demo player, on the profile menu over the home screen. */
-async function openProfile({ page, service }: Scenario): Promise<void> {
-  await openLogin(page, service.url);
-  await logIn(page, PLAYER.mobile, service.config.demoPlayerPassword);
-  await page.getByTestId('home').waitFor();
-  await page.getByTestId('appbar-balance').waitFor();
+async function openProfile(scenario: Scenario): Promise<void> {
+  const { page } = scenario;
+  await signInAsPlayer(scenario);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByTestId('drawer').getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByRole('button', { name: 'Edit Profile' }).waitFor();

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../server/testing';
-import { launchBrowser, snapshot, WEB_DIR } from './harness';
+import { fileBrowser, logIn, openLogin, snapshot, WEB_DIR } from './harness';
 import { loadConfig } from '../server/config';
 
 const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
@@ -16,20 +16,14 @@ function morningInIndia(): Date {
   return new Date(`${today}T07:00:00+05:30`);
 }
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const files = fileBrowser();
 
 /** A fresh service whose clock, and the page's, run from 07:00 in India. */
 async function withMorning(run: (page: Page, service: RunningService) => Promise<void>): Promise<void> {
   const start = morningInIndia().getTime();
   const startedAt = Date.now();
   const service = await startService({ webDir: WEB_DIR, testControl: true, now: () => new Date(start + Date.now() - startedAt) });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'Asia/Kolkata' });
+  const context = await files.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'Asia/Kolkata' });
   const page = await context.newPage();
   await page.clock.install({ time: start });
   try {
@@ -41,12 +35,8 @@ async function withMorning(run: (page: Page, service: RunningService) => Promise
 }
 
 async function openMenu(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('register-name').waitFor();
-  await page.getByTestId('switch-login').click();
-  await page.getByTestId('login-mobile').fill(PLAYER.mobile);
-  await page.getByTestId('login-password').fill(PLAYER.password);
-  await page.getByTestId('login-button').click();
+  await openLogin(page, url);
+  await logIn(page, PLAYER.mobile, PLAYER.password);
   await page.getByRole('button', { name: `Play ${MARKET}` }).click();
   await page.getByTestId('game-detail').waitFor();
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -66,6 +67,58 @@ export async function withScenario(browser: Browser, run: (scenario: Scenario) =
   } finally {
     await scenario.close();
   }
+}
+
+export interface FileBrowser {
+  /** The browser; launched once the file's cases start. */
+  readonly browser: Browser;
+  /** Runs one case on its own fresh scenario in this browser. */
+  withScenario(run: (scenario: Scenario) => Promise<void>): Promise<void>;
+}
+
+/** One browser for a test file: launched before its first case and closed after its last. */
+export function fileBrowser(): FileBrowser {
+  let launched: Browser | undefined;
+  before(async () => {
+    launched = await launchBrowser();
+  });
+  after(async () => {
+    await launched?.close();
+  });
+  const browser = () => {
+    if (!launched) throw new Error('the browser is launched when the first case starts');
+    return launched;
+  };
+  return {
+    get browser() {
+      return browser();
+    },
+    withScenario: (run) => withScenario(browser(), run),
+  };
+}
+
+export const DEMO_PLAYER_MOBILE = '9876543210';
+
+/** From the first screen without a session: the registration screen, then its link to the login screen. */
+export async function openLogin(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('register-name').waitFor();
+  await page.getByTestId('switch-login').click();
+  await page.getByTestId('login-mobile').waitFor();
+}
+
+export async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByTestId('login-mobile').fill(mobile);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+/** The demo player signed in through the login screen, on the home screen with the balance shown. */
+export async function signInAsPlayer({ page, service }: Scenario): Promise<void> {
+  await openLogin(page, service.url);
+  await logIn(page, DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
+  await page.getByTestId('home').waitFor();
+  await page.getByTestId('appbar-balance').waitFor();
 }
 
 /** Saves a screenshot under e2e/artifacts for a person to look at; never part of an assertion. */

@@ -1,31 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, snapshot, withScenario as openCase, type Scenario } from './harness';
+import { fileBrowser, signInAsPlayer, snapshot, type Scenario } from './harness';
 
-const PLAYER_MOBILE = '9876543210';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-const withScenario = (run: (scenario: Scenario) => Promise<void>) => openCase(browser, run);
+const { withScenario } = fileBrowser();
 
 /** The demo player signed in, on the home screen with its markets listed. */
-async function signedIn({ page, service }: Scenario): Promise<Page> {
-  await page.goto(service.url);
-  await page.getByTestId('register-name').waitFor();
-  await page.getByTestId('switch-login').click();
-  await page.getByTestId('login-mobile').fill(PLAYER_MOBILE);
-  await page.getByTestId('login-password').fill(service.config.demoPlayerPassword);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home').waitFor();
+async function signedIn(scenario: Scenario): Promise<Page> {
+  const { page } = scenario;
+  await signInAsPlayer(scenario);
   await page.getByRole('button', { name: 'Chart' }).first().waitFor();
   return page;
 }

@@ -1,32 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openScenario, snapshot, type Scenario } from './harness';
+import { DEMO_PLAYER_MOBILE, fileBrowser, openScenario, snapshot, type Scenario } from './harness';
 
-const PLAYER_MOBILE = '9876543210';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const files = fileBrowser();
 
 /**
  * A fresh service with the demo player already signed in: the session is
  * taken from the service's login answer and stored the way the app stores it.
  */
 async function withPlayer(run: (scenario: Scenario) => Promise<void>): Promise<void> {
-  const scenario = await openScenario(browser);
+  const scenario = await openScenario(files.browser);
   try {
     const { service, page } = scenario;
     const response = await fetch(`${service.url}api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ mobile: PLAYER_MOBILE, password: service.config.demoPlayerPassword }).toString(),
+      body: new URLSearchParams({ mobile: DEMO_PLAYER_MOBILE, password: service.config.demoPlayerPassword }).toString(),
     });
     const { data } = (await response.json()) as { data: { token: string; user: object } };
     await page.addInitScript(
@@ -61,11 +53,21 @@ describe('the home screen and its drawer', () => {
       await snapshot(page, 'home');
       await page.getByRole('button', { name: 'Menu' }).click();
       await drawer(page).getByText('Demo Player').waitFor();
-      await drawer(page).getByText(PLAYER_MOBILE).waitFor();
+      await drawer(page).getByText(DEMO_PLAYER_MOBILE).waitFor();
       const rows = await drawer(page)
         .getByTestId('drawer-row')
         .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
-      assert.deepEqual(rows, ['Home', 'Bids History', 'Game Rate', 'Profile', 'My Wallet', 'Add Bank Details', 'Edit Profile', 'Change Password', 'Logout']);
+      assert.deepEqual(rows, [
+        'Home',
+        'Bids History',
+        'Game Rate',
+        'Profile',
+        'My Wallet',
+        'Add Bank Details',
+        'Edit Profile',
+        'Change Password',
+        'Logout',
+      ]);
       await panelAtRest(page);
       await snapshot(page, 'drawer');
       await page.mouse.click(370, 400);

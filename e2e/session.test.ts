@@ -1,36 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser, snapshot, withScenario as openCase, type Scenario } from './harness';
+import { fileBrowser, logIn, openLogin, snapshot } from './harness';
 
 const PLAYER = { mobile: '9876543210', name: 'Demo Player' };
 const READER = { mobile: '9123456780' };
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-const withScenario = (run: (scenario: Scenario) => Promise<void>) => openCase(browser, run);
-
-async function logIn(page: Page, mobile: string, password: string): Promise<void> {
-  await page.getByTestId('login-mobile').fill(mobile);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-}
-
-/** From the first screen without a session: the registration screen, then its link to the login screen. */
-async function openLogin(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('register-name').waitFor();
-  await page.getByTestId('switch-login').click();
-  await page.getByTestId('login-mobile').waitFor();
-}
+const { withScenario } = fileBrowser();
 
 describe('signing in and the betting gate', () => {
   it('a first visit shows the start screen, then registration; a new player lands on the home screen with the balance', () =>

@@ -2,44 +2,22 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { REPO_ROOT } from '../server/config';
 import { putSetting } from '../server/db/settings';
-import { launchBrowser, snapshot, withScenario as withHarnessScenario, type Scenario } from './harness';
+import { fileBrowser, signInAsPlayer, snapshot } from './harness';
 
-const PLAYER = { mobile: '9876543210' };
 const exec = promisify(execFile);
 const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-const withScenario = (run: (scenario: Scenario) => Promise<void>) => withHarnessScenario(browser, run);
-
-async function logInAsPlayer(page: Page, scenario: Scenario): Promise<void> {
-  await page.goto(scenario.service.url);
-  await page.getByTestId('register-name').waitFor();
-  await page.getByTestId('switch-login').click();
-  await page.getByTestId('login-mobile').fill(PLAYER.mobile);
-  await page.getByTestId('login-password').fill(scenario.service.config.demoPlayerPassword);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home').waitFor();
-  await page.getByTestId('appbar-balance').waitFor();
-}
+const { withScenario } = fileBrowser();
 
 describe('deposits in the browser', () => {
   it('online: no UPI app is found, the amount is checked; offline: the QR code', () =>
     withScenario(async (scenario) => {
       const { page, service } = scenario;
-      await logInAsPlayer(page, scenario);
+      await signInAsPlayer(scenario);
       await page.getByRole('button', { name: 'Wallet balance' }).click();
       await page.getByText('Deposit Funds').waitFor();
       await page.getByText('No UPI apps found on this device').waitFor();
@@ -77,7 +55,7 @@ describe('withdrawals in the browser', () => {
       }
       putSetting(service.db, 'main_setting', 'withdraw_open_time', '00:00');
       putSetting(service.db, 'main_setting', 'withdraw_close_time', '23:59');
-      await logInAsPlayer(page, scenario);
+      await signInAsPlayer(scenario);
       await page.getByRole('button', { name: 'WITHDRAW' }).first().click();
       await page.getByText('WITHDRAW FUND').first().waitFor();
       await page.getByTestId('withdraw-amount').fill('600');

@@ -1,5 +1,5 @@
 /** India has no daylight saving time: Asia/Kolkata is always UTC+05:30. */
-const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+export const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
 /** The calendar date (YYYY-MM-DD) in Asia/Kolkata at the given instant, whatever the process TZ. */
 export function kolkataDate(at: Date): string {
@@ -48,6 +48,5 @@ export function kolkataMinuteOfDay(at: Date): number {
 
 /** The weekday in Asia/Kolkata, lower-case English ("monday"). */
 export function kolkataWeekday(at: Date): string {
-  const days = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
-  return days[new Date(at.getTime() + KOLKATA_OFFSET_MS).getUTCDay()];
+  return weekdayName(kolkataDate(at)).toLowerCase();
 }

@@ -11,9 +11,21 @@ export interface DrawResult {
   closeDigit?: string;
 }
 
+/** The "type" of each kind as the app sends it and the history shows it, in the menu's order. */
+export const BET_TYPES = [
+  'Single Ank',
+  'Jodi',
+  'Single Pana',
+  'Double Pana',
+  'Triple Pana',
+  'Half Sangam A',
+  'Half Sangam B',
+  'Full Sangam',
+] as const;
+export type BetType = (typeof BET_TYPES)[number];
+
 export interface BetKind {
-  /** The "type" the app sends and the history shows. */
-  type: string;
+  type: BetType;
   /** Prefix of its rate pair in the settings' rate tables ("jodi" → jodi_value_1, jodi_value_2). */
   rateKey: string;
   /** What a refusal calls a number of this kind. */
@@ -42,9 +54,10 @@ const panaOf = (result: DrawResult, session: Session) => (session === 'open' ? r
 const BOTH: readonly Session[] = ['open', 'close'];
 const CLOSE: readonly Session[] = ['close'];
 
-function panaKind(type: string, rateKey: string, kind: PanaClass): BetKind {
+type KindRules = Omit<BetKind, 'type'>;
+
+function panaKind(type: BetType, rateKey: string, kind: PanaClass): KindRules {
   return {
-    type,
     rateKey,
     numberName: type,
     sessions: BOTH,
@@ -60,9 +73,9 @@ function sangam(value: string, second: (text: string) => boolean): boolean {
   return parts.length === 2 && isPana(parts[0]) && second(parts[1]);
 }
 
-export const BET_KINDS: readonly BetKind[] = [
-  {
-    type: 'Single Ank',
+// Keyed by type, so that a kind without rules does not compile.
+const RULES: Record<BetType, KindRules> = {
+  'Single Ank': {
     rateKey: 'single_ank',
     numberName: 'Single Ank digit',
     sessions: BOTH,
@@ -71,8 +84,7 @@ export const BET_KINDS: readonly BetKind[] = [
     isNumber: (value) => /^\d$/.test(value),
     winner: digitOf,
   },
-  {
-    type: 'Jodi',
+  Jodi: {
     rateKey: 'jodi',
     numberName: 'Jodi',
     sessions: CLOSE,
@@ -81,11 +93,10 @@ export const BET_KINDS: readonly BetKind[] = [
     isNumber: (value) => /^\d\d$/.test(value),
     winner: (result) => (result.closeDigit === undefined ? undefined : result.openDigit + result.closeDigit),
   },
-  panaKind('Single Pana', 'single_pana', 'single'),
-  panaKind('Double Pana', 'double_pana', 'double'),
-  panaKind('Triple Pana', 'triple_pana', 'triple'),
-  {
-    type: 'Half Sangam A',
+  'Single Pana': panaKind('Single Pana', 'single_pana', 'single'),
+  'Double Pana': panaKind('Double Pana', 'double_pana', 'double'),
+  'Triple Pana': panaKind('Triple Pana', 'triple_pana', 'triple'),
+  'Half Sangam A': {
     rateKey: 'half_sangam',
     numberName: 'Half Sangam (open pana-close digit)',
     sessions: CLOSE,
@@ -94,8 +105,7 @@ export const BET_KINDS: readonly BetKind[] = [
     isNumber: (value) => sangam(value, (digit) => /^\d$/.test(digit)),
     winner: (result) => joined(result.openPanna, result.closeDigit),
   },
-  {
-    type: 'Half Sangam B',
+  'Half Sangam B': {
     rateKey: 'half_sangam',
     numberName: 'Half Sangam (close pana-open digit)',
     sessions: CLOSE,
@@ -104,8 +114,7 @@ export const BET_KINDS: readonly BetKind[] = [
     isNumber: (value) => sangam(value, (digit) => /^\d$/.test(digit)),
     winner: (result) => joined(result.closePanna, result.openDigit),
   },
-  {
-    type: 'Full Sangam',
+  'Full Sangam': {
     rateKey: 'full_sangam',
     numberName: 'Full Sangam (open pana-close pana)',
     sessions: CLOSE,
@@ -114,7 +123,9 @@ export const BET_KINDS: readonly BetKind[] = [
     isNumber: (value) => sangam(value, (pana) => isPana(pana)),
     winner: (result) => joined(result.openPanna, result.closePanna),
   },
-];
+};
+
+export const BET_KINDS: readonly BetKind[] = BET_TYPES.map((type) => ({ type, ...RULES[type] }));
 
 export function betKind(type: unknown): BetKind | undefined {
   return BET_KINDS.find((kind) => kind.type === type);

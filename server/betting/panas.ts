@@ -21,7 +21,8 @@ export function panaClass(text: string): PanaClass | undefined {
   return distinct === 3 ? 'single' : distinct === 2 ? 'double' : 'triple';
 }
 
-function allPanas(): string[] {
+/** Every pana in written order, ascending. */
+export function allPanas(): string[] {
   const panas: string[] = [];
   const digits = '1234567890';
   for (let i = 0; i < 10; i++) {

@@ -1,3 +1,4 @@
+import { kolkataDate, KOLKATA_OFFSET_MS, weekdayName } from '../time';
 import { isSingleDraw, type BetKind, type GameFamily, type Session } from './kinds';
 
 /*
@@ -5,9 +6,6 @@ import { isSingleDraw, type BetKind, type GameFamily, type Session } from './kin
  * The rule is the app's closed rule and open-time rule, except that a draw time the service
  * cannot read refuses the bid instead of letting it through.
  */
-
-const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 export interface GameTimes {
   game_type: GameFamily;
@@ -56,8 +54,11 @@ export function parseInstant(text: unknown): number | undefined {
   return local - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60 * 1000;
 }
 
-export function kolkataWeekday(now: Date): string {
-  return WEEKDAYS[wallClock(now).getUTCDay()];
+/** Whether a calendar date (YYYY-MM-DD) falls on one of a game's days off ("Sunday, monday"). */
+export function isDayOff(gameDay: string | null | undefined, date: string): boolean {
+  if (!gameDay) return false;
+  const daysOff = gameDay.split(',').map((day) => day.trim().toLowerCase());
+  return daysOff.includes(weekdayName(date).toLowerCase());
 }
 
 /** The app's closed rule for a game and a user at this instant. */
@@ -68,10 +69,7 @@ export function isGameClosed(game: GameTimes, settings: BettingSettings, userCre
     if (created !== undefined && cutOff !== undefined && created > cutOff) return true;
   }
   if (game.status === 0 || game.market_status === 0) return true;
-  if (game.game_day) {
-    const daysOff = game.game_day.toLowerCase().split(',').map((day) => day.trim());
-    if (daysOff.includes(kolkataWeekday(now))) return true;
-  }
+  if (isDayOff(game.game_day, kolkataDate(now))) return true;
   const start = momentToday(now, settings.game_start_time);
   if (start !== undefined && now.getTime() < start) return true;
   // Starline and Galidesawar games take bids until their one draw.

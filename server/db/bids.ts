@@ -1,21 +1,9 @@
 import type { Database } from 'better-sqlite3';
 
+import type { BetType } from '../betting/kinds';
 import { prepared } from './statements';
 
 export type BidMarket = 'open' | 'close';
-
-/** The kinds as the app stores them in "type". */
-export const BID_TYPES = [
-  'Single Ank',
-  'Jodi',
-  'Single Pana',
-  'Double Pana',
-  'Triple Pana',
-  'Half Sangam A',
-  'Half Sangam B',
-  'Full Sangam',
-] as const;
-export type BidType = (typeof BID_TYPES)[number];
 
 export interface NewBid {
   user_id: number;
@@ -43,7 +31,7 @@ export interface BidFilter {
   userId: number;
   /** Only bids placed at or after this instant (ISO 8601 UTC, the form records carry). */
   placedFrom?: string;
-  type?: BidType;
+  type?: BetType;
   gameId?: number;
 }
 

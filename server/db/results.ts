@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
-import type { GameType } from './games';
+import type { DrawResult } from '../betting/kinds';
+import type { GameResult, GameType } from './games';
 
 export type DrawSession = 'open' | 'close';
 
@@ -13,6 +14,17 @@ export interface ResultRow {
   close_panna: string | null;
   open_settled_at: string | null;
   close_settled_at: string | null;
+}
+
+/** The result as settlement reads it, once the open half is declared. */
+export function drawOf(row: GameResult | undefined): DrawResult | undefined {
+  if (!row || row.open_panna === null || row.open_digit === null) return undefined;
+  return {
+    openPanna: row.open_panna,
+    openDigit: row.open_digit,
+    closePanna: row.close_panna ?? undefined,
+    closeDigit: row.close_digit ?? undefined,
+  };
 }
 
 export function findResult(db: Database, gameId: number, drawDate: string): ResultRow | undefined {

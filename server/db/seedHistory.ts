@@ -1,6 +1,11 @@
-import { addDays, isoUtc, kolkataInstant, weekdayName } from '../time';
-import type { BidMarket, BidType } from './bids';
+import { betKind, type BetType } from '../betting/kinds';
+import { allPanas, ankOf, panaClass } from '../betting/panas';
+import { isDayOff } from '../betting/sessionRules';
+import { payoutPaise } from '../betting/settlement';
+import { addDays, isoUtc, kolkataInstant } from '../time';
+import type { BidMarket } from './bids';
 import type { GameResult, GameType } from './games';
+import { drawOf } from './results';
 
 /*
  * The demo's past: weeks of drawn results for every game and a settled bid history for the
@@ -11,32 +16,14 @@ import type { GameResult, GameType } from './games';
 /** Days of drawn results before today: nine full weeks. */
 export const HISTORY_DAYS = 63;
 
-/** Every pana, written the usual way: digits ascending with 0 counted as the highest. */
-const PANAS: readonly string[] = (() => {
-  const panas: string[] = [];
-  const digits = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0];
-  digits.forEach((a, i) =>
-    digits.slice(i).forEach((b, j) => digits.slice(i + j).forEach((c) => panas.push(`${a}${b}${c}`))),
-  );
-  return panas;
-})();
-
-/** The digit a pana gives: the last digit of the sum of its three digits. */
-function panaDigit(pana: string): string {
-  return String([...pana].reduce((sum, digit) => sum + Number(digit), 0) % 10);
-}
+const PANAS: readonly string[] = allPanas();
 
 type PanaType = 'Single Pana' | 'Double Pana' | 'Triple Pana';
 
-function panaType(pana: string): PanaType {
-  const distinct = new Set(pana).size;
-  return distinct === 3 ? 'Single Pana' : distinct === 2 ? 'Double Pana' : 'Triple Pana';
-}
-
 const PANAS_OF: Record<PanaType, string[]> = {
-  'Single Pana': PANAS.filter((p) => panaType(p) === 'Single Pana'),
-  'Double Pana': PANAS.filter((p) => panaType(p) === 'Double Pana'),
-  'Triple Pana': PANAS.filter((p) => panaType(p) === 'Triple Pana'),
+  'Single Pana': PANAS.filter((p) => panaClass(p) === 'single'),
+  'Double Pana': PANAS.filter((p) => panaClass(p) === 'double'),
+  'Triple Pana': PANAS.filter((p) => panaClass(p) === 'triple'),
 };
 
 /** A fixed, well-mixed 32-bit number for a tuple of small integers (no state, no clock). */
@@ -68,10 +55,7 @@ export interface HistoryGame {
   game_day?: string | null;
 }
 
-function runsOn(game: HistoryGame, date: string): boolean {
-  const daysOff = (game.game_day ?? '').split(',').map((day) => day.trim().toLowerCase());
-  return !daysOff.includes(weekdayName(date).toLowerCase());
-}
+const runsOn = (game: HistoryGame, date: string) => !isDayOff(game.game_day, date);
 
 const isMainMarket = (game: HistoryGame) => game.game_type === 'market';
 
@@ -90,7 +74,7 @@ const REDRAW = 3;
 const LOSER = 4;
 
 function drawn(pana: string) {
-  return { panna: pana, digit: panaDigit(pana) };
+  return { panna: pana, digit: ankOf(pana) };
 }
 
 function plannedResult(game: HistoryGame, drawDate: string, daysAgo: number): PlannedResult {
@@ -114,13 +98,13 @@ function plannedResult(game: HistoryGame, drawDate: string, daysAgo: number): Pl
 interface BidPlan {
   game: string;
   daysAgo: number;
-  type: BidType;
+  type: BetType;
   market: BidMarket;
   rupees: number;
   win?: true;
 }
 
-const bid = (game: string, daysAgo: number, type: BidType, market: BidMarket, rupees: number, win?: 'win'): BidPlan => ({
+const bid = (game: string, daysAgo: number, type: BetType, market: BidMarket, rupees: number, win?: 'win'): BidPlan => ({
   game,
   daysAgo,
   type,
@@ -179,29 +163,10 @@ export const BID_PLAN: readonly BidPlan[] = [
 /** A rate table of the settings: `<kind>_value_1` staked pays `<kind>_value_2`. */
 export type RateTable = Record<string, unknown>;
 
-const RATE_KEYS: Record<BidType, string> = {
-  'Single Ank': 'single_ank',
-  Jodi: 'jodi',
-  'Single Pana': 'single_pana',
-  'Double Pana': 'double_pana',
-  'Triple Pana': 'triple_pana',
-  'Half Sangam A': 'half_sangam',
-  'Half Sangam B': 'half_sangam',
-  'Full Sangam': 'full_sangam',
-};
-
-function payoutPaise(rates: RateTable, type: BidType, stakePaise: number): number {
-  const key = RATE_KEYS[type];
-  const staked = Number(rates[`${key}_value_1`]);
-  const paid = Number(rates[`${key}_value_2`]);
-  if (!(staked > 0 && paid > 0)) throw new Error(`no rate for ${type}`);
-  return Math.round((stakePaise * paid) / staked);
-}
-
 export interface PlannedBid {
   gameId: number;
   drawDate: string;
-  type: BidType;
+  type: BetType;
   market: BidMarket;
   value: string;
   amountPaise: number;
@@ -211,33 +176,26 @@ export interface PlannedBid {
   note: string;
 }
 
-/** The number of a bid kind and session that the result wins with. */
-function winningNumber(type: BidType, market: BidMarket, r: GameResult): string {
-  const panna = market === 'open' ? r.open_panna : r.close_panna;
-  const digit = market === 'open' ? r.open_digit : r.close_digit;
-  switch (type) {
-    case 'Single Ank':
-      return String(digit);
-    case 'Jodi':
-      return `${r.open_digit}${r.close_digit}`;
-    case 'Single Pana':
-    case 'Double Pana':
-    case 'Triple Pana':
-      return String(panna);
-    case 'Half Sangam A':
-      return `${r.open_panna}-${r.close_digit}`;
-    case 'Half Sangam B':
-      return `${r.close_panna}-${r.open_digit}`;
-    case 'Full Sangam':
-      return `${r.open_panna}-${r.close_panna}`;
-  }
+/** The number of a bid kind and session that the result wins with, by the settlement's own rule. */
+function winningNumber(type: BetType, market: BidMarket, r: GameResult): string {
+  const draw = drawOf(r);
+  const winner = draw && betKind(type)?.winner(draw, market);
+  if (winner === undefined) throw new Error(`no ${type} winner in an undrawn result`);
+  return winner;
+}
+
+/** The payout of a winning planned bid, as settlement would pay it. */
+function winningPaise(rates: RateTable, type: BetType, stakePaise: number): number {
+  const kind = betKind(type);
+  if (!kind) throw new Error(`no bet kind ${type}`);
+  return payoutPaise(stakePaise, rates, kind.rateKey);
 }
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 const JODIS = DIGITS.flatMap((a) => DIGITS.map((b) => a + b));
 
 /** A number of the kind's form that the result does not win with. */
-function losingNumber(type: BidType, market: BidMarket, r: GameResult, salt: number): string {
+function losingNumber(type: BetType, market: BidMarket, r: GameResult, salt: number): string {
   const winning = winningNumber(type, market, r);
   switch (type) {
     case 'Single Ank':
@@ -257,7 +215,7 @@ function losingNumber(type: BidType, market: BidMarket, r: GameResult, salt: num
 }
 
 /** The kinds played on a chosen session; the others are close-session bids placed before the open draw. */
-const SESSION_TYPES: readonly BidType[] = ['Single Ank', 'Single Pana', 'Double Pana', 'Triple Pana'];
+const SESSION_TYPES: readonly BetType[] = ['Single Ank', 'Single Pana', 'Double Pana', 'Triple Pana'];
 
 /** The draw time that decides a bid: Jodi and the sangams wait for the close draw. */
 function decidingTime(game: HistoryGame, market: BidMarket): string {
@@ -316,10 +274,11 @@ export function planHistory(games: readonly HistoryGame[], today: string, rates:
     if (!plan.win || !(plan.type in PANAS_OF)) continue;
     const { result } = results.get(key(game.id, drawDate))!;
     const half = plan.market === 'open' ? 'open' : 'close';
-    if (panaType(String(result[`${half}_panna`])) === plan.type) continue;
-    const pana = pick(PANAS_OF[plan.type as PanaType], game.id, plan.daysAgo, REDRAW);
+    const ofKind = PANAS_OF[plan.type as PanaType];
+    if (ofKind.includes(String(result[`${half}_panna`]))) continue;
+    const pana = pick(ofKind, game.id, plan.daysAgo, REDRAW);
     result[`${half}_panna`] = pana;
-    result[`${half}_digit`] = panaDigit(pana);
+    result[`${half}_digit`] = ankOf(pana);
   }
 
   const bids = placed.map(({ plan, index, game, drawDate }): PlannedBid => {
@@ -335,7 +294,7 @@ export function planHistory(games: readonly HistoryGame[], today: string, rates:
       amountPaise,
       createdAt: placedAt(game, plan, drawDate, index),
       settledAt: isoUtc(kolkataInstant(drawDate, decidingTime(game, plan.market))),
-      winningPaise: plan.win ? payoutPaise(rates[game.game_type], plan.type, amountPaise) : 0,
+      winningPaise: plan.win ? winningPaise(rates[game.game_type], plan.type, amountPaise) : 0,
       note: `${plan.type} ${value} on ${game.game_name}`,
     };
   });

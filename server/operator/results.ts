@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3';
 
-import { rateGroupOf, type DrawResult, type Session } from '../betting/kinds';
+import { rateGroupOf, type Session } from '../betting/kinds';
 import { ankOf, panaClass } from '../betting/panas';
 import { settle, SettlementError } from '../betting/settlement';
 import { markBidSettled, openBidGroups, unsettledBids } from '../db/bids';
 import { findGame, type GameRow } from '../db/games';
-import { declareHalf, findResult, markHalfSettled, resultsOfDate, type ResultRow } from '../db/results';
+import { declareHalf, drawOf, findResult, markHalfSettled, resultsOfDate } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry } from '../db/users';
 import { isoUtc, kolkataDate } from '../time';
@@ -52,17 +52,6 @@ function expectArgs(args: readonly string[], min: number, max = min): void {
 
 const label = (game: GameRow) => `${game.game_name} (game ${game.id})`;
 const half = (panna: string | null, digit: string | null) => (panna === null ? '***-*' : `${panna}-${digit}`);
-
-/** The result as settlement reads it, once the open half is declared. */
-function drawOf(row: ResultRow | undefined): DrawResult | undefined {
-  if (!row || row.open_panna === null || row.open_digit === null) return undefined;
-  return {
-    openPanna: row.open_panna,
-    openDigit: row.open_digit,
-    closePanna: row.close_panna ?? undefined,
-    closeDigit: row.close_digit ?? undefined,
-  };
-}
 
 /** Declares or corrects one half of a draw; a settled half stays as it is. */
 function declare(db: Database, command: string, game: GameRow, date: string, session: Session, pana: string, out: (line: string) => void, now: Date): void {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { BID_TYPES, listBidsOfUser } from '../db/bids';
+import { BET_TYPES } from '../betting/kinds';
+import { listBidsOfUser } from '../db/bids';
 import { isCalendarDate, isoUtc, kolkataInstant } from '../time';
 import { requireUser, type RouteContext } from './context';
 
@@ -16,7 +17,7 @@ const GAME_ID = 'game_id must be a market id';
 const filters = z.object(
   {
     fromDate: optional(z.string({ error: FROM_DATE }).refine(isCalendarDate, { error: FROM_DATE })),
-    game_type: optional(z.enum(BID_TYPES, { error: GAME_TYPE })),
+    game_type: optional(z.enum(BET_TYPES, { error: GAME_TYPE })),
     // The app sends the id as text; a JSON number is taken the same way.
     game_id: optional(
       z.preprocess(

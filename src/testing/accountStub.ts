@@ -1,5 +1,5 @@
 import { backgroundReply } from './renderApp';
-import { startStubServer, type StubReply, type StubServer } from './stubServer';
+import { stubServerPerFile, type StubReply, type StubServer } from './stubServer';
 
 export interface AccountStub {
   server: StubServer;
@@ -13,20 +13,18 @@ export interface AccountStub {
 
 /** One stub service per test file for the account screens; both answers start from `initial` before each test. */
 export function accountStubSuite(initial: () => { record: StubReply; update: StubReply }): AccountStub {
-  const stub = { ...initial() } as AccountStub;
-  stub.updates = () => stub.server.requests.filter((r) => r.path === 'user/profile-update').map((r) => r.body);
-  beforeAll(async () => {
-    stub.server = await startStubServer();
-    stub.server.reply((request) => {
-      if (request.path === 'user/profile-details') return stub.record;
-      if (request.path === 'user/profile-update') return stub.update;
-      return backgroundReply(request);
-    });
+  const server = stubServerPerFile((request) => {
+    if (request.path === 'user/profile-details') return stub.record;
+    if (request.path === 'user/profile-update') return stub.update;
+    return backgroundReply(request);
   });
+  const stub: AccountStub = {
+    server,
+    ...initial(),
+    updates: () => server.requests.filter((r) => r.path === 'user/profile-update').map((r) => r.body),
+  };
   beforeEach(() => {
-    stub.server.requests.length = 0;
     Object.assign(stub, initial());
   });
-  afterAll(() => stub.server.close());
   return stub;
 }

@@ -1,7 +1,7 @@
 import { FetchGame } from '../providers/games/FetchGame';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
 import { backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from './renderApp';
-import { startStubServer, type StubReply, type StubRequest, type StubServer } from './stubServer';
+import { stubServerPerFile, type StubReply, type StubRequest, type StubServer } from './stubServer';
 
 /** What the bet screens' stub answers; tests change the members they are about. */
 export interface BetAnswers {
@@ -63,7 +63,7 @@ export interface BetSuite {
 /** One stub server per test file serving the bet calls, fresh answers and fake timers per test. */
 export function betSuite(): BetSuite {
   const suite: BetSuite = {
-    server: undefined as unknown as StubServer,
+    server: stubServerPerFile(),
     answers: defaultBetAnswers(),
     app: undefined,
     async open(now, show) {
@@ -78,14 +78,9 @@ export function betSuite(): BetSuite {
       return { started: app, bars };
     },
   };
-  beforeAll(async () => {
-    suite.server = await startStubServer();
-    serveBets(suite.server, () => suite.answers);
-  });
-  afterAll(() => suite.server.close());
+  beforeAll(() => serveBets(suite.server, () => suite.answers));
   beforeEach(() => {
     useIoFriendlyFakeTimers();
-    suite.server.requests.length = 0;
     suite.answers = defaultBetAnswers();
   });
   afterEach(async () => {

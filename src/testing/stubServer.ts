@@ -71,3 +71,34 @@ export async function closedPortUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}/api/`;
 }
+
+/**
+ * One stub server for a whole test file, answering with `handler` until a test sets another:
+ * started before the first test, its request log emptied before each, closed after the last.
+ * The object stands for the server from the first test on.
+ */
+export function stubServerPerFile(handler?: (request: StubRequest) => StubReply): StubServer {
+  let running: StubServer | undefined;
+  const server = () => {
+    if (!running) throw new Error('the stub server starts before the first test');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startStubServer();
+    if (handler) running.reply(handler);
+  });
+  beforeEach(() => {
+    server().requests.length = 0;
+  });
+  afterAll(() => running?.close());
+  return {
+    get apiUrl() {
+      return server().apiUrl;
+    },
+    get requests() {
+      return server().requests;
+    },
+    reply: (next) => server().reply(next),
+    close: () => server().close(),
+  };
+}

@@ -1,7 +1,7 @@
 import type { ChangeNotifier } from '../ChangeNotifier';
 import { ServiceClient, type FetchLike } from '../../service/ServiceClient';
 import { nodeFetch } from '../../testing/nodeFetch';
-import { closedPortUrl, startStubServer, type StubReply, type StubServer } from '../../testing/stubServer';
+import { closedPortUrl, stubServerPerFile, type StubReply, type StubServer } from '../../testing/stubServer';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 
 /** A stub answer, or a connection that is refused by the operating system. */
@@ -22,15 +22,10 @@ export interface Suite {
 
 /** One real stub server per test file, its request log emptied before each test. */
 export function stubSuite(): Suite {
-  const suite = {} as Suite;
+  const suite = { server: stubServerPerFile() } as Suite;
   beforeAll(async () => {
-    suite.server = await startStubServer();
     suite.refusedUrl = await closedPortUrl();
   });
-  beforeEach(() => {
-    suite.server.requests.length = 0;
-  });
-  afterAll(() => suite.server.close());
   return suite;
 }
 

@@ -2,7 +2,7 @@ import type { AppServices } from '../AppServices';
 import { JsonDecimal } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
-import { verdictOf } from './verdictPost';
+import { verdictOf } from '../verdictPost';
 
 /** Asks the service whether a pana is real before a sangam line is added. */
 export class CheckPanaNumber extends ChangeNotifier {
@@ -18,7 +18,7 @@ export class CheckPanaNumber extends ChangeNotifier {
     this.isLoading = true;
     this.message = undefined;
     this.notifyListeners();
-    const verdict = await verdictOf(this.services, 'checkNumber', (token) =>
+    const verdict = await verdictOf(this.services, 'checkNumber failed: ', (token) =>
       this.services.client.postJson('user/check-bid-number', { value: new JsonDecimal(value) }, bearerHeaders(token)),
     );
     this.message = verdict.message;

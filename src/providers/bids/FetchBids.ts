@@ -1,10 +1,9 @@
 import type { AppServices } from '../AppServices';
-import { decodeEnvelope, messageOf, requiredList, statusIs200 } from '../../service/envelope';
-import { describeError } from '../../service/failures';
+import { requiredList } from '../../service/envelope';
 import type { JsonObject, JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
-import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { readProtected, takeAccepted } from '../protectedRead';
 
 export interface BidFilters {
   /** year-month-day */
@@ -37,25 +36,13 @@ export class FetchBids extends ChangeNotifier {
     this.isLoading = true;
     this.message = undefined;
     this.notifyListeners();
-    try {
-      const token = await this.services.store.get(StoreKeys.token);
-      if (token === null) {
-        this.isLoading = false;
-        this.message = 'No token found. Please log in.';
-        this.notifyListeners();
-        return;
-      }
-      const response = await this.services.client.postJson('bids/fetch-user-bid', bidFilterBody(filters), bearerHeaders(token));
-      if (response.status === 200) {
-        const body = decodeEnvelope(response.text);
-        if (statusIs200(body)) this.data = requiredList(body, 'data');
-        else this.message = messageOf(body) ?? 'Failed to fetch bids';
-      } else {
-        this.message = `Server error: ${response.status}`;
-      }
-    } catch (error) {
-      this.message = `Network error: ${describeError(error)}`;
-    }
+    this.message = await readProtected(this.services, {
+      send: (token) => this.services.client.postJson('bids/fetch-user-bid', bidFilterBody(filters), bearerHeaders(token)),
+      take: (body) =>
+        takeAccepted(body, 'Failed to fetch bids', () => {
+          this.data = requiredList(body, 'data');
+        }),
+    });
     this.isLoading = false;
     this.notifyListeners();
   }

@@ -1,11 +1,10 @@
 import type { AppServices } from '../AppServices';
 import { debugLog } from '../../service/debugLog';
-import { decodeEnvelope } from '../../service/envelope';
 import { describeError, ResponseShapeError } from '../../service/failures';
 import { isJsonObject, JsonDecimal, type JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
-import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { readProtected } from '../protectedRead';
 
 /** Group title → its panas, in the service's order. */
 export type PanaGroups = Map<string, string[]>;
@@ -58,30 +57,28 @@ export class FetchGameNumbersProvider extends ChangeNotifier {
     this.isLoading = true;
     this.message = undefined;
     this.notifyListeners();
-    try {
-      const token = await this.services.store.get(StoreKeys.token);
-      if (token === null) {
-        this.message = 'No token found. Please log in.';
-      } else {
+    this.message = await readProtected(this.services, {
+      send: async (token) => {
         const response = await this.services.client.get(path, bearerHeaders(token));
         debugLog(`${path}: ${response.status}`);
-        if (response.status !== 200) {
-          this.message = `${failure}${response.status}`;
-        } else {
-          const body = decodeEnvelope(response.text);
-          this[field] = new Map();
-          this._take(field, body.data);
-        }
-      }
-    } catch (error) {
-      this.message = `Something went wrong while fetching numbers: ${describeError(error)}`;
-      debugLog(`pana list failed: ${describeError(error)}`);
-    }
+        return response;
+      },
+      httpFailure: (status) => `${failure}${status}`,
+      take: (body) => {
+        this[field] = new Map();
+        return this._take(field, body.data);
+      },
+      thrown: (error) => {
+        debugLog(`pana list failed: ${describeError(error)}`);
+        return `Something went wrong while fetching numbers: ${describeError(error)}`;
+      },
+    });
     this.isLoading = false;
     this.notifyListeners();
   }
 
-  private _take(field: (typeof LISTS)[PanaList]['field'], data: JsonValue | undefined): void {
+  /** Fills the list from "data"; the text to show when it gives no panas. */
+  private _take(field: (typeof LISTS)[PanaList]['field'], data: JsonValue | undefined): string | undefined {
     if (isJsonObject(data)) {
       const groups: PanaGroups = new Map();
       for (const [title, group] of Object.entries(data)) {
@@ -89,21 +86,17 @@ export class FetchGameNumbersProvider extends ChangeNotifier {
         groups.set(title, panasOf(group));
       }
       this[field] = groups;
-      return;
+      return undefined;
     }
     if (Array.isArray(data)) {
-      if (data.length === 0) {
-        this.message = 'Received empty list from API';
-        return;
-      }
+      if (data.length === 0) return 'Received empty list from API';
       // Positions do not close up over skipped elements: the titles are the outer positions.
       data.forEach((group, index) => {
         if (Array.isArray(group)) this[field].set(String(index), panasOf(group));
         else debugLog(`Skipping non-list item at index ${index}: ${String(group)}`);
       });
-      if (this[field].size === 0) this.message = 'No valid list items found in data';
-      return;
+      return this[field].size === 0 ? 'No valid list items found in data' : undefined;
     }
-    this.message = `Unexpected data format: Expected Map or List, got ${typeName(data)}`;
+    return `Unexpected data format: Expected Map or List, got ${typeName(data)}`;
   }
 }

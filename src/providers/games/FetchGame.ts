@@ -1,11 +1,11 @@
 import type { AppServices } from '../AppServices';
 import { Timing } from '../../domain/timing';
-import { decodeEnvelope, messageOf, requiredList, statusIs200 } from '../../service/envelope';
-import { describeError, ResponseShapeError } from '../../service/failures';
+import { requiredList } from '../../service/envelope';
+import { ResponseShapeError } from '../../service/failures';
 import { numberEquals, type JsonObject, type JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
-import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { readProtected, takeAccepted } from '../protectedRead';
 
 /** One game of the list, as the service sends it; fields are read where they are used. */
 export type GameRecord = JsonObject;
@@ -46,37 +46,23 @@ export class FetchGame extends ChangeNotifier {
   }
 
   async fetchGames(): Promise<void> {
-    try {
-      const token = await this.services.store.get(StoreKeys.token);
-      if (token === null) {
-        this.isLoading = false;
-        this.message = 'No token found. Please log in.';
-        this.notifyListeners();
-        return;
-      }
-      const response = await this.services.client.get(`user/fetch-games?game=${this.gameType}`, bearerHeaders(token));
-      if (response.status === 200) {
-        const body = decodeEnvelope(response.text);
+    const message = await readProtected(this.services, {
+      send: (token) => this.services.client.get(`user/fetch-games?game=${this.gameType}`, bearerHeaders(token)),
+      take: async (body) => {
         if (numberEquals(body.user, 0)) {
           // The service disowned the session: the screens' token guards take it from here.
           await this.services.store.clear();
-          return;
+          return null;
         }
-        if (statusIs200(body)) {
+        return takeAccepted(body, 'Failed to fetch games', () => {
           this.data = requiredList(body, 'data');
           this.betAccess = betAccessOf(body.can_bet);
-          this.message = undefined;
-        } else {
-          this.message = messageOf(body) ?? 'Failed to fetch games';
-        }
-      } else {
-        this.message = `Server error: ${response.status}`;
-      }
-      this.isLoading = false;
-    } catch (error) {
-      this.message = `Network error: ${describeError(error)}`;
-      this.isLoading = false;
-    }
+        });
+      },
+    });
+    if (message === null) return;
+    this.message = message;
+    this.isLoading = false;
     this.notifyListeners();
   }
 

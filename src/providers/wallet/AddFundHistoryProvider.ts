@@ -1,11 +1,11 @@
 import type { AppServices } from '../AppServices';
 import { debugLog } from '../../service/debugLog';
-import { decodeEnvelope, messageOf, requiredList, statusIs200 } from '../../service/envelope';
-import { describeError, ResponseShapeError } from '../../service/failures';
+import { requiredList } from '../../service/envelope';
+import { ResponseShapeError } from '../../service/failures';
 import { isJsonObject, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
-import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { readProtected, takeAccepted } from '../protectedRead';
 
 export type TransactionKind = 'fund' | 'withdraw';
 
@@ -36,29 +36,18 @@ export class AddFundHistoryProvider extends ChangeNotifier {
     this.isLoading = true;
     this.message = undefined;
     this.notifyListeners();
-    try {
-      const token = await this.services.store.get(StoreKeys.token);
-      if (token === null) {
-        this.message = 'No token found. Please log in.';
-      } else {
-        const response = await this.services.client.postJson(
-          `user/fetch-user-transaction?type=${kind}`,
-          { fromDate: null },
-          bearerHeaders(token),
-        );
+    this.message = await readProtected(this.services, {
+      send: async (token) => {
+        const response = await this.services.client.postJson(`user/fetch-user-transaction?type=${kind}`, { fromDate: null }, bearerHeaders(token));
         // The status and size only: the body lists amounts and times of the user's payments.
         debugLog(`Fund history answer: HTTP ${response.status}, ${response.text.length} characters`);
-        if (response.status === 200) {
-          const body = decodeEnvelope(response.text);
-          if (statusIs200(body)) this.data = checkedRecords(requiredList(body, 'data'));
-          else this.message = messageOf(body) ?? 'Failed to fetch history';
-        } else {
-          this.message = `Server error: ${response.status}`;
-        }
-      }
-    } catch (error) {
-      this.message = `Network error: ${describeError(error)}`;
-    }
+        return response;
+      },
+      take: (body) =>
+        takeAccepted(body, 'Failed to fetch history', () => {
+          this.data = checkedRecords(requiredList(body, 'data'));
+        }),
+    });
     this.isLoading = false;
     this.notifyListeners();
   }

@@ -6,6 +6,7 @@ import { isJsonObject, textForm, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { NO_TOKEN_MESSAGE } from '../protectedRead';
 
 /** The field the service reads the current password from when a password is changed. */
 export const OLD_PASSWORD_FIELD = 'old_password';
@@ -60,7 +61,7 @@ export class UpdateBankDetailsProvider extends ChangeNotifier {
       }
       const token = await this.services.store.get(StoreKeys.token);
       if (token === null) {
-        this.message = 'No token found. Please log in.';
+        this.message = NO_TOKEN_MESSAGE;
       } else {
         const response = await this.services.client.postJson('user/profile-update', body, bearerHeaders(token));
         const answer = decodeEnvelope(response.text);

@@ -1,10 +1,7 @@
 import type { AppServices } from '../AppServices';
-import { debugLog } from '../../service/debugLog';
-import { decodeEnvelope, messageOf, passesTestA } from '../../service/envelope';
-import { describeError, isConnectionFailure } from '../../service/failures';
 import { JsonDecimal, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
-import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
+import { verdictOf } from '../verdictPost';
 
 export interface AmountTexts {
   success: string;
@@ -27,18 +24,11 @@ export async function postAmount(
   extra: JsonObject,
   texts: AmountTexts,
 ): Promise<AmountOutcome> {
-  try {
-    const token = await services.store.get(StoreKeys.token);
-    if (token === null) return { kind: 'failed', message: 'No token found. Please log in.' };
-    const response = await services.client.postJson(path, { amount: new JsonDecimal(amount), ...extra }, bearerHeaders(token));
-    const body = decodeEnvelope(response.text);
-    const message = messageOf(body);
-    if (passesTestA(response.status, body)) return { kind: 'accepted', message: message ?? texts.success };
-    // A 5xx is the service failing, not deciding: the caller may try again later.
-    return { kind: response.status >= 500 ? 'failed' : 'refused', message: message ?? texts.failure };
-  } catch (error) {
-    if (isConnectionFailure(error)) return { kind: 'failed', message: 'Check your internet connection' };
-    debugLog(`${texts.debugLabel}${describeError(error)}`);
-    return { kind: 'failed', message: 'Something went wrong. Try again.' };
-  }
+  const verdict = await verdictOf(services, texts.debugLabel, (token) =>
+    services.client.postJson(path, { amount: new JsonDecimal(amount), ...extra }, bearerHeaders(token)),
+  );
+  if (!verdict.answered) return { kind: 'failed', message: verdict.message };
+  if (verdict.accepted) return { kind: 'accepted', message: verdict.message ?? texts.success };
+  // A 5xx is the service failing, not deciding: the caller may try again later.
+  return { kind: verdict.status >= 500 ? 'failed' : 'refused', message: verdict.message ?? texts.failure };
 }

@@ -4,28 +4,21 @@ import { FetchGame } from '../../providers/games/FetchGame';
 import { UserProvider } from '../../providers/home/UserProvider';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { advance, flushIO, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../testing/renderApp';
-import { startStubServer, type StubServer } from '../../testing/stubServer';
+import { stubServerPerFile } from '../../testing/stubServer';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path === 'user/check-bat-status') return { json: { status: 200, data: { can_bet: 1 } } };
+  if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [{ game_name: 'kalyan' }], can_bet: 1 } };
+  if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
+  if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
+  if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [{ id: 7, title: 'Weekly notes' }] } };
+  return { status: 404 };
+});
 let app: RenderedApp | undefined;
 
 const blog = new Blog('7', 'Weekly notes', 'What changed this week.', 'storage/blogs/7.png');
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'user/check-bat-status') return { json: { status: 200, data: { can_bet: 1 } } };
-    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [{ game_name: 'kalyan' }], can_bet: 1 } };
-    if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
-    if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
-    if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [{ id: 7, title: 'Weekly notes' }] } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {

@@ -6,27 +6,21 @@ import type { ProviderRegistry } from '../../app/registry';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
-import { startStubServer, type StubServer } from '../../testing/stubServer';
+import { stubServerPerFile } from '../../testing/stubServer';
 import { createTestRegistry, createTestServices, type TestServices } from '../../testing/testServices';
 import { CustomAppBar, type CustomAppBarProps } from '../CustomAppBar';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: canBet } };
+  if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 100000 } } };
+  return { status: 404 };
+});
 let canBet = 0;
 let services: TestServices;
 let registry: ProviderRegistry;
 const screenDrawn = jest.fn();
-
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: canBet } };
-    if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 100000 } } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   canBet = 0;

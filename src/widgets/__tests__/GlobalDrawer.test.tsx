@@ -2,25 +2,19 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setDebugSink } from '../../service/debugLog';
 import { advance, flushIO, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../testing/stubServer';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path.startsWith('user/fetch-games')) return games;
+  if (request.path === 'setting/index') return { json: { status: 200 } };
+  if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
+  if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
+  return { status: 404 };
+});
 let app: RenderedApp | undefined;
 let games: StubReply;
 
 const listed = (canBet: number): StubReply => ({ json: { status: 200, data: [{ game_name: 'Sunrise Gold' }], can_bet: canBet } });
-
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path.startsWith('user/fetch-games')) return games;
-    if (request.path === 'setting/index') return { json: { status: 200 } };
-    if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
-    if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   games = listed(1);

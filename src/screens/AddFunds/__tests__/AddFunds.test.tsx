@@ -4,31 +4,25 @@ import type { UpiApp, UpiPayment } from '../../../device/types';
 import type { UpiResult } from '../../../device/upiResponse';
 import { setDebugSink } from '../../../service/debugLog';
 import { advance, closeApp, flushIO, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 import { SnackbarType } from '../../../widgets/snackbar/GlobalSnackbar';
 
 const MAIN = { minimum_deposit: '100', maximum_deposit: '50000' };
 const CONTACT = { payment_method: 'Online', upi_id: 'zenthi@upi', whatsapp_number: '9876501234', payment_qr: 'qr/deposit_qr.png' };
 const USER = { name: 'Asha', mobile: '9876543210', wallet_balance: 1500 };
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path === 'setting/index') return { json: { status: 200, main_setting: MAIN, contact_setting: contact } };
+  if (request.path === 'user/profile-details') return { json: { status: 200, data: USER } };
+  if (request.path === 'user/add-money-request') return deposit;
+  if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
+  return { status: 404 };
+});
 let app: RenderedApp | undefined;
 let contact: Record<string, string>;
 let deposit: StubReply;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'setting/index') return { json: { status: 200, main_setting: MAIN, contact_setting: contact } };
-    if (request.path === 'user/profile-details') return { json: { status: 200, data: USER } };
-    if (request.path === 'user/add-money-request') return deposit;
-    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   contact = { ...CONTACT };
   deposit = { json: { status: 200, message: 'Filed' } };
 });

@@ -3,23 +3,16 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { LoginProvider } from '../../../providers/auth/LoginProvider';
 import { RegisterProvider } from '../../../providers/auth/RegisterProvider';
 import { actUntil, advance, backgroundReply, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path === 'login' || request.path === 'register') return signIn;
+  return backgroundReply(request);
+});
 let app: RenderedApp | undefined;
 let signIn: StubReply;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'login' || request.path === 'register') return signIn;
-    return backgroundReply(request);
-  });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {

@@ -4,9 +4,13 @@ import { StyleSheet } from 'react-native';
 import { FetchGame } from '../../../providers/games/FetchGame';
 import { setDebugSink } from '../../../service/debugLog';
 import { advance, backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path === 'bids/fetch-user-bid') return bids;
+  if (request.path.startsWith('user/fetch-games')) return games;
+  return backgroundReply(request);
+});
 let app: RenderedApp | undefined;
 let bids: StubReply;
 let games: StubReply;
@@ -17,18 +21,7 @@ const NORMAL = { fetch_game: { game_name: ' Copper Bell ' }, type: 'Jodi', value
 const WINNER = { fetch_game: { game_name: 'Velvet Night' }, type: 'Half Sangam A', value: '128-4', amount: 50, market: 'open', created_at: '2025-03-08T04:00:00Z', is_winner: 1, winning_amount: 5000 };
 const STARLINE = { fetch_game: { game_name: 'Starline' }, type: 'Single Ank', value: 7, amount: 20, market: 'open', created_at: 'not a time', is_winner: 0, winning_amount: 0 };
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'bids/fetch-user-bid') return bids;
-    if (request.path.startsWith('user/fetch-games')) return games;
-    return backgroundReply(request);
-  });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   bids = listed([]);
   games = { json: { status: 200, data: [{ id: 4, game_name: 'Copper Bell' }, { id: 9, game_name: 'Velvet Night' }], can_bet: 1 } };
   // 20 March 2025, evening in Kolkata.

@@ -1,25 +1,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 import { blogDetailLayout } from '../BlogDetailScreen';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path === 'user/fetch-blogs') return blogs;
+  if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
+  return { status: 404 };
+});
 let app: RenderedApp | undefined;
 let blogs: StubReply;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'user/fetch-blogs') return blogs;
-    if (request.path === 'setting/index') return { json: { status: 200, data: {} } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   blogs = { json: { status: 200, data: [] } };
   // 25 August 2025, midday in Kolkata.
   useIoFriendlyFakeTimers(new Date('2025-08-25T12:00:00+05:30'));

@@ -1,11 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, flushIO, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 import type { DeviceServices } from '../../../device/types';
 import { fakeDevice } from '../../../testing/testServices';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path.startsWith('user/fetch-games')) return games;
+  if (request.path === 'setting/index') return settings;
+  if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
+  return { status: 404 };
+});
 let app: RenderedApp | undefined;
 let games: StubReply;
 let settings: StubReply;
@@ -28,19 +33,7 @@ const settingsWith = (starline: object | undefined, main: object = { game_start_
   json: { status: 200, main_setting: main, starline_game_rates: starline && { value: JSON.stringify(starline) } },
 });
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path.startsWith('user/fetch-games')) return games;
-    if (request.path === 'setting/index') return settings;
-    if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   games = listed([star()]);
   settings = settingsWith(rates);
   // A Wednesday, 10:59 in Kolkata.

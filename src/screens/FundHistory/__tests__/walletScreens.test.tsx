@@ -1,25 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, closeApp, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path.startsWith('user/fetch-user-transaction')) return history;
+  if (request.path === 'user/profile-details') return { json: { status: 200, data: { mobile: '9876543210' } } };
+  if (request.path === 'setting/index') return { json: { status: 200 } };
+  if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
+  return { status: 404 };
+});
 let app: RenderedApp | undefined;
 let history: StubReply;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path.startsWith('user/fetch-user-transaction')) return history;
-    if (request.path === 'user/profile-details') return { json: { status: 200, data: { mobile: '9876543210' } } };
-    if (request.path === 'setting/index') return { json: { status: 200 } };
-    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {

@@ -2,16 +2,11 @@ import type { GameRecord } from '../../../providers/games/FetchGame';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, advance, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubServer } from '../../../testing/stubServer';
+import { stubServerPerFile } from '../../../testing/stubServer';
 
-let server: StubServer;
+const server = stubServerPerFile(backgroundReply);
 let app: RenderedApp | undefined;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply(backgroundReply);
-});
-afterAll(() => server.close());
 beforeEach(() => useIoFriendlyFakeTimers());
 afterEach(async () => {
   await closeApp(app);

@@ -5,9 +5,9 @@ import { Timing } from '../../../domain/timing';
 import { ServiceClient } from '../../../service/ServiceClient';
 import { nodeFetch } from '../../../testing/nodeFetch';
 import { advance, backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => (request.path === 'setting/index' ? settings : backgroundReply(request)));
 let app: RenderedApp | undefined;
 let settings: StubReply;
 
@@ -24,14 +24,7 @@ const withRates = (rates: object | undefined): StubReply => ({
   json: { status: 200, main_setting: {}, ...(rates ? { rates: { value: JSON.stringify(rates) } } : {}) },
 });
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => (request.path === 'setting/index' ? settings : backgroundReply(request)));
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   settings = withRates(RATES);
   useIoFriendlyFakeTimers();
 });

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, flushIO, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 import { fakeDevice } from '../../../testing/testServices';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path.startsWith('user/fetch-games')) return games;
+  if (request.path === 'setting/index') return settings;
+  if (request.path === 'user/profile-details') return user;
+  if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
+  return { status: 404 };
+});
 let app: RenderedApp | undefined;
 let games: StubReply;
 let settings: StubReply;
@@ -12,20 +18,7 @@ let user: StubReply;
 
 const listed = (data: unknown[], canBet = 1): StubReply => ({ json: { status: 200, data, can_bet: canBet } });
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path.startsWith('user/fetch-games')) return games;
-    if (request.path === 'setting/index') return settings;
-    if (request.path === 'user/profile-details') return user;
-    if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   games = listed([{ game_name: 'kalyan' }]);
   settings = { json: { status: 200, data: {} } };
   user = { json: { status: 200, data: { wallet_balance: 10 } } };

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { advance, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubServer } from '../../../testing/stubServer';
+import { stubServerPerFile } from '../../../testing/stubServer';
 
 // Every render of a card's own body is counted by a Profiler placed inside the memo boundary.
 const renders: string[] = [];
@@ -14,23 +14,18 @@ jest.mock('../MarketCard', () => {
   };
 });
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  // A fresh list of fresh objects on every poll, as a real answer would be.
+  if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data, can_bet: 1 } };
+  if (request.path === 'setting/index') return { json: { status: 200, main_setting: { game_start_time: '09:00' } } };
+  if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
+  return { status: 404 };
+});
 let app: RenderedApp | undefined;
 let data: object[];
 
 const game = (id: number, result: object | null) => ({ id, game_name: `market ${id}`, open_time: '10:00', close_time: '21:00', status: 1, market_status: 1, result });
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    // A fresh list of fresh objects on every poll, as a real answer would be.
-    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data, can_bet: 1 } };
-    if (request.path === 'setting/index') return { json: { status: 200, main_setting: { game_start_time: '09:00' } } };
-    if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
 afterEach(async () => {
   await closeApp(app);
   app = undefined;

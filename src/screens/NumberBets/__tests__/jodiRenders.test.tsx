@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { defaultBetAnswers, loadSettings, serveBets } from '../../../testing/betStub';
 import { closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubServer } from '../../../testing/stubServer';
+import { stubServerPerFile } from '../../../testing/stubServer';
 
 /** Labels of the cards whose subtree committed, in order; one Profiler per card. */
 const committed: string[] = [];
@@ -27,15 +27,13 @@ jest.mock('../NumberGrid', () => {
   return { ...actual, NumberGrid: Counted };
 });
 
-let server: StubServer;
+const server = stubServerPerFile();
 let app: RenderedApp | undefined;
 
-beforeAll(async () => {
-  server = await startStubServer();
+beforeAll(() => {
   const answers = defaultBetAnswers();
   serveBets(server, () => answers);
 });
-afterAll(() => server.close());
 afterEach(async () => {
   await closeApp(app);
   app = undefined;

@@ -2,23 +2,16 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import { ChartsProvider } from '../../../providers/charts/ChartsProvider';
 import { backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => (request.path.startsWith('user/fetch/pana-charts/') ? chart : backgroundReply(request)));
 let app: RenderedApp | undefined;
 let chart: StubReply;
 
 const day = (n: number, extra: object = {}) => ({ day_name: `D${n}`, date: `2025-03-${String(n).padStart(2, '0')}`, open_panna: '128', open_digit: 1, close_digit: 4, close_panna: '590', ...extra });
 const weeks = (list: unknown[]): StubReply => ({ json: { status: 200, weeks: list } });
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => (request.path.startsWith('user/fetch/pana-charts/') ? chart : backgroundReply(request)));
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   chart = weeks([]);
   useIoFriendlyFakeTimers();
 });

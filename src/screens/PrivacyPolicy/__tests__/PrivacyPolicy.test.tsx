@@ -1,27 +1,20 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { advance, backgroundReply, closeApp, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubServer } from '../../../testing/stubServer';
+import { stubServerPerFile } from '../../../testing/stubServer';
 import { FetchAllSettings } from '../../../providers/settings/FetchAllSettings';
 import { privacyPolicyDocument } from '../privacyPolicyDocument';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path === 'setting/index') {
+    return { json: { status: 200, contact_setting: mobileNumber === undefined ? {} : { mobile_number: mobileNumber } } };
+  }
+  return backgroundReply(request);
+});
 let app: RenderedApp | undefined;
 let mobileNumber: unknown;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'setting/index') {
-      return { json: { status: 200, contact_setting: mobileNumber === undefined ? {} : { mobile_number: mobileNumber } } };
-    }
-    return backgroundReply(request);
-  });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {

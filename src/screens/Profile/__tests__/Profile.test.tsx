@@ -2,25 +2,18 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { advance, backgroundReply, closeApp, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubServer } from '../../../testing/stubServer';
+import { stubServerPerFile } from '../../../testing/stubServer';
 import { FetchAllSettings } from '../../../providers/settings/FetchAllSettings';
 import { PROFILE_CARDS } from '../profileCards';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path === 'setting/index') return { json: { status: 200, ...settings } };
+  return backgroundReply(request);
+});
 let app: RenderedApp | undefined;
 let settings: Record<string, unknown>;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'setting/index') return { json: { status: 200, ...settings } };
-    return backgroundReply(request);
-  });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   settings = {};
   useIoFriendlyFakeTimers();
 });

@@ -1,24 +1,20 @@
 import { UserProvider } from '../../../providers/home/UserProvider';
 import { advance, backgroundReply, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
-import { closedPortUrl, startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { closedPortUrl, type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path === 'user/check-bat-status') return betStatus;
+  return backgroundReply(request);
+});
 let refusedUrl: string;
 let betStatus: StubReply;
 let app: RenderedApp | undefined;
 
 beforeAll(async () => {
-  server = await startStubServer();
   refusedUrl = await closedPortUrl();
-  server.reply((request) => {
-    if (request.path === 'user/check-bat-status') return betStatus;
-    return backgroundReply(request);
-  });
 });
-afterAll(() => server.close());
 
 beforeEach(() => {
-  server.requests.length = 0;
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {

@@ -1,31 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, closeApp, renderApp, until, useIoFriendlyFakeTimers as fakeTimersAt, type RenderedApp } from '../../../testing/renderApp';
-import { startStubServer, type StubReply, type StubServer } from '../../../testing/stubServer';
+import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 
 const MAIN = { minimum_withdraw: '500', maximum_withdraw: '25000', withdraw_open_time: '10:00', withdraw_close_time: '18:00' };
 const DAYS = { monday: 'active', tuesday: 'Active', sunday: 'inactive' };
 const TARGET = { name: 'Asha', mobile: '9876543210', wallet_balance: 1500, gpay_number: '9876543210' };
 
-let server: StubServer;
+const server = stubServerPerFile((request) => {
+  if (request.path === 'setting/index') return { json: { status: 200, main_setting: MAIN, with_draw_day_option: DAYS } };
+  if (request.path === 'user/profile-details') return { json: { status: 200, data: user } };
+  if (request.path === 'user/withdraw-money-request') return withdraw;
+  if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
+  if (request.path.startsWith('user/fetch-user-transaction')) return { json: { status: 200, data: [] } };
+  return { status: 404 };
+});
 let app: RenderedApp | undefined;
 let user: Record<string, unknown>;
 let withdraw: StubReply;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  server.reply((request) => {
-    if (request.path === 'setting/index') return { json: { status: 200, main_setting: MAIN, with_draw_day_option: DAYS } };
-    if (request.path === 'user/profile-details') return { json: { status: 200, data: user } };
-    if (request.path === 'user/withdraw-money-request') return withdraw;
-    if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
-    if (request.path.startsWith('user/fetch-user-transaction')) return { json: { status: 200, data: [] } };
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   user = { ...TARGET };
   withdraw = { json: { status: 200, message: 'Withdrawal request submitted' } };
 });

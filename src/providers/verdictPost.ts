@@ -1,0 +1,32 @@
+import type { AppServices } from './AppServices';
+import { debugLog } from '../service/debugLog';
+import { decodeEnvelope, messageOf, passesTestA } from '../service/envelope';
+import { describeError, isConnectionFailure } from '../service/failures';
+import type { ServiceResponse } from '../service/ServiceClient';
+import { StoreKeys } from '../service/sessionStore/KeyValueStore';
+import { NO_TOKEN_MESSAGE } from './protectedRead';
+
+export type Verdict =
+  /** The service answered with an envelope; its "message", possibly absent, is in `message`. */
+  | { answered: true; accepted: boolean; message: string | undefined; status: number }
+  /** No token, no connection or an unreadable answer. */
+  | { answered: false; accepted: false; message: string };
+
+/**
+ * A protected call whose answer is a yes or no of the service: HTTP 200/201 with
+ * "status" 200. No token, no connection and unreadable answers become messages;
+ * an unexpected error is logged after `debugLabel`.
+ */
+export async function verdictOf(services: AppServices, debugLabel: string, send: (token: string) => Promise<ServiceResponse>): Promise<Verdict> {
+  try {
+    const token = await services.store.get(StoreKeys.token);
+    if (token === null) return { accepted: false, message: NO_TOKEN_MESSAGE, answered: false };
+    const response = await send(token);
+    const body = decodeEnvelope(response.text);
+    return { accepted: passesTestA(response.status, body), message: messageOf(body), answered: true, status: response.status };
+  } catch (error) {
+    if (isConnectionFailure(error)) return { accepted: false, message: 'Check your internet connection', answered: false };
+    debugLog(`${debugLabel}${describeError(error)}`);
+    return { accepted: false, message: 'Something went wrong. Try again.', answered: false };
+  }
+}
