@@ -2,7 +2,7 @@ import type { AppServices } from '../AppServices';
 import { debugLog } from '../../service/debugLog';
 import { decodeEnvelope } from '../../service/envelope';
 import { describeError, ResponseShapeError } from '../../service/failures';
-import { isJsonObject, JsonDecimal, type JsonValue } from '../../service/json';
+import { isJsonObject, JsonDecimal, textForm, type JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
@@ -29,7 +29,7 @@ function typeName(value: JsonValue | undefined): string {
 
 function panasOf(group: JsonValue[]): string[] {
   return group.map((pana) => {
-    if (typeof pana !== 'string') throw new ResponseShapeError(`a pana is not a text: ${String(pana)}`);
+    if (typeof pana !== 'string') throw new ResponseShapeError(`a pana is not a text: ${textForm(pana)}`);
     return pana;
   });
 }
@@ -99,7 +99,8 @@ export class FetchGameNumbersProvider extends ChangeNotifier {
       // Positions do not close up over skipped elements: the titles are the outer positions.
       data.forEach((group, index) => {
         if (Array.isArray(group)) this[field].set(String(index), panasOf(group));
-        else debugLog(`Skipping non-list item at index ${index}: ${String(group)}`);
+        // textForm, not String: String throws on an object whose "toString" is not a function.
+        else debugLog(`Skipping non-list item at index ${index}: ${textForm(group)}`);
       });
       if (this[field].size === 0) this.message = 'No valid list items found in data';
       return;
