@@ -128,12 +128,11 @@ const EARLIER = [{ id: 'earlier' }];
 function panaCase(name: string, run: (p: FetchGameNumbersProvider) => Promise<void>, list: 'singlePanaNumbers' | 'doublePanaNumbers', failure: string, data: unknown) {
   return defineCase<FetchGameNumbersProvider>({
     name,
-    create: (s) => {
-      const provider = new FetchGameNumbersProvider(s);
-      provider.singlePanaNumbers = new Map([['earlier', ['128']]]);
-      provider.doublePanaNumbers = new Map([['earlier', ['100']]]);
-      return provider;
-    },
+    create: (s) =>
+      Object.assign(new FetchGameNumbersProvider(s), {
+        singlePanaNumbers: new Map([['earlier', ['128']]]),
+        doublePanaNumbers: new Map([['earlier', ['100']]]),
+      }),
     run,
     connectionText: /^Something went wrong while fetching numbers: TimeoutError: /,
     messageOf: (p) => p.message,
@@ -280,11 +279,7 @@ export const PROVIDER_CASES: ProviderCase[] = [
   }),
   defineCase<ChartsProvider>({
     name: 'ChartsProvider.fetchCharts',
-    create: (s) => {
-      const provider = new ChartsProvider(s);
-      provider.chartEntries = EARLIER;
-      return provider;
-    },
+    create: (s) => Object.assign(new ChartsProvider(s), { chartEntries: EARLIER }),
     run: (p) => p.fetchCharts('12'),
     connectionText: '',
     messageOf: () => '',
@@ -299,11 +294,7 @@ export const PROVIDER_CASES: ProviderCase[] = [
   }),
   defineCase<FetchBids>({
     name: 'FetchBids.fetchBids',
-    create: (s) => {
-      const provider = new FetchBids(s);
-      provider.data = EARLIER;
-      return provider;
-    },
+    create: (s) => Object.assign(new FetchBids(s), { data: EARLIER }),
     run: (p) => p.fetchBids({ fromDate: '2025-03-09', gameType: 'Jodi', gameId: '12' }),
     connectionText: /^Network error: TimeoutError: /,
     messageOf: (p) => p.message,
@@ -368,11 +359,7 @@ export const PROVIDER_CASES: ProviderCase[] = [
   }),
   defineCase<AddFundHistoryProvider>({
     name: 'AddFundHistoryProvider.fetchAddFundsFiltered',
-    create: (s) => {
-      const provider = new AddFundHistoryProvider(s);
-      provider.data = EARLIER;
-      return provider;
-    },
+    create: (s) => Object.assign(new AddFundHistoryProvider(s), { data: EARLIER }),
     run: (p) => p.fetchAddFundsFiltered('withdraw'),
     connectionText: /^Network error: TimeoutError: /,
     messageOf: (p) => p.message,
