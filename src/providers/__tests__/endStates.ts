@@ -53,6 +53,10 @@ export function expectVerdict(
     // The "errors" texts, joined; "message" is not read at all.
     expect(accepted).toBe(false);
     expect(isText(message)).toBe(true);
+    const lists = Object.values(body.errors);
+    if (lists.every((value) => Array.isArray(value) && value.every(isText))) {
+      expect(message).toBe(lists.map((texts) => (texts as string[]).join(', ')).join('\n'));
+    }
     return;
   }
   if (!readableMessage(body)) {
