@@ -50,7 +50,8 @@ function answers(good: Record<string, unknown>): fc.Arbitrary<StubReply> {
   const status = fc.oneof(
     { weight: 6, arbitrary: fc.constant(200) },
     { weight: 2, arbitrary: fc.constantFrom(201, 400, 401, 404, 422, 429, 500, 503) },
-    { weight: 1, arbitrary: fc.integer({ min: 200, max: 599 }).filter((code) => code !== 204 && code !== 304) },
+    // The HTTP layer decides these itself: 204, 205 and 304 carry no body, and fetch turns 407 into a network error.
+    { weight: 1, arbitrary: fc.integer({ min: 200, max: 599 }).filter((code) => ![204, 205, 304, 407].includes(code)) },
   );
   const body = fc.oneof(
     { weight: 8, arbitrary: varied(good).map((value) => JSON.stringify(value) ?? '') },
@@ -58,6 +59,8 @@ function answers(good: Record<string, unknown>): fc.Arbitrary<StubReply> {
     { weight: 1, arbitrary: fc.string({ maxLength: 40 }) },
     { weight: 1, arbitrary: fc.constant('') },
     { weight: 1, arbitrary: varied(good).map((value) => (JSON.stringify(value) ?? '').slice(0, -3)) },
+    // Whole numbers written with a fraction ("status": 200.0), which the reader keeps apart from integers.
+    { weight: 1, arbitrary: varied(good).map((value) => (JSON.stringify(value) ?? '').replace(/(?<=[:[,])(-?\d+)(?=[,\]}])/g, '$1.0')) },
     {
       weight: 1,
       arbitrary: fc.constantFrom(
@@ -72,13 +75,15 @@ function answers(good: Record<string, unknown>): fc.Arbitrary<StubReply> {
 
 function answeredOf(reply: StubReply): Answered {
   let bodyMessage: string | undefined;
+  let body: unknown;
   try {
-    const message = JSON.parse(reply.body ?? '')?.message;
+    body = JSON.parse(reply.body ?? '');
+    const message = (body as { message?: unknown } | null)?.message;
     if (typeof message === 'string') bodyMessage = message;
   } catch {
     // Not JSON: no message to compare with.
   }
-  return { httpStatus: reply.status ?? 200, text: reply.body ?? '', bodyMessage };
+  return { httpStatus: reply.status ?? 200, text: reply.body ?? '', bodyMessage, body };
 }
 
 const counts: string[] = [];

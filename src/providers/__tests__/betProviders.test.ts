@@ -124,6 +124,7 @@ describe('FetchGameNumbersProvider', () => {
   const BEFORE = { 1: ['128'] };
   it.each<[string, 'single' | 'double', Reply, string | undefined, Record<string, string[]>]>([
     ['an array skipping a text keeps the outer positions', 'single', json({ data: [['127'], 'x', ['136']] }), undefined, { 0: ['127'], 2: ['136'] }],
+    ['an array skipping an object that cannot be turned into text', 'double', json({ data: [{ toString: {} }, ['122']] }), undefined, { 1: ['122'] }],
     ['HTTP 500 on the single list', 'single', json({ message: 'down' }, 500), 'Failed to load Single Pana numbers: 500', BEFORE],
     ['HTTP 500 on the double list', 'double', json({}, 500), 'Failed to load Double Pana numbers: 500', BEFORE],
     ['an empty array', 'single', json({ data: [] }), 'Received empty list from API', {}],
@@ -132,6 +133,7 @@ describe('FetchGameNumbersProvider', () => {
     ['"data" missing', 'single', json({ status: 200 }), 'Unexpected data format: Expected Map or List, got Null', {}],
     ['"data" a number', 'double', json({ data: 4 }), 'Unexpected data format: Expected Map or List, got int', {}],
     ['numbers in place of texts ("data" an object)', 'single', json({ data: { 1: [128] } }), 'Something went wrong while fetching numbers: FormatException: a pana is not a text: 128', {}],
+    ['an object in place of a pana', 'single', json({ data: { 1: [{ toString: 1 }] } }), 'Something went wrong while fetching numbers: FormatException: a pana is not a text: {"toString":1}', {}],
     ['numbers in place of texts ("data" an array)', 'single', json({ data: [['127'], [136]] }), 'Something went wrong while fetching numbers: FormatException: a pana is not a text: 136', { 0: ['127'] }],
     ['a body that is not JSON', 'single', raw('<html>'), "Something went wrong while fetching numbers: SyntaxError: JSON value expected but got '<' at position 0", BEFORE],
     ['a refused connection', 'double', 'refused', 'Something went wrong while fetching numbers: TypeError: fetch failed', BEFORE],

@@ -7,15 +7,32 @@ import { FetchGame } from '../games/FetchGame';
 import { UserProvider } from '../home/UserProvider';
 import { FetchAllSettings } from '../settings/FetchAllSettings';
 import { FetchUserDetailsProvider } from '../wallet/FetchUserDetailsProvider';
+import { ChartsProvider } from '../charts/ChartsProvider';
+import { CheckPanaNumber } from '../bids/CheckPanaNumber';
+import { FetchBids } from '../bids/FetchBids';
+import { FetchGameNumbersProvider, type PanaGroups } from '../bids/FetchGameNumbersProvider';
+import { SingleAnkStoreProvider } from '../bids/SingleAnkStoreProvider';
+import { AddFundHistoryProvider } from '../wallet/AddFundHistoryProvider';
+import { StoreFundProvider } from '../wallet/StoreFundProvider';
+import { StoreWithdrawFund } from '../wallet/StoreWithdrawFund';
+import { UpdateBankDetailsProvider } from '../wallet/UpdateBankDetailsProvider';
+import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import type { TestServices } from '../../testing/testServices';
+import {
+  CONNECTION,
+  expectListFetch,
+  expectMessageIn,
+  expectPanaLists,
+  expectVerdict,
+  isPlainObject,
+  isText,
+  passesTestA,
+  readableMessage,
+  SERVER_ERROR,
+  type Answered,
+} from './endStates';
 
-/** What the stub answered, for judging the end state against it. */
-export interface Answered {
-  httpStatus: number;
-  text: string;
-  /** The body's "message" when the body is a JSON object whose "message" is a text. */
-  bodyMessage: string | undefined;
-}
+export type { Answered };
 
 export interface EndState<P> {
   provider: P;
@@ -52,8 +69,6 @@ function defineCase<P extends ChangeNotifier>(entry: ProviderCase<P>): ProviderC
   return entry as unknown as ProviderCase;
 }
 
-const isText = (value: unknown) => typeof value === 'string';
-
 /** Resolves after `count` more notifications of the provider. */
 function notifications(provider: ChangeNotifier, count: number): Promise<void> {
   return new Promise((resolve) => {
@@ -66,14 +81,6 @@ function notifications(provider: ChangeNotifier, count: number): Promise<void> {
   });
 }
 
-function expectMessageIn(message: string | undefined, answered: Answered, fixed: (string | RegExp)[], allowBodyMessage = true) {
-  if (message === undefined) return;
-  const matches = fixed.some((text) => (typeof text === 'string' ? message === text : text.test(message)));
-  const fromBody = allowBodyMessage && message === answered.bodyMessage;
-  if (!matches && !fromBody) throw new Error(`unexpected message ${JSON.stringify(message).slice(0, 200)}`);
-}
-
-const SERVER_ERROR = /^Server error: \d{3}$/;
 const USER = { id: 4, name: 'Asha', mobile: '9876543210', can_bet: 1, fetch_role: 'user' };
 const GAME = {
   id: 1,
@@ -115,6 +122,51 @@ function authCase<P extends LoginProvider | RegisterProvider>(
   });
 }
 
+/** A list left by an earlier fetch, so that "kept" and "replaced" can be told apart. */
+const EARLIER = [{ id: 'earlier' }];
+
+function panaCase(name: string, run: (p: FetchGameNumbersProvider) => Promise<void>, list: 'singlePanaNumbers' | 'doublePanaNumbers', failure: string, data: unknown) {
+  return defineCase<FetchGameNumbersProvider>({
+    name,
+    create: (s) =>
+      Object.assign(new FetchGameNumbersProvider(s), {
+        singlePanaNumbers: new Map([['earlier', ['128']]]),
+        doublePanaNumbers: new Map([['earlier', ['100']]]),
+      }),
+    run,
+    connectionText: /^Something went wrong while fetching numbers: TimeoutError: /,
+    messageOf: (p) => p.message,
+    goodAnswer: { status: 200, data },
+    snapshot: (p): Record<string, PanaGroups> => ({ singlePanaNumbers: p.singlePanaNumbers, doublePanaNumbers: p.doublePanaNumbers }),
+    expectAllowed: ({ provider, before, answered }) => expectPanaLists(provider, list, failure, before, answered),
+  });
+}
+
+/** The two amount requests: a decimal amount, success test A, and the texts of each. */
+function amountCase<P extends StoreWithdrawFund | StoreFundProvider>(
+  name: string,
+  create: (services: TestServices) => P,
+  run: (provider: P) => Promise<boolean>,
+  texts: { success: string; failure: string },
+  more?: (end: EndState<P>) => void,
+) {
+  return defineCase<P>({
+    name,
+    create,
+    run,
+    connectionText: CONNECTION,
+    messageOf: (p) => p.message,
+    goodAnswer: { status: 200, message: 'Request filed' },
+    expectAllowed(end) {
+      if (end.provider instanceof StoreWithdrawFund) expect(end.provider.isLoading).toBe(false);
+      expectVerdict(end.result, end.provider.message, end.answered, texts);
+      more?.(end);
+    },
+  });
+}
+
+const PENDING = { amount: 500, reference: '4000000001', owner: '9876543210' };
+
 export const PROVIDER_CASES: ProviderCase[] = [
   authCase('LoginProvider.loginUser', (s) => new LoginProvider(s), (p) => p.loginUser('9876543210', 'secret'), {
     connection: 'Check Your Network Connection',
@@ -144,7 +196,7 @@ export const PROVIDER_CASES: ProviderCase[] = [
     },
     expectAllowed({ provider: p }) {
       expect(p.isLoading).toBe(false);
-      expectMessageIn(p.message, { httpStatus: 0, text: '', bodyMessage: undefined }, [
+      expectMessageIn(p.message, { httpStatus: 0, text: '', bodyMessage: undefined, body: undefined }, [
         SERVER_ERROR,
         'Failed to fetch settings',
         'No Internet connection. Please check your network.',
@@ -225,5 +277,110 @@ export const PROVIDER_CASES: ProviderCase[] = [
       for (const blog of p.data) expect(blog).toBeInstanceOf(Blog);
     },
   }),
+  defineCase<ChartsProvider>({
+    name: 'ChartsProvider.fetchCharts',
+    create: (s) => Object.assign(new ChartsProvider(s), { chartEntries: EARLIER }),
+    run: (p) => p.fetchCharts('12'),
+    connectionText: '',
+    messageOf: () => '',
+    goodAnswer: { status: 200, weeks: [{ day_name: 'Mon', date: '2025-03-10', open_panna: '128', open_digit: 1, close_digit: 4, close_panna: '590' }] },
+    snapshot: (p) => ({ chartEntries: p.chartEntries }),
+    expectAllowed({ provider: p, before, answered: { body, httpStatus } }) {
+      expect(p.isLoading).toBe(false);
+      // Only a readable answer replaces the chart, whatever its "status".
+      if (httpStatus === 200 && isPlainObject(body) && Array.isArray(body.weeks)) expect(p.chartEntries).toHaveLength(body.weeks.length);
+      else expect(p.chartEntries).toBe(before.chartEntries);
+    },
+  }),
+  defineCase<FetchBids>({
+    name: 'FetchBids.fetchBids',
+    create: (s) => Object.assign(new FetchBids(s), { data: EARLIER }),
+    run: (p) => p.fetchBids({ fromDate: '2025-03-09', gameType: 'Jodi', gameId: '12' }),
+    connectionText: /^Network error: TimeoutError: /,
+    messageOf: (p) => p.message,
+    goodAnswer: {
+      status: 200,
+      message: 'Bids fetched',
+      data: [{ fetch_game: { game_name: 'BANYAN GROVE' }, type: 'Jodi', value: '45', amount: 10, market: 'close', created_at: '2025-03-09T18:05:00Z', is_winner: 0 }],
+    },
+    snapshot: (p) => ({ data: p.data }),
+    expectAllowed: ({ provider, before, answered }) => expectListFetch(provider, before, answered, 'Failed to fetch bids', () => true),
+  }),
+  defineCase<SingleAnkStoreProvider>({
+    name: 'SingleAnkStoreProvider.storeBids',
+    create: (s) => new SingleAnkStoreProvider(s),
+    run: (p) => p.storeBids(new Map([['7', 50], ['0', 20]]), '12', 'OPEN', 'Single Ank'),
+    connectionText: CONNECTION,
+    messageOf: (p) => p.message,
+    goodAnswer: { status: 200, message: 'Bids placed' },
+    expectAllowed({ provider: p, result, answered }) {
+      expect(p.isLoading).toBe(false);
+      expectVerdict(result, p.message, answered, { success: 'Bid submitted successfully', failure: 'Bid submission failed' });
+    },
+  }),
+  panaCase('FetchGameNumbersProvider.fetchSinglePanaNumbers', (p) => p.fetchSinglePanaNumbers(), 'singlePanaNumbers', 'Failed to load Single Pana numbers: ', {
+    1: ['128', '137'],
+    Two: ['129'],
+  }),
+  panaCase('FetchGameNumbersProvider.fetchDoublePanaNumbers', (p) => p.fetchDoublePanaNumbers(), 'doublePanaNumbers', 'Failed to load Double Pana numbers: ', [
+    ['100', '110'],
+    ['112'],
+  ]),
+  defineCase<CheckPanaNumber>({
+    name: 'CheckPanaNumber.checkNumber',
+    create: (s) => new CheckPanaNumber(s),
+    run: (p) => p.checkNumber(12),
+    connectionText: CONNECTION,
+    messageOf: (p) => p.message,
+    goodAnswer: { status: 200, message: 'Valid pana' },
+    expectAllowed({ provider: p, result, answered }) {
+      expect(p.isLoading).toBe(false);
+      // No fallback texts: the screen supplies "Invalid Pana" itself.
+      expectVerdict(result, p.message, answered, { success: undefined, failure: undefined });
+    },
+  }),
+  amountCase<StoreFundProvider>(
+    'StoreFundProvider.withdrawRequest',
+    (s) => new StoreFundProvider(s),
+    async (p) => {
+      await p.holdPending(PENDING);
+      return p.withdrawRequest(500, PENDING.reference);
+    },
+    { success: 'Add Money request successful', failure: 'Add Money request failed' },
+    ({ services, answered: { body, httpStatus } }) => {
+      // The payment is forgotten only once the service has decided; otherwise it is filed later.
+      const decided = isPlainObject(body) && readableMessage(body) && (passesTestA(httpStatus, body) || httpStatus < 500);
+      expect(Boolean(services.store.values.get(StoreKeys.pendingDeposit))).toBe(!decided);
+    },
+  ),
+  amountCase<StoreWithdrawFund>('StoreWithdrawFund.withdrawRequest', (s) => new StoreWithdrawFund(s), (p) => p.withdrawRequest(500), {
+    success: 'Withdrawal request successful',
+    failure: 'Withdrawal request failed',
+  }),
+  defineCase<AddFundHistoryProvider>({
+    name: 'AddFundHistoryProvider.fetchAddFundsFiltered',
+    create: (s) => Object.assign(new AddFundHistoryProvider(s), { data: EARLIER }),
+    run: (p) => p.fetchAddFundsFiltered('withdraw'),
+    connectionText: /^Network error: TimeoutError: /,
+    messageOf: (p) => p.message,
+    goodAnswer: { status: 200, message: 'History fetched', data: [{ id: 3, amount: 500, status: '1', created_at: '2025-08-25T08:37:00Z' }] },
+    snapshot: (p) => ({ data: p.data }),
+    expectAllowed: ({ provider, before, answered }) =>
+      // A record must be an object whose "status", when present, is a text.
+      expectListFetch(provider, before, answered, 'Failed to fetch history', (list) =>
+        list.every((item) => isPlainObject(item) && (item.status === undefined || item.status === null || isText(item.status))),
+      ),
+  }),
+  defineCase<UpdateBankDetailsProvider>({
+    name: 'UpdateBankDetailsProvider.updateBankDetail',
+    create: (s) => new UpdateBankDetailsProvider(s),
+    run: (p) => p.updateBankDetail({ bank_name: 'Example Bank', account_number: '000123456789', ifsc_code: 'EXMP0001234' }),
+    connectionText: CONNECTION,
+    messageOf: (p) => p.message,
+    goodAnswer: { status: 200, message: 'Details updated', errors: { account_number: ['The account number is invalid.'] } },
+    expectAllowed({ provider: p, result, answered }) {
+      expect(p.isLoading).toBe(false);
+      expectVerdict(result, p.message, answered, { success: 'Bank details updated successfully', failure: 'Failed to update details', joinsErrors: true });
+    },
+  }),
 ];
-

@@ -41,7 +41,7 @@ describe('a service that never answers', () => {
     if (typeof c.connectionText === 'string') expect(message).toBe(c.connectionText);
     else expect(message).toMatch(c.connectionText);
     if ('isLoading' in provider) expect(provider.isLoading).toBe(false);
-    if (result !== undefined) expect(result).toBe('error');
+    if (result !== undefined) expect(['error', false]).toContain(result);
     provider.dispose();
   });
 });

@@ -1,7 +1,7 @@
 import type { AppServices } from '../AppServices';
 import { debugLog } from '../../service/debugLog';
 import { describeError, ResponseShapeError } from '../../service/failures';
-import { isJsonObject, JsonDecimal, type JsonValue } from '../../service/json';
+import { isJsonObject, JsonDecimal, textForm, type JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { readProtected } from '../protectedRead';
@@ -28,7 +28,7 @@ function typeName(value: JsonValue | undefined): string {
 
 function panasOf(group: JsonValue[]): string[] {
   return group.map((pana) => {
-    if (typeof pana !== 'string') throw new ResponseShapeError(`a pana is not a text: ${String(pana)}`);
+    if (typeof pana !== 'string') throw new ResponseShapeError(`a pana is not a text: ${textForm(pana)}`);
     return pana;
   });
 }
@@ -93,7 +93,8 @@ export class FetchGameNumbersProvider extends ChangeNotifier {
       // Positions do not close up over skipped elements: the titles are the outer positions.
       data.forEach((group, index) => {
         if (Array.isArray(group)) this[field].set(String(index), panasOf(group));
-        else debugLog(`Skipping non-list item at index ${index}: ${String(group)}`);
+        // textForm, not String: String throws on an object whose "toString" is not a function.
+        else debugLog(`Skipping non-list item at index ${index}: ${textForm(group)}`);
       });
       return this[field].size === 0 ? 'No valid list items found in data' : undefined;
     }
