@@ -1,5 +1,5 @@
 import { ResponseShapeError } from './failures';
-import { isJsonObject, JsonObject, JsonValue, numberEquals, parseJson } from './json';
+import { isJsonObject, JsonObject, JsonValue, numberEquals, parseJson, textForm } from './json';
 
 /**
  * Reading the service's answers. Every reader throws ResponseShapeError on a
@@ -56,7 +56,7 @@ export function joinedErrors(body: JsonObject): string | undefined {
   const lines: string[] = [];
   for (const value of Object.values(errors)) {
     if (!Array.isArray(value)) continue;
-    for (const item of value) lines.push(typeof item === 'string' ? item : String(item));
+    for (const item of value) lines.push(textForm(item));
   }
   return lines.join('\n');
 }

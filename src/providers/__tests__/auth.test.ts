@@ -147,6 +147,7 @@ describe('RegisterProvider.registerUser', () => {
       'The mobile has already been taken.\nThe name is too short.',
     ],
     ['"errors" skips values that are not lists and writes numbers as text', json({ status: 422, errors: { mobile: 'taken', code: [7, 'again'] } }), '7\nagain'],
+    ['an "errors" item that is an object is written as its JSON', json({ status: 422, errors: { mobile: [{ toString: 1 }, 'again'] } }), '{"toString":1}\nagain'],
     ['a rejection without "errors"', json({ status: 409, message: 'Number already registered' }), 'Number already registered'],
     ['"errors" null counts as none', json({ status: 409, message: 'Number already registered', errors: null }), 'Number already registered'],
     ['a rejection without a message', json({ status: 409 }), 'Registration failed'],
