@@ -183,6 +183,36 @@ describe('withdrawal requests', () => {
     const held = service.db.prepare("SELECT count(*) AS n FROM fund_requests WHERE user_id = ? AND kind = 'withdraw'").get(user.id) as { n: number };
     assert.equal(held.n, 3);
   });
+
+  test('withdrawals and bids racing for one balance never overdraw it; every accepted one has its debit', async () => {
+    const mobile = '9000000102';
+    await service.postForm('api/register', { name: 'Race', mobile, password: 'race-pass', username: `${mobile}u`, email: `${mobile}@e.example` });
+    const token = await service.login(mobile, 'race-pass');
+    const user = service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+    service.db.prepare("UPDATE users SET gpay_number = '9000000102' WHERE id = ?").run(user.id);
+    service.db.prepare("INSERT INTO fund_requests (user_id, kind, amount_paise, created_at) VALUES (?, 'deposit', 300000, '2026-12-21T06:00:00Z')").run(user.id);
+    command('approve-deposit')(String((service.db.prepare('SELECT max(id) AS id FROM fund_requests').get() as { id: number }).id));
+    // A market still taking close-session bids at Monday noon.
+    const game = service.db
+      .prepare(
+        `SELECT id FROM games WHERE game_type = 'market' AND status = 1 AND market_status = 1 AND close_time > '12:30'
+           AND coalesce(lower(game_day), '') NOT LIKE '%monday%' ORDER BY id LIMIT 1`,
+      )
+      .get() as { id: number };
+    const bid = () => post('bids/store-user-bid', token, { game_id: String(game.id), type: 'Single Ank', market: 'close', bids: { '4': 100 } });
+
+    // ₹7,000 asked of ₹3,000, in an interleaved order.
+    const results = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 3 === 0 ? withdraw(token, 500) : bid())));
+    const acceptedWithdrawals = results.filter((r, i) => i % 3 === 0 && r.status === 200).length;
+    const acceptedBids = results.filter((r, i) => i % 3 !== 0 && r.status === 200 && r.body.status === 200).length;
+    assert.ok(acceptedWithdrawals > 0 && acceptedBids > 0, `${acceptedWithdrawals} withdrawals and ${acceptedBids} bids accepted`);
+    const balance = balancePaise(mobile);
+    assert.ok(balance >= 0);
+    assert.equal(300000 - balance, acceptedWithdrawals * 50000 + acceptedBids * 10000);
+    assert.equal(ledgerSum(mobile), balance);
+    const rows = service.db.prepare('SELECT count(*) AS n FROM bids WHERE user_id = ? AND ledger_id IS NOT NULL').get(user.id) as { n: number };
+    assert.equal(rows.n, acceptedBids);
+  });
 });
 
 describe('operator decisions', () => {
