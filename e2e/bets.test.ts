@@ -1,14 +1,19 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../server/testing';
 import { fileBrowser, logIn, openLogin, snapshot, WEB_DIR } from './harness';
-import { loadConfig } from '../server/config';
+import { loadConfig, REPO_ROOT } from '../server/config';
 
 const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
 const MARKET = 'ZENTHI DAWN'; // opens at 08:30 in the seed
+const exec = promisify(execFile);
+const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 
 /** 07:00 today in India: every seeded market still takes every kind of bet. */
 function morningInIndia(): Date {
@@ -154,5 +159,43 @@ describe('placing bids', () => {
       await shown(page).getByRole('button', { name: 'Submit Bids' }).waitFor();
       assert.equal(submissions, 1);
       await waitForBalance(page, '₹ 4,975');
+    }));
+
+  it('the operator declares the result and settles: the bid history shows the winner and the balance has grown', () =>
+    withMorning(async (page, service) => {
+      await openMenu(page, service.url);
+      await page.getByRole('button', { name: 'Single Ank' }).click();
+      await stakeOn(page, '7', '10');
+      await shown(page).getByRole('button', { name: 'Submit Bids' }).click();
+      await waitForBalance(page, '₹ 4,990');
+
+      // The operator, on the service's machine, against the same database file while the service runs.
+      const bid = service.db.prepare("SELECT game_id, draw_date, market FROM bids WHERE value = '7' ORDER BY id DESC LIMIT 1").get() as {
+        game_id: number;
+        draw_date: string;
+        market: string;
+      };
+      const operator = (...args: string[]) =>
+        exec(tsx, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DB_PATH: service.config.dbPath } });
+      const game = String(bid.game_id);
+      // 160 makes 7 (1 + 6 + 0); a close bid needs the open half declared first.
+      if (bid.market === 'close') await operator('declare', game, bid.draw_date, 'open', '128');
+      await operator('declare', game, bid.draw_date, bid.market, '160');
+      const settled = await operator('settle', game, bid.draw_date, bid.market);
+      assert.match(settled.stdout, /1 winner/);
+      const won = service.db.prepare("SELECT winning_paise FROM bids WHERE value = '7' ORDER BY id DESC LIMIT 1").get() as { winning_paise: number };
+      assert.ok(won.winning_paise > 0);
+
+      await waitForBalance(page, `₹ ${(4990 + won.winning_paise / 100).toLocaleString('en-IN')}`);
+      await page.goto(service.url);
+      await page.getByTestId('home').waitFor();
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByTestId('drawer').getByRole('button', { name: 'Bids History' }).click();
+      // Newest first: the top card is this bid, now a winner.
+      const top = page.locator('[data-testid="bid-card"]:visible, [data-testid="winner-card"]:visible').first();
+      await top.getByText(`Winner (₹${won.winning_paise / 100})`).waitFor();
+      assert.equal(await top.getAttribute('data-testid'), 'winner-card');
+      await top.getByText(`${MARKET} → Single Ank`).waitFor();
+      await snapshot(page, 'bid-history-winner');
     }));
 });
