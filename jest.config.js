@@ -18,4 +18,6 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest/failOnConsoleError.js'],
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+  // A clean clone transforms every screen on first use, on every worker at once.
+  testTimeout: 15_000,
 };

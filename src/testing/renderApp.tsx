@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react-native';
 
-import { SCREENS } from '../app/AppStack';
 import { AppRoot } from '../app/MyApp';
 import { createNavigationRef, createNavigator, type NavigationRef } from '../app/navigation';
 import type { AppNavigator } from '../providers/AppServices';
@@ -102,9 +101,6 @@ export async function renderApp(apiUrl: string, { token = 'test-session', stored
   if (token !== null) await services.store.set(StoreKeys.token, token);
   for (const [key, value] of Object.entries(stored)) await services.store.set(key, value);
   const registry = createTestRegistry(services);
-  // Screens load on demand in the app; here their code is in place before the first frame, so a
-  // navigation draws its screen within the act() of the press that caused it.
-  await Promise.all(SCREENS.map((entry) => entry.preload()));
   const view = await render(<AppRoot app={{ registry, navigation }} initialMetrics={initialMetrics} />);
 
   const routeNames = (): RouteName[] => (navigation.isReady() ? (navigation.getRootState()?.routes ?? []).map((r) => r.name as RouteName) : []);
