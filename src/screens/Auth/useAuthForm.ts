@@ -1,9 +1,10 @@
 import { useCallback, useEffect } from 'react';
 
-import { useProvider, useServices } from '../../app/RegistryContext';
+import { useProvider, useRegistry, useServices } from '../../app/RegistryContext';
 import { Timing } from '../../domain/timing';
 import type { AuthOutcome } from '../../providers/auth/storeSession';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
+import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 
 interface OutcomeTexts {
@@ -17,6 +18,7 @@ interface OutcomeTexts {
  */
 export function useAuthForm(texts: OutcomeTexts, shake: () => void) {
   const { navigator, snackbar } = useServices();
+  const registry = useRegistry();
   const settings = useProvider(FetchAllSettings);
 
   useEffect(() => {
@@ -32,10 +34,13 @@ export function useAuthForm(texts: OutcomeTexts, shake: () => void) {
         return;
       }
       snackbar.show(outcome === 'success' ? texts.success : texts.blog, SnackbarType.success);
+      // A user record polled since before this sign-in (an earlier player's, or none) is replaced now,
+      // not at the next 10-second poll.
+      if (registry.isCreated(FetchUserDetailsProvider)) void registry.get(FetchUserDetailsProvider).fetchUserDetails();
       const next = outcome === 'success' ? 'Home' : 'BlogListScreen';
       setTimeout(() => navigator.replace(next), Timing.navigateAfterAuth);
     },
-    [navigator, snackbar, shake, texts.success, texts.blog],
+    [navigator, registry, snackbar, shake, texts.success, texts.blog],
   );
 
   return { afterSubmit };

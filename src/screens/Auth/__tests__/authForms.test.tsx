@@ -2,7 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { LoginProvider } from '../../../providers/auth/LoginProvider';
 import { RegisterProvider } from '../../../providers/auth/RegisterProvider';
-import { actUntil, advance, backgroundReply, renderApp, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
+import { FetchUserDetailsProvider } from '../../../providers/wallet/FetchUserDetailsProvider';
+import { actUntil, advance, backgroundReply, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 
 const server = stubServerPerFile((request) => {
@@ -97,6 +98,18 @@ describe('signing in routes by the answer', () => {
     await advance(1);
     expect(started.routeNames().at(-1)).toBe('Home');
     expect(await started.services.store.get('token')).toBe('issued-token');
+  });
+
+  it('a user record polled since before the sign-in is fetched again at once, with the new token', async () => {
+    signIn = { json: { status: 200, message: 'ok', data: { token: 'issued-token', user: { can_bet: 1, fetch_role: 'user' } } } };
+    const started = await openForm('Login');
+    // Created while signed out (say, by an earlier player's top bar): its first fetch found no token.
+    started.registry.get(FetchUserDetailsProvider);
+    const profileFetches = () => server.requests.filter((r) => r.path === 'user/profile-details');
+    await fill({ 'login-mobile': '9876543210', 'login-password': 'secret' });
+    await submit('login-button');
+    await until(() => profileFetches().length === 1, 'the record fetched after the sign-in');
+    expect(profileFetches()[0].headers.authorization).toBe('Bearer issued-token');
   });
 
   it('a login with "can_bet" 0 shows "Login Successfully..." and leads to the blog list', async () => {
