@@ -11,14 +11,12 @@ export function isoUtc(at: Date): string {
   return at.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
-const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** Whether a text is a real calendar date written YYYY-MM-DD (2025-02-30 is not). */
 export function isCalendarDate(text: string): boolean {
-  const match = DATE_FORM.exec(text);
-  if (!match) return false;
-  const at = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return at.toISOString().slice(0, 10) === text;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  // Date rolls 2025-02-30 over to 2 March; only a day that comes back unchanged is real.
+  const at = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
 }
 
 /** The instant a wall-clock time ("HH:MM") of a calendar date (YYYY-MM-DD) is reached in Asia/Kolkata. */

@@ -11,7 +11,7 @@ export const REGISTER_FIELDS = ['name', 'mobile', 'password', 'username', 'email
 type RegisterField = (typeof REGISTER_FIELDS)[number];
 export type FieldErrors = Partial<Record<RegisterField, string[]>>;
 
-const MOBILE_TAKEN = 'The mobile has already been taken.';
+export const MOBILE_TAKEN = 'The mobile has already been taken.';
 
 function text(field: string) {
   return z.string({
@@ -45,7 +45,8 @@ const loginSchema = z.object({ mobile: z.string().min(1), password: z.string().m
 
 export type SignedIn = { token: string; user: ReturnType<typeof userJson> };
 
-function asObject(body: unknown): Record<string, unknown> {
+/** A JSON object body as a record; anything else reads as no fields at all. */
+export function asObject(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 

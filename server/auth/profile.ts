@@ -3,10 +3,10 @@ import { z } from 'zod';
 
 import { deleteOtherSessions } from '../db/sessions';
 import { findUserByMobile, isUniqueViolation, updateUserProfile, type ProfileChanges, type UserRow } from '../db/users';
+import { asObject, MOBILE_TAKEN } from './accounts';
 import { hashPassword, verifyPassword } from './password';
 
 export const PASSWORD_MIN_LENGTH = 6;
-const MOBILE_TAKEN = 'The mobile has already been taken.';
 
 function text(label: string) {
   return z.string({ error: `The ${label} must be a text.` });
@@ -63,10 +63,6 @@ export type FieldErrors = Record<string, string[]>;
 export type ProfileUpdate =
   | { ok: true; message: string }
   | { ok: false; message: string; errors?: FieldErrors };
-
-function asObject(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 function refusal(errors: FieldErrors): ProfileUpdate {
   return { ok: false, message: Object.values(errors)[0][0], errors };

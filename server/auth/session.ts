@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
-import { DAY_MS, SESSION_DEFAULTS } from '../config';
 import { insertSession, pruneSessionsOfUser, touchSession, userBySessionHash } from '../db/sessions';
 import type { UserRow } from '../db/users';
 import { isBusy } from '../db/write';
@@ -18,7 +17,6 @@ export interface SessionPolicy {
   idleMs: number;
   perUser: number;
 }
-
 
 const idleSince = (policy: Pick<SessionPolicy, 'now' | 'idleMs'>) => isoUtc(new Date(policy.now.getTime() - policy.idleMs));
 
@@ -53,7 +51,7 @@ export function bearerToken(header: string | string[] | undefined): string | und
 export function userForAuthorization(
   db: Database,
   header: string | string[] | undefined,
-  policy: Pick<SessionPolicy, 'now' | 'idleMs'> = { now: new Date(), idleMs: SESSION_DEFAULTS.idleDays * DAY_MS },
+  policy: Pick<SessionPolicy, 'now' | 'idleMs'>,
 ): UserRow | undefined {
   const token = bearerToken(header);
   if (token === undefined) return undefined;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { insertBid } from '../db/bids';
 import { findGame } from '../db/games';
-import { settingValues } from '../db/settings';
+import { settingGroup } from '../db/settings';
 import { applyWalletEntry, balancePaise, type UserRow } from '../db/users';
 import { isoUtc, kolkataDate } from '../time';
 import { betKind, sessionsFor, type BetKind, type Session } from './kinds';
@@ -21,8 +21,6 @@ const requestSchema = z.object({
 });
 
 const refuse = (message: string, code = 422): PlaceOutcome => ({ ok: false, code, message });
-
-const BID_SETTINGS = ['minimum_bid', 'maximum_bid', 'game_start_time', 'global_betting', 'global_betting_of_at'] as const;
 
 /** A limit as the settings hold it: an integer, or a text of one; anything else counts as 0. */
 export function bidLimit(value: unknown): number {
@@ -76,7 +74,7 @@ function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stak
   }
   const session = market as Session;
 
-  const main = settingValues(db, 'main_setting', BID_SETTINGS) as BettingSettings & Record<string, unknown>;
+  const main = settingGroup(db, 'main_setting') as BettingSettings & Record<string, unknown>;
   if (!takesSession(game, kind, session, main, user.created_at, now)) return refuse('Game closed for this session');
 
   const minBid = bidLimit(main.minimum_bid);

@@ -1,13 +1,10 @@
 import type { Database } from 'better-sqlite3';
 
 import { weekdayName } from '../time';
+import type { GameResult } from './games';
 
-interface ChartRow {
+interface ChartRow extends GameResult {
   draw_date: string;
-  open_panna: string | null;
-  open_digit: string | null;
-  close_digit: string | null;
-  close_panna: string | null;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
-import { applyWalletEntry } from './users';
+import { applyWalletEntry, balancePaise } from './users';
 
 export type FundKind = 'deposit' | 'withdraw';
 
@@ -51,10 +51,7 @@ export class InsufficientBalance extends Error {}
 /** Holds the amount (a ledger debit) and files the withdrawal, both or neither. */
 export function fileWithdrawal(db: Database, withdrawal: { userId: number; amountPaise: number; at: string }): FundRequestRow {
   return db.transaction(() => {
-    const balance = db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(withdrawal.userId) as
-      | { balance_paise: number }
-      | undefined;
-    if (!balance || balance.balance_paise < withdrawal.amountPaise) throw new InsufficientBalance();
+    if ((balancePaise(db, withdrawal.userId) ?? 0) < withdrawal.amountPaise) throw new InsufficientBalance();
     const holdId = applyWalletEntry(db, {
       userId: withdrawal.userId,
       amountPaise: -withdrawal.amountPaise,

@@ -5,13 +5,9 @@ import type { GameResult, GameType } from './games';
 
 export type DrawSession = 'open' | 'close';
 
-export interface ResultRow {
+export interface ResultRow extends GameResult {
   game_id: number;
   draw_date: string;
-  open_panna: string | null;
-  open_digit: string | null;
-  close_digit: string | null;
-  close_panna: string | null;
   open_settled_at: string | null;
   close_settled_at: string | null;
 }

@@ -48,16 +48,6 @@ export function settingsDocument(db: Database) {
   };
 }
 
-/** Some settings of one group, as an object holding those that are set. */
-export function settingValues(db: Database, group: SettingGroup, keys: readonly string[]): Record<string, unknown> {
-  const marks = keys.map(() => '?').join(', ');
-  const rows = prepared(db, `SELECT key, value FROM settings WHERE grp = ? AND key IN (${marks})`).all(group, ...keys) as {
-    key: string;
-    value: string;
-  }[];
-  return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]));
-}
-
 /** One group's settings as an object; a rate table is the object itself, not its JSON text. */
 export function settingGroup(db: Database, group: SettingGroup): Record<string, unknown> {
   const rows = prepared(db, 'SELECT key, value FROM settings WHERE grp = ? ORDER BY rowid').all(group) as {

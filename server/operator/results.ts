@@ -8,7 +8,7 @@ import { findGame, type GameRow } from '../db/games';
 import { declareHalf, drawOf, findResult, markHalfSettled, resultsOfDate } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry } from '../db/users';
-import { isoUtc, kolkataDate } from '../time';
+import { isCalendarDate, isoUtc, kolkataDate } from '../time';
 import { writeAudit } from './audit';
 import { OperatorError, type OperatorCommand } from './command';
 
@@ -20,9 +20,7 @@ export function rupees(paise: number): string {
 /** A draw date: YYYY-MM-DD of a real day, or "today" in Kolkata. */
 function drawDate(text: string | undefined, now: Date): string {
   if (text === 'today') return kolkataDate(now);
-  const day = text !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00Z`) : undefined;
-  // Date rolls 2025-02-30 over to 2 March; only a day that comes back unchanged is real.
-  if (!day || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== text) {
+  if (text === undefined || !isCalendarDate(text)) {
     throw new OperatorError(`"${text ?? ''}" is not a date; write it as YYYY-MM-DD or "today"`);
   }
   return text;

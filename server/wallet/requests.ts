@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 import { fileDeposit, fileWithdrawal, InsufficientBalance, type FundRequestRow } from '../db/funds';
-import { settingsDocument } from '../db/settings';
+import { settingGroup } from '../db/settings';
 import type { UserRow } from '../db/users';
 import { isoUtc, kolkataMinuteOfDay, kolkataWeekday } from '../time';
 
@@ -40,7 +40,7 @@ const INVALID_AMOUNT = 'Enter a valid amount in rupees, with at most two decimal
 export function requestDeposit(db: Database, user: UserRow, amount: number, reference: string | null, now: Date): Outcome {
   const paise = toPaise(amount);
   if (paise === undefined) return { ok: false, message: INVALID_AMOUNT };
-  const main = settingsDocument(db).main_setting;
+  const main = settingGroup(db, 'main_setting');
   const refusal = rangeRefusal(paise, rupees(main.minimum_deposit), rupees(main.maximum_deposit));
   if (refusal) return { ok: false, message: refusal };
   const { request, created } = fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });
@@ -64,9 +64,8 @@ function hasPayoutTarget(user: UserRow): boolean {
 export function requestWithdrawal(db: Database, user: UserRow, amount: number, now: Date): Outcome {
   const paise = toPaise(amount);
   if (paise === undefined) return { ok: false, message: INVALID_AMOUNT };
-  const settings = settingsDocument(db);
-  const main = settings.main_setting;
-  const day = settings.with_draw_day_option[kolkataWeekday(now)];
+  const main = settingGroup(db, 'main_setting');
+  const day = settingGroup(db, 'with_draw_day_option')[kolkataWeekday(now)];
   if (typeof day !== 'string' || day.toLowerCase() !== 'active') {
     return { ok: false, message: 'Withdrawals are not available today' };
   }
