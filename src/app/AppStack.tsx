@@ -15,7 +15,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * every other one is its own chunk, fetched when first opened, so new screens never grow the start.
  * A new screen is one line: onDemand('Route', () => import('../screens/X/X').then((m) => m.X)).
  */
-export const SCREENS: StackScreen[] = [
+const SCREENS: StackScreen[] = [
   drawn('Splash', Splash),
   drawn('Login', Login),
   drawn('Register', Register),

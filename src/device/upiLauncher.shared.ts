@@ -1,4 +1,4 @@
-import { UPI_LIMIT, validateUpiAddress } from '../domain/walletRules';
+import { UPI_LIMIT, UPI_LIMIT_TEXT, validateUpiAddress } from '../domain/walletRules';
 import type { UpiApp, UpiLauncher, UpiPayment } from './types';
 import { parseUpiResponse } from './upiResponse';
 
@@ -11,7 +11,7 @@ export interface NativeUpi {
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-export function base64(bytes: Uint8Array): string {
+function base64(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const [a, b, c] = [bytes[i], bytes[i + 1], bytes[i + 2]];
@@ -42,7 +42,7 @@ export function refusalOf(payment: UpiPayment): string | undefined {
   const addressError = validateUpiAddress(payment.payeeAddress);
   if (addressError) return addressError;
   if (!/^\d+(\.\d{1,2})?$/.test(payment.amount) || Number(payment.amount) <= 0) return 'Invalid amount';
-  if (Number(payment.amount) > UPI_LIMIT) return 'Amount exceeds standard UPI limit of ₹1,00,000';
+  if (Number(payment.amount) > UPI_LIMIT) return UPI_LIMIT_TEXT;
   return undefined;
 }
 

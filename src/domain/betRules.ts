@@ -1,12 +1,15 @@
 /** Pure rules of the bet screens; the clock is always handed in. */
 
+import { parseWholeNumber } from './settingsRules';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** Today's moment at an "hh:mm" text, local time; undefined when the text is not two whole numbers. */
 export function todayAt(text: string, now: Date): Date | undefined {
   const pieces = text.split(':');
-  if (pieces.length !== 2 || !pieces.every((p) => /^\s*[+-]?\d+\s*$/.test(p))) return undefined;
-  const [hour, minute] = pieces.map((p) => parseInt(p, 10));
+  if (pieces.length !== 2) return undefined;
+  const [hour, minute] = pieces.map(parseWholeNumber);
+  if (hour === undefined || minute === undefined) return undefined;
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
 }
 
@@ -41,7 +44,7 @@ export function isStarlineFamily(gameType: string): boolean {
 
 /** A whole decimal number, blanks around it allowed; anything else (12.5, abc) reads as 0. */
 export function stakeValue(text: string): number {
-  return /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
+  return parseWholeNumber(text) ?? 0;
 }
 
 /** The number card's own check of its field. */
@@ -56,19 +59,20 @@ export function validateStake(text: string | undefined, minBid: number, maxBid: 
 /** The first pending stake outside the limits decides; the message does not name the number. */
 export function stakesRefusal(stakes: Iterable<string>, minBid: number, maxBid: number): string | undefined {
   for (const text of stakes) {
-    const amount = stakeValue(text);
+    const whole = parseWholeNumber(text);
+    const amount = whole ?? 0;
     if (amount < minBid) return `Minimum bid is ${minBid}`;
     if (amount > maxBid) return `Maximum bid is ${maxBid}`;
     // With a minimum of 0 or less a text such as 12.5 would pass as 0 yet has no whole value to send.
-    if (!/^\s*[+-]?\d+\s*$/.test(text) || amount < 1) return `Minimum bid is ${Math.max(minBid, 1)}`;
+    if (whole === undefined || amount < 1) return `Minimum bid is ${Math.max(minBid, 1)}`;
   }
   return undefined;
 }
 
 /** The sangam screens' points check before a line is added. */
 export function pointsRefusal(text: string, minBid: number, maxBid: number): string | undefined {
-  const amount = /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : NaN;
-  if (Number.isNaN(amount) || amount < 1) return 'Enter valid Points (numeric > 0).';
+  const amount = parseWholeNumber(text);
+  if (amount === undefined || amount < 1) return 'Enter valid Points (numeric > 0).';
   if (amount < minBid) return `Bid must be at least ${minBid}`;
   if (amount > maxBid) return `Bid cannot exceed ${maxBid}`;
   return undefined;

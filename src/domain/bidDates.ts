@@ -1,6 +1,6 @@
 import { instantOf, parseIso, two, type CalendarDate } from './isoDate';
 
-/** When a bid was placed, in the device's local time: 09/03/2025 11:35 PM; a text that is not a date-time stays as it is. */
+/** A "created_at" (of a bid, a deposit, a withdrawal) in the device's local time: 09/03/2025 11:35 PM; a text that is not a date-time stays as it is. */
 export function formatDateTime(text: string): string {
   const parsed = parseIso(text);
   if (!parsed) return text;

@@ -65,18 +65,6 @@ export function validateUpiAddress(address: string): string | undefined {
   return undefined;
 }
 
-/** "25/08/2025 02:07 PM" in local time; a text that is not a date-time comes back unchanged. */
-export function formatDateTime(text: string): string {
-  const isoLike = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
-  if (!isoLike.test(text.trim())) return text;
-  const date = new Date(text.trim().replace(' ', 'T'));
-  if (Number.isNaN(date.getTime())) return text;
-  const two = (n: number) => String(n).padStart(2, '0');
-  const hour = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  const half = date.getHours() < 12 ? 'AM' : 'PM';
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(hour)}:${two(date.getMinutes())} ${half}`;
-}
-
 /** The history's reading of a request's "status": "1" approved, "2" cancelled, anything else pending. */
 export type RequestState = 'approved' | 'cancelled' | 'pending';
 

@@ -2,6 +2,7 @@ import type { AppServices } from './AppServices';
 import { debugLog } from '../service/debugLog';
 import { decodeEnvelope, messageOf, passesTestA } from '../service/envelope';
 import { describeError, isConnectionFailure } from '../service/failures';
+import type { JsonObject } from '../service/json';
 import type { ServiceResponse } from '../service/ServiceClient';
 import { StoreKeys } from '../service/sessionStore/KeyValueStore';
 import { NO_TOKEN_MESSAGE } from './protectedRead';
@@ -15,15 +16,22 @@ export type Verdict =
 /**
  * A protected call whose answer is a yes or no of the service: HTTP 200/201 with
  * "status" 200. No token, no connection and unreadable answers become messages;
- * an unexpected error is logged after `debugLabel`.
+ * an unexpected error is logged after `debugLabel`. `readMessage` reads the answer's text
+ * (its "message" unless given); what it throws counts as an unreadable answer.
  */
-export async function verdictOf(services: AppServices, debugLabel: string, send: (token: string) => Promise<ServiceResponse>): Promise<Verdict> {
+export async function verdictOf(
+  services: AppServices,
+  debugLabel: string,
+  send: (token: string) => Promise<ServiceResponse>,
+  readMessage: (body: JsonObject, accepted: boolean) => string | undefined = messageOf,
+): Promise<Verdict> {
   try {
     const token = await services.store.get(StoreKeys.token);
     if (token === null) return { accepted: false, message: NO_TOKEN_MESSAGE, answered: false };
     const response = await send(token);
     const body = decodeEnvelope(response.text);
-    return { accepted: passesTestA(response.status, body), message: messageOf(body), answered: true, status: response.status };
+    const accepted = passesTestA(response.status, body);
+    return { accepted, message: readMessage(body, accepted), answered: true, status: response.status };
   } catch (error) {
     if (isConnectionFailure(error)) return { accepted: false, message: 'Check your internet connection', answered: false };
     debugLog(`${debugLabel}${describeError(error)}`);

@@ -1,7 +1,6 @@
 import { parseUpiResponse } from '../../device/upiResponse';
 import { refusalOf, upiLink } from '../../device/upiLauncher.shared';
 import {
-  formatDateTime,
   hasPayoutTarget,
   isWithdrawWindowOpen,
   requestState,
@@ -9,6 +8,7 @@ import {
   validateUpiAddress,
   validateWithdrawAmount,
 } from '../walletRules';
+import { formatDateTime } from '../bidDates';
 
 describe('the deposit amount rule', () => {
   it.each<[string, string | undefined, string | undefined, string | undefined]>([

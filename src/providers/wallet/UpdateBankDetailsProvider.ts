@@ -1,15 +1,9 @@
 import type { AppServices } from '../AppServices';
-import { debugLog } from '../../service/debugLog';
-import { decodeEnvelope, messageOf, passesTestA } from '../../service/envelope';
-import { describeError, isConnectionFailure } from '../../service/failures';
+import { messageOf } from '../../service/envelope';
 import { isJsonObject, textForm, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
-import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
-import { NO_TOKEN_MESSAGE } from '../protectedRead';
-
-/** The field the service reads the current password from when a password is changed. */
-export const OLD_PASSWORD_FIELD = 'old_password';
+import { verdictOf } from '../verdictPost';
 
 /** The order the fields go out in; a field that is not given is left out. */
 const FIELD_ORDER = [
@@ -23,7 +17,7 @@ const FIELD_ORDER = [
   'payment_number',
   'password',
   'password_confirmation',
-  OLD_PASSWORD_FIELD,
+  'old_password',
   'name',
   'mobile',
 ] as const;
@@ -52,40 +46,24 @@ export class UpdateBankDetailsProvider extends ChangeNotifier {
     this.isLoading = true;
     this.message = undefined;
     this.notifyListeners();
-    let accepted = false;
-    try {
-      const body: JsonObject = {};
-      for (const field of FIELD_ORDER) {
-        const value = changes[field];
-        if (value !== undefined) body[field] = value;
-      }
-      const token = await this.services.store.get(StoreKeys.token);
-      if (token === null) {
-        this.message = NO_TOKEN_MESSAGE;
-      } else {
-        const response = await this.services.client.postJson('user/profile-update', body, bearerHeaders(token));
-        const answer = decodeEnvelope(response.text);
-        if (passesTestA(response.status, answer)) {
-          this.message = messageOf(answer) ?? 'Bank details updated successfully';
-          accepted = true;
-        } else if (isJsonObject(answer.errors)) {
-          this.message = errorLines(answer.errors);
-        } else {
-          this.message = messageOf(answer) ?? 'Failed to update details';
-        }
-      }
-    } catch (error) {
-      accepted = false;
-      if (isConnectionFailure(error)) {
-        this.message = 'Check your internet connection';
-      } else {
-        // The request itself is never logged: it may carry passwords and the account number.
-        debugLog(`Update Error: ${describeError(error)}`);
-        this.message = 'Something went wrong. Try again.';
-      }
+    const body: JsonObject = {};
+    for (const field of FIELD_ORDER) {
+      const value = changes[field];
+      if (value !== undefined) body[field] = value;
     }
+    // Only the error is logged, never the request: it may carry passwords and the account number.
+    const verdict = await verdictOf(
+      this.services,
+      'Update Error: ',
+      (token) => this.services.client.postJson('user/profile-update', body, bearerHeaders(token)),
+      (answer, accepted) => {
+        if (accepted) return messageOf(answer) ?? 'Bank details updated successfully';
+        return isJsonObject(answer.errors) ? errorLines(answer.errors) : (messageOf(answer) ?? 'Failed to update details');
+      },
+    );
+    this.message = verdict.message;
     this.isLoading = false;
     this.notifyListeners();
-    return accepted;
+    return verdict.accepted;
   }
 }
