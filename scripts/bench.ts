@@ -15,18 +15,16 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, WEB_DIR } from '../e2e/harness';
+import { demoPlayerSession, launchBrowser, WEB_DIR } from '../e2e/harness';
 import { startService, type RunningService } from '../server/testing';
 import { entryScripts, exportWeb } from './webExport';
 import { measureJodiKeystrokes, type JodiKeystrokeFigures } from './benchJodi';
-import { loadConfig } from '../server/config';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const APP_DIR = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : WEB_DIR;
 const FLOOR_DIR = path.join(__dirname, 'floor');
 const FIRST_FIELD = '[data-testid="register-name"]';
 const FIRST_MARKET = '[data-testid="game-row"]';
-const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
 const BUDGET = { entryGzipKiB: 240, startRatio: 1.2 };
 
 function median(values: number[]): number {
@@ -85,14 +83,7 @@ function buildFloor(plain: boolean): string {
 }
 
 async function storedSessionScript(service: RunningService): Promise<string> {
-  const response = await fetch(`${service.url}api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(PLAYER),
-  });
-  const body = (await response.json()) as { data?: { token?: string; user?: unknown } };
-  if (!response.ok || !body.data?.token) throw new Error(`the demo player could not log in (HTTP ${response.status})`);
-  const { token, user } = body.data;
+  const { token, user } = await demoPlayerSession(service);
   return `localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('user', ${JSON.stringify(JSON.stringify(user))});`;
 }
 
