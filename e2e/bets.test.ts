@@ -7,10 +7,10 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../server/testing';
-import { fileBrowser, logIn, openLogin, snapshot, WEB_DIR } from './harness';
+import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, openLogin, snapshot, WEB_DIR } from './harness';
 import { loadConfig, REPO_ROOT } from '../server/config';
 
-const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
+const PLAYER = { mobile: DEMO_PLAYER_MOBILE, password: loadConfig().demoPlayerPassword };
 const MARKET = 'ZENTHI DAWN'; // opens at 08:30 in the seed
 const exec = promisify(execFile);
 const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
