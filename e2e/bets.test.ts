@@ -7,19 +7,13 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../server/testing';
-import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, openLogin, snapshot, WEB_DIR } from './harness';
+import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, morningInIndia, openLogin, snapshot, WEB_DIR } from './harness';
 import { loadConfig, REPO_ROOT } from '../server/config';
 
 const PLAYER = { mobile: DEMO_PLAYER_MOBILE, password: loadConfig().demoPlayerPassword };
 const MARKET = 'ZENTHI DAWN'; // opens at 08:30 in the seed
 const exec = promisify(execFile);
 const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-
-/** 07:00 today in India: every seeded market still takes every kind of bet. */
-function morningInIndia(): Date {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-  return new Date(`${today}T07:00:00+05:30`);
-}
 
 const files = fileBrowser();
 

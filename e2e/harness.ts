@@ -122,6 +122,12 @@ export async function signInAsPlayer({ page, service }: Scenario): Promise<void>
   await page.getByTestId('appbar-balance').waitFor();
 }
 
+/** 07:00 today in India: every seeded market still takes every kind of bet. */
+export function morningInIndia(): Date {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  return new Date(`${today}T07:00:00+05:30`);
+}
+
 /** The demo player's session as the service's login answers it, for a page to start signed in. */
 export async function demoPlayerSession(service: RunningService): Promise<{ token: string; user: object }> {
   const response = await fetch(`${service.url}api/login`, {

@@ -3,7 +3,7 @@
 // durations (input delay + handlers + the next paint), against a served web export.
 import type { Browser } from 'playwright-core';
 
-import { DEMO_PLAYER_MOBILE, launchBrowser, logIn, openLogin, WEB_DIR } from '../e2e/harness';
+import { DEMO_PLAYER_MOBILE, launchBrowser, logIn, morningInIndia, openLogin, WEB_DIR } from '../e2e/harness';
 import { startService } from '../server/testing';
 
 const KEYSTROKES = 20;
@@ -25,14 +25,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** 07:00 today in India, when the seeded morning market still offers Jodi. */
-function morningInIndia(): number {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-  return new Date(`${today}T07:00:00+05:30`).getTime();
-}
-
 export async function measureJodiKeystrokes(browser?: Browser): Promise<JodiKeystrokeFigures> {
-  const start = morningInIndia();
+  const start = morningInIndia().getTime();
   const startedAt = Date.now();
   const service = await startService({ webDir: WEB_DIR, now: () => new Date(start + Date.now() - startedAt) });
   const ownBrowser = browser ?? (await launchBrowser());
