@@ -8,7 +8,7 @@
 // - navigation with a stored session to the first market card.
 // `npm run bench` builds the app first; BENCH_RUNS overrides the number of runs, BENCH_WEB_DIR the
 // export measured (to compare against an older build).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,7 +17,7 @@ import type { Browser } from 'playwright-core';
 
 import { demoPlayerSession, launchBrowser, WEB_DIR } from '../e2e/harness';
 import { startService, type RunningService } from '../server/testing';
-import { entryScripts, exportWeb } from './webExport';
+import { entryScripts, exportWeb, filesUnder } from './webExport';
 import { measureJodiKeystrokes, type JodiKeystrokeFigures } from './benchJodi';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
@@ -31,14 +31,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function jsFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return jsFiles(full);
-    return entry.name.endsWith('.js') ? [full] : [];
-  });
 }
 
 const gzipBytes = (files: string[]) => files.reduce((total, file) => total + gzipSync(readFileSync(file), { level: 9 }).length, 0);
@@ -121,7 +113,7 @@ async function main(): Promise<void> {
   }
 
   const entry = gzipBytes(entryScripts(APP_DIR));
-  const total = gzipBytes(jsFiles(APP_DIR));
+  const total = gzipBytes(filesUnder(APP_DIR).filter((file) => file.endsWith('.js')));
   const floorEntry = gzipBytes(entryScripts(floorDir));
   const builtFloorEntry = gzipBytes(entryScripts(builtFloorDir));
   [floorDir, builtFloorDir].forEach((dir) => rmSync(dir, { recursive: true, force: true }));
