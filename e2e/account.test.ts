@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { fileBrowser, logIn, signInAsPlayer, snapshot, type Scenario } from './harness';
+import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, signInAsPlayer, snapshot, type Scenario } from './harness';
 
-const PLAYER = { mobile: '9876543210', name: 'Demo Player' };
+const PLAYER = { mobile: DEMO_PLAYER_MOBILE, name: 'Demo Player' };
 
 const { withScenario } = fileBrowser();
 

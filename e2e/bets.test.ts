@@ -1,25 +1,15 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../server/testing';
-import { fileBrowser, logIn, openLogin, snapshot, WEB_DIR } from './harness';
-import { loadConfig, REPO_ROOT } from '../server/config';
+import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, morningInIndia, openLogin, snapshot, WEB_DIR } from './harness';
+import { loadConfig } from '../server/config';
+import { runOperatorProcess } from '../server/test/serviceProcess';
 
-const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
+const PLAYER = { mobile: DEMO_PLAYER_MOBILE, password: loadConfig().demoPlayerPassword };
 const MARKET = 'ZENTHI DAWN'; // opens at 08:30 in the seed
-const exec = promisify(execFile);
-const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-
-/** 07:00 today in India: every seeded market still takes every kind of bet. */
-function morningInIndia(): Date {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-  return new Date(`${today}T07:00:00+05:30`);
-}
 
 const files = fileBrowser();
 
@@ -175,8 +165,7 @@ describe('placing bids', () => {
         draw_date: string;
         market: string;
       };
-      const operator = (...args: string[]) =>
-        exec(tsx, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DB_PATH: service.config.dbPath } });
+      const operator = (...args: string[]) => runOperatorProcess(service.config.dbPath, ...args);
       const game = String(bid.game_id);
       // 160 makes 7 (1 + 6 + 0); a close bid needs the open half declared first.
       if (bid.market === 'close') await operator('declare', game, bid.draw_date, 'open', '128');

@@ -5,7 +5,10 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { DEMO_PLAYER_MOBILE } from '../server/db/seed';
 import { startService, type RunningService } from '../server/testing';
+
+export { DEMO_PLAYER_MOBILE };
 
 const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
@@ -97,8 +100,6 @@ export function fileBrowser(): FileBrowser {
   };
 }
 
-export const DEMO_PLAYER_MOBILE = '9876543210';
-
 /** From the first screen without a session: the registration screen, then its link to the login screen. */
 export async function openLogin(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -119,6 +120,24 @@ export async function signInAsPlayer({ page, service }: Scenario): Promise<void>
   await logIn(page, DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
   await page.getByTestId('home').waitFor();
   await page.getByTestId('appbar-balance').waitFor();
+}
+
+/** 07:00 today in India: every seeded market still takes every kind of bet. */
+export function morningInIndia(): Date {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  return new Date(`${today}T07:00:00+05:30`);
+}
+
+/** The demo player's session as the service's login answers it, for a page to start signed in. */
+export async function demoPlayerSession(service: RunningService): Promise<{ token: string; user: object }> {
+  const response = await fetch(`${service.url}api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: DEMO_PLAYER_MOBILE, password: service.config.demoPlayerPassword }).toString(),
+  });
+  const body = (await response.json()) as { data?: { token?: string; user?: object } };
+  if (!response.ok || !body.data?.token || !body.data.user) throw new Error(`the demo player could not log in (HTTP ${response.status})`);
+  return { token: body.data.token, user: body.data.user };
 }
 
 /** Saves a screenshot under e2e/artifacts for a person to look at; never part of an assertion. */

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_PLAYER_MOBILE, fileBrowser, openScenario, snapshot, type Scenario } from './harness';
+import { demoPlayerSession, DEMO_PLAYER_MOBILE, fileBrowser, openScenario, snapshot, type Scenario } from './harness';
 
 const files = fileBrowser();
 
@@ -15,12 +15,7 @@ async function withPlayer(run: (scenario: Scenario) => Promise<void>): Promise<v
   const scenario = await openScenario(files.browser);
   try {
     const { service, page } = scenario;
-    const response = await fetch(`${service.url}api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ mobile: DEMO_PLAYER_MOBILE, password: service.config.demoPlayerPassword }).toString(),
-    });
-    const { data } = (await response.json()) as { data: { token: string; user: object } };
+    const session = await demoPlayerSession(service);
     await page.addInitScript(
       ({ token, user }) => {
         if (sessionStorage.getItem('seeded')) return;
@@ -28,7 +23,7 @@ async function withPlayer(run: (scenario: Scenario) => Promise<void>): Promise<v
         localStorage.setItem('token', token);
         localStorage.setItem('user', JSON.stringify(user));
       },
-      { token: data.token, user: data.user },
+      session,
     );
     await page.goto(service.url);
     await page.getByTestId('game-row').first().waitFor();

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { fileBrowser, logIn, openLogin, snapshot } from './harness';
+import { DEMO_READER_MOBILE } from '../server/db/seed';
+import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, openLogin, snapshot } from './harness';
 
-const PLAYER = { mobile: '9876543210', name: 'Demo Player' };
-const READER = { mobile: '9123456780' };
+const PLAYER = { mobile: DEMO_PLAYER_MOBILE, name: 'Demo Player' };
+const READER = { mobile: DEMO_READER_MOBILE };
 
 const { withScenario } = fileBrowser();
 

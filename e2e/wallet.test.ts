@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 
-import { REPO_ROOT } from '../server/config';
 import { putSetting } from '../server/db/settings';
+import { runOperatorProcess } from '../server/test/serviceProcess';
 import { fileBrowser, signInAsPlayer, snapshot } from './harness';
-
-const exec = promisify(execFile);
-const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 
 const { withScenario } = fileBrowser();
 
@@ -66,10 +60,7 @@ describe('withdrawals in the browser', () => {
 
       const id = (service.db.prepare("SELECT max(id) AS id FROM fund_requests WHERE kind = 'withdraw'").get() as { id: number }).id;
       // The operator's command line, run on the service's database file while the service runs.
-      const { stdout } = await exec(tsx, ['server/operator/cli.ts', 'pay-withdrawal', String(id)], {
-        cwd: REPO_ROOT,
-        env: { ...process.env, DB_PATH: service.config.dbPath },
-      });
+      const { stdout } = await runOperatorProcess(service.config.dbPath, 'pay-withdrawal', String(id));
       assert.match(stdout, new RegExp(`${id}`));
 
       await page.getByRole('button', { name: 'WITHDRAW' }).first().click();

@@ -8,39 +8,29 @@
 // - navigation with a stored session to the first market card.
 // `npm run bench` builds the app first; BENCH_RUNS overrides the number of runs, BENCH_WEB_DIR the
 // export measured (to compare against an older build).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, WEB_DIR } from '../e2e/harness';
+import { demoPlayerSession, launchBrowser, WEB_DIR } from '../e2e/harness';
 import { startService, type RunningService } from '../server/testing';
-import { entryScripts, exportWeb } from './webExport';
+import { entryScripts, exportWeb, filesUnder } from './webExport';
 import { measureJodiKeystrokes, type JodiKeystrokeFigures } from './benchJodi';
-import { loadConfig } from '../server/config';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const APP_DIR = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : WEB_DIR;
 const FLOOR_DIR = path.join(__dirname, 'floor');
 const FIRST_FIELD = '[data-testid="register-name"]';
 const FIRST_MARKET = '[data-testid="game-row"]';
-const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
 const BUDGET = { entryGzipKiB: 240, startRatio: 1.2 };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function jsFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return jsFiles(full);
-    return entry.name.endsWith('.js') ? [full] : [];
-  });
 }
 
 const gzipBytes = (files: string[]) => files.reduce((total, file) => total + gzipSync(readFileSync(file), { level: 9 }).length, 0);
@@ -85,14 +75,7 @@ function buildFloor(plain: boolean): string {
 }
 
 async function storedSessionScript(service: RunningService): Promise<string> {
-  const response = await fetch(`${service.url}api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(PLAYER),
-  });
-  const body = (await response.json()) as { data?: { token?: string; user?: unknown } };
-  if (!response.ok || !body.data?.token) throw new Error(`the demo player could not log in (HTTP ${response.status})`);
-  const { token, user } = body.data;
+  const { token, user } = await demoPlayerSession(service);
   return `localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('user', ${JSON.stringify(JSON.stringify(user))});`;
 }
 
@@ -130,7 +113,7 @@ async function main(): Promise<void> {
   }
 
   const entry = gzipBytes(entryScripts(APP_DIR));
-  const total = gzipBytes(jsFiles(APP_DIR));
+  const total = gzipBytes(filesUnder(APP_DIR).filter((file) => file.endsWith('.js')));
   const floorEntry = gzipBytes(entryScripts(floorDir));
   const builtFloorEntry = gzipBytes(entryScripts(builtFloorDir));
   [floorDir, builtFloorDir].forEach((dir) => rmSync(dir, { recursive: true, force: true }));

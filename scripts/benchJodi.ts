@@ -3,12 +3,10 @@
 // durations (input delay + handlers + the next paint), against a served web export.
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, WEB_DIR } from '../e2e/harness';
+import { DEMO_PLAYER_MOBILE, launchBrowser, logIn, morningInIndia, openLogin, WEB_DIR } from '../e2e/harness';
 import { startService } from '../server/testing';
-import { loadConfig } from '../server/config';
 
 const KEYSTROKES = 20;
-const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
 const MARKET = 'ZENTHI DAWN';
 /** Event Timing reports nothing shorter than this (the platform's floor). */
 const REPORT_FLOOR_MS = 16;
@@ -27,14 +25,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** 07:00 today in India, when the seeded morning market still offers Jodi. */
-function morningInIndia(): number {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-  return new Date(`${today}T07:00:00+05:30`).getTime();
-}
-
 export async function measureJodiKeystrokes(browser?: Browser): Promise<JodiKeystrokeFigures> {
-  const start = morningInIndia();
+  const start = morningInIndia().getTime();
   const startedAt = Date.now();
   const service = await startService({ webDir: WEB_DIR, now: () => new Date(start + Date.now() - startedAt) });
   const ownBrowser = browser ?? (await launchBrowser());
@@ -42,11 +34,8 @@ export async function measureJodiKeystrokes(browser?: Browser): Promise<JodiKeys
   try {
     const page = await context.newPage();
     await page.clock.install({ time: start });
-    await page.goto(service.url);
-    await page.getByTestId('switch-login').click();
-    await page.getByTestId('login-mobile').fill(PLAYER.mobile);
-    await page.getByTestId('login-password').fill(PLAYER.password);
-    await page.getByTestId('login-button').click();
+    await openLogin(page, service.url);
+    await logIn(page, DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
     await page.getByRole('button', { name: `Play ${MARKET}` }).click();
     await page.getByRole('button', { name: 'Jodi' }).click();
     await page.getByTestId('stake-99').waitFor();

@@ -20,9 +20,10 @@ import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { benchBids, bidsBenchLines } from './benchBids';
 import { loadConfig } from '../server/config';
+import { DEMO_PLAYER_MOBILE } from '../server/db/seed';
 
 const SELF = __filename;
-const PLAYER = { mobile: '9876543210', password: loadConfig().demoPlayerPassword };
+const PLAYER = { mobile: DEMO_PLAYER_MOBILE, password: loadConfig().demoPlayerPassword };
 const LOGIN_BODY = new URLSearchParams(PLAYER).toString();
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 // The bench measures hashing, not the guess limits: successful logins from one address all day.
@@ -38,7 +39,6 @@ const NO_THROTTLE = {
 /** `__serve`: the service on a fresh database with a hello route beside it; prints its port. */
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/app');
-  const { loadConfig } = await import('../server/config');
   const { openDatabase } = await import('../server/db');
   const { seedIfEmpty } = await import('../server/db/seed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-bench-'));
@@ -259,13 +259,9 @@ export const SCENARIOS: BenchScenario[] = [
   { name: 'connections from one address', run: () => heldByOneAddress(1024, 3000) },
   {
     name: 'bid submissions beside a hello route of the same instance',
-    run: async () => (await benchBidsLines()).map((line): Figure => [line, '']),
+    run: async () => bidsBenchLines(await benchBids()).map((line): Figure => [line, '']),
   },
 ];
-
-async function benchBidsLines(): Promise<string[]> {
-  return bidsBenchLines(await benchBids());
-}
 
 async function main(): Promise<void> {
   const [role, ...args] = process.argv.slice(2);

@@ -13,7 +13,7 @@ const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|otf|ico|map|txt)$/;
 /** V8 compiles every function of a script carrying this first line eagerly, off the main thread. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-function filesUnder(dir: string): string[] {
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(full) : [full];

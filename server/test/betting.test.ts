@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { findUserByMobile } from '../db/users';
-import { ist, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
+import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
 import { bearer, type Json, type TestService } from './support';
 
 // A Monday morning: every seeded market that is not switched off takes every kind.
@@ -25,7 +25,7 @@ const playerId = () => findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.id;
 function moneyState() {
   const id = playerId();
   return {
-    balance: findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.balance_paise,
+    balance: playerBalance(service.db),
     bids: (service.db.prepare('SELECT count(*) AS n FROM bids WHERE user_id = ?').get(id) as { n: number }).n,
     ledger: (service.db.prepare('SELECT count(*) AS n FROM wallet_ledger WHERE user_id = ?').get(id) as { n: number }).n,
   };

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 
-import { REPO_ROOT } from '../config';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { putSetting } from '../db/settings';
 import { findUserByMobile } from '../db/users';
 import { runOperator } from '../operator/cli';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
+import { runOperatorProcess } from './serviceProcess';
 import { bearer, type Json, type TestService } from './support';
 
 const DAY = '2025-03-10';
@@ -234,13 +231,8 @@ describe('listings', () => {
 });
 
 test('the command works on the service database file while the service runs', async () => {
-  const exec = promisify(execFile);
-  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
   const market = String(gameId['ZENTHI DUSK']);
-  const { stdout } = await exec(tsx, ['server/operator/cli.ts', 'declare', market, DAY, 'open', '370'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DB_PATH: service.config.dbPath },
-  });
+  const { stdout } = await runOperatorProcess(service.config.dbPath, 'declare', market, DAY, 'open', '370');
   assert.match(stdout, /Declared the open result of ZENTHI DUSK/);
   // The service shows the new result on its next read (the session's clock stays on that day, where it is fresh).
   clock = ist(`${DAY} 22:00:00`);

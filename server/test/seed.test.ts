@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { openDatabase, type Database } from '../db';
+import type { GameRow } from '../db/games';
+import type { ResultRow } from '../db/results';
 import { DEMO_BALANCE_PAISE, DEMO_PLAYER_MOBILE, seed, SEED_SETTINGS } from '../db/seed';
 import { findUserByMobile } from '../db/users';
 
@@ -17,24 +19,6 @@ async function seeded(now = SEEDED_AT): Promise<Database> {
   return db;
 }
 
-interface Game {
-  id: number;
-  game_name: string;
-  game_type: string;
-  open_time: string;
-  close_time: string;
-  game_day: string | null;
-}
-interface Result {
-  game_id: number;
-  draw_date: string;
-  open_panna: string | null;
-  open_digit: string | null;
-  close_digit: string | null;
-  close_panna: string | null;
-  open_settled_at: string | null;
-  close_settled_at: string | null;
-}
 interface Bid {
   id: number;
   user_id: number;
@@ -52,13 +36,13 @@ interface Bid {
 }
 
 let db: Database;
-let games: Game[];
-let results: Result[];
+let games: GameRow[];
+let results: ResultRow[];
 let bids: Bid[];
 before(async () => {
   db = await seeded();
-  games = db.prepare('SELECT * FROM games ORDER BY id').all() as Game[];
-  results = db.prepare('SELECT * FROM results ORDER BY game_id, draw_date').all() as Result[];
+  games = db.prepare('SELECT * FROM games ORDER BY id').all() as GameRow[];
+  results = db.prepare('SELECT * FROM results ORDER BY game_id, draw_date').all() as ResultRow[];
   bids = db.prepare('SELECT * FROM bids ORDER BY id').all() as Bid[];
 });
 after(() => db.close());
@@ -66,7 +50,7 @@ after(() => db.close());
 const dayBefore = (date: string, days: number) =>
   new Date(Date.parse(`${date}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);
 const weekday = (date: string) => WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
-const daysOff = (game: Game) => (game.game_day ?? '').split(',').map((day) => day.trim().toLowerCase());
+const daysOff = (game: GameRow) => (game.game_day ?? '').split(',').map((day) => day.trim().toLowerCase());
 /** The instant a Kolkata wall-clock time of a date is reached, as the records write it. */
 const istInstant = (date: string, time: string) =>
   new Date(Date.parse(`${date}T${time}:00Z`) - IST_MS).toISOString().replace('.000Z', 'Z');
@@ -126,7 +110,7 @@ describe('seeded results', () => {
 });
 
 /** The number a result wins with for a kind and session: the oracle the seed's winners must meet. */
-const WINNING: Record<string, (r: Result, market: string) => string | null> = {
+const WINNING: Record<string, (r: ResultRow, market: string) => string | null> = {
   'Single Ank': (r, market) => (market === 'open' ? r.open_digit : r.close_digit),
   Jodi: (r) => `${r.open_digit}${r.close_digit}`,
   'Single Pana': (r, market) => (market === 'open' ? r.open_panna : r.close_panna),

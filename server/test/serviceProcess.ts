@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { createSession } from '../auth/session';
 import { DAY_MS, REPO_ROOT, SESSION_DEFAULTS } from '../config';
@@ -55,6 +56,14 @@ export async function startServiceProcess(dbPath: string, env: Record<string, st
       await exited;
     },
   };
+}
+
+const execAsync = promisify(execFile);
+const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+
+/** An operator command line in a process of its own on the database file, as run beside a live service. */
+export function runOperatorProcess(dbPath: string, ...args: string[]) {
+  return execAsync(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DB_PATH: dbPath } });
 }
 
 export interface MoneyFixture {

@@ -42,7 +42,7 @@ export async function loadSettings(app: RenderedApp): Promise<void> {
 }
 
 /** Every message bar a test's screens asked for, in order. */
-export function recordBars(app: RenderedApp): { text: string; type: string }[] {
+function recordBars(app: RenderedApp): { text: string; type: string }[] {
   const bars: { text: string; type: string }[] = [];
   const show = app.services.snackbar.show.bind(app.services.snackbar);
   app.services.snackbar.show = (text, type) => {
