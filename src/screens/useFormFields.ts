@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { textForm, type JsonValue } from '../service/json';
-
 export type Validator = (text: string) => string | undefined;
 
 /**
@@ -46,9 +44,4 @@ export function useIsOpen(): { readonly current: boolean } {
     };
   }, []);
   return open;
-}
-
-/** A field's text from the user record: absent or null gives an empty field. */
-export function recordText(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : textForm(value);
 }

@@ -10,10 +10,10 @@ import { useAnimatedValue } from '../../app/useAnimatedValue';
 import { Timing } from '../../domain/timing';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
+import { fieldText } from '../../widgets/fieldText';
 import { LogoutDialog, useLogout } from '../../widgets/LogoutDialog';
 import { useTokenGuard } from '../tokenGuard';
-import { PROFILE_CARDS, YOUTUBE_HOME, type CardIcon, type ProfileCard } from './profileCards';
-import { settingText } from './settingText';
+import { MISSING_SETTING, PROFILE_CARDS, YOUTUBE_HOME, type CardIcon, type ProfileCard } from './profileCards';
 import { SupportSheet } from './SupportSheet';
 
 // The staggered, eased slides interpolate in ways the native driver cannot run.
@@ -110,12 +110,12 @@ export function Profile() {
         navigator.push(card.route);
         return;
       }
-      const address = card.action === 'youtube' ? settingText(settings.mainSettings, 'youtube_link', YOUTUBE_HOME) : card.url;
+      const address = card.action === 'youtube' ? fieldText(settings.mainSettings, 'youtube_link', YOUTUBE_HOME) : card.url;
       if (address !== undefined) {
         void openAddress(address);
         return;
       }
-      if (card.action === 'share') void device.share.share(`Check out this app! ${settingText(settings.mainSettings, 'playstore_link')}`);
+      if (card.action === 'share') void device.share.share(`Check out this app! ${fieldText(settings.mainSettings, 'playstore_link', MISSING_SETTING)}`);
       else if (card.action === 'support') setSheetOpen(true);
       else if (card.action === 'logout') setAsking(true);
     },

@@ -6,8 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices, useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
+import { fieldText } from '../../widgets/fieldText';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
-import { settingText } from './settingText';
+import { MISSING_SETTING } from './profileCards';
 
 /** The dialler link of a support number; the number comes from the operator, so it can only ever be the number. */
 export function supportPhoneLink(number: string): string {
@@ -18,7 +19,7 @@ export function supportPhoneLink(number: string): string {
 function SupportPopup() {
   const settings = useWatch(FetchAllSettings);
   const { device, snackbar } = useServices();
-  const number = settingText(settings.contactSettings, 'whatsapp_number');
+  const number = fieldText(settings.contactSettings, 'whatsapp_number', MISSING_SETTING);
 
   const onCall = async () => {
     const link = supportPhoneLink(number);

@@ -16,7 +16,8 @@ import { CustomTextField } from '../../widgets/CustomTextField';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 import { WalletHeaderCard } from '../../widgets/WalletHeaderCard';
-import { SettingsGate, textOrAbsent as text, WalletInstructions, walletStyles } from '../../widgets/WalletSettingsParts';
+import { textOrAbsent as text } from '../../widgets/fieldText';
+import { SettingsGate, WalletInstructions, walletStyles } from '../../widgets/WalletSettingsParts';
 
 const useNativeDriver = false;
 
