@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
 import { useAnimatedValue } from '../app/useAnimatedValue';
 import { Timing } from '../domain/timing';
+import { useIsOpen } from './useIsOpen';
 
 interface Props {
   visible: boolean;
@@ -77,20 +78,14 @@ export function LogoutDialog({ visible, onAnswer, kind }: Props) {
  */
 export function useLogout(): (yes: boolean) => Promise<void> {
   const { store, navigator } = useServices();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useIsOpen();
   return useCallback(
     async (yes: boolean) => {
       if (!yes) return;
       await store.clear();
       if (open.current) navigator.resetTo('Login');
     },
-    [store, navigator],
+    [store, navigator, open],
   );
 }
 

@@ -12,8 +12,9 @@ import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { CustomTextField, type FieldIcon } from '../../widgets/CustomTextField';
 import { fieldText, textOrAbsent } from '../../widgets/fieldText';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { useIsOpen } from '../../widgets/useIsOpen';
 import { useTokenGuard } from '../tokenGuard';
-import { useFormFields, useIsOpen } from '../useFormFields';
+import { useFormFields } from '../useFormFields';
 import { PAYMENT_KINDS, PaymentNumberDialog, UpdateButton, type PaymentKind } from './PaymentNumberDialog';
 
 type BankField = 'account_holder_name' | 'bank_name' | 'account_number' | 'ifsc_code' | 'bank_address';

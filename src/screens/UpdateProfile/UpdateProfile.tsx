@@ -8,8 +8,9 @@ import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { fieldText } from '../../widgets/fieldText';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { useIsOpen } from '../../widgets/useIsOpen';
 import { FormPage, Gap } from '../FormPage';
-import { useFormFields, useIsOpen } from '../useFormFields';
+import { useFormFields } from '../useFormFields';
 
 const RULES = { name: validateProfileName, mobile: validateProfileMobile };
 
