@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../app/RegistryContext';
@@ -73,20 +73,27 @@ export function LogoutDialog({ visible, onAnswer, kind }: Props) {
 }
 
 /**
- * The answer to the logout question: on yes the whole store is emptied, then,
- * if the asking screen is still open, only the login screen is left.
+ * The logout question: whether it is asked, how to ask it, and its answer. On
+ * yes the whole store is emptied, then, if the asking screen is still open,
+ * only the login screen is left.
  */
-export function useLogout(): (yes: boolean) => Promise<void> {
+export function useLogout(): { asking: boolean; ask: () => void; answer: (yes: boolean) => void } {
   const { store, navigator } = useServices();
   const open = useIsOpen();
-  return useCallback(
-    async (yes: boolean) => {
+  const [asking, setAsking] = useState(false);
+  const ask = useCallback(() => setAsking(true), []);
+  const answer = useCallback(
+    (yes: boolean) => {
+      setAsking(false);
       if (!yes) return;
-      await store.clear();
-      if (open.current) navigator.resetTo('Login');
+      void (async () => {
+        await store.clear();
+        if (open.current) navigator.resetTo('Login');
+      })();
     },
     [store, navigator, open],
   );
+  return { asking, ask, answer };
 }
 
 const styles = StyleSheet.create({

@@ -72,7 +72,7 @@ export function Profile() {
   const { width } = useWindowDimensions();
   const entrance = useAnimatedValue(0);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [asking, setAsking] = useState(false);
+  const { asking, ask: askLogout, answer: onLogoutAnswer } = useLogout();
 
   useTokenGuard();
 
@@ -117,19 +117,11 @@ export function Profile() {
       }
       if (card.action === 'share') void device.share.share(`Check out this app! ${fieldText(settings.mainSettings, 'playstore_link', MISSING_SETTING)}`);
       else if (card.action === 'support') setSheetOpen(true);
-      else if (card.action === 'logout') setAsking(true);
+      else if (card.action === 'logout') askLogout();
     },
-    [navigator, settings, device, openAddress],
+    [navigator, settings, device, openAddress, askLogout],
   );
 
-  const logout = useLogout();
-  const onLogoutAnswer = useCallback(
-    (yes: boolean) => {
-      setAsking(false);
-      void logout(yes);
-    },
-    [logout],
-  );
 
   const opacity = entrance.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.inOut(Easing.ease) });
   const cardWidth = Math.min(width, 600);
