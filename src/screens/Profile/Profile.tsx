@@ -12,6 +12,7 @@ import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { fieldText } from '../../widgets/fieldText';
 import { LogoutDialog, useLogout } from '../../widgets/LogoutDialog';
+import { openFirst } from '../../widgets/openLinks';
 import { useTokenGuard } from '../tokenGuard';
 import { MISSING_SETTING, PROFILE_CARDS, YOUTUBE_HOME, type CardIcon, type ProfileCard } from './profileCards';
 import { SupportSheet } from './SupportSheet';
@@ -97,13 +98,6 @@ export function Profile() {
     }, [navigator]),
   );
 
-  const openAddress = useCallback(
-    async (url: string) => {
-      if (await device.links.canOpen(url)) await device.links.openExternally(url);
-    },
-    [device],
-  );
-
   const onCard = useCallback(
     (card: ProfileCard) => {
       if (card.route) {
@@ -112,14 +106,14 @@ export function Profile() {
       }
       const address = card.action === 'youtube' ? fieldText(settings.mainSettings, 'youtube_link', YOUTUBE_HOME) : card.url;
       if (address !== undefined) {
-        void openAddress(address);
+        void openFirst(device.links, [address]);
         return;
       }
       if (card.action === 'share') void device.share.share(`Check out this app! ${fieldText(settings.mainSettings, 'playstore_link', MISSING_SETTING)}`);
       else if (card.action === 'support') setSheetOpen(true);
       else if (card.action === 'logout') askLogout();
     },
-    [navigator, settings, device, openAddress, askLogout],
+    [navigator, settings, device, askLogout],
   );
 
 

@@ -7,6 +7,7 @@ import { useServices, useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { fieldText } from '../../widgets/fieldText';
+import { openFirst } from '../../widgets/openLinks';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
 import { MISSING_SETTING } from './profileCards';
 
@@ -21,16 +22,11 @@ function SupportPopup() {
   const { device, snackbar } = useServices();
   const number = fieldText(settings.contactSettings, 'whatsapp_number', MISSING_SETTING);
 
-  const onCall = async () => {
-    const link = supportPhoneLink(number);
-    if (await device.links.canOpen(link)) await device.links.openExternally(link);
-  };
-
   return (
     <>
       <View style={styles.handle} />
       <Text style={styles.heading}>Contact Us</Text>
-      <Pressable style={styles.phoneRow} onPress={() => void onCall()} accessibilityRole="button" accessibilityLabel="Call support" testID="support-call">
+      <Pressable style={styles.phoneRow} onPress={() => void openFirst(device.links, [supportPhoneLink(number)])} accessibilityRole="button" accessibilityLabel="Call support" testID="support-call">
         <MaterialIcons name="phone" size={24} color={Colors.accent} />
         <Text style={styles.phone} testID="support-number">{`+91 ${number}`}</Text>
       </Pressable>
