@@ -1,6 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-
-import { textForm, type JsonValue } from '../service/json';
+import { useCallback, useMemo, useState } from 'react';
 
 export type Validator = (text: string) => string | undefined;
 
@@ -34,21 +32,4 @@ export function useFormFields<K extends string>(rules: Record<K, Validator>) {
   const clear = useCallback(() => setValues(empty), [empty]);
 
   return { values, errors, setters, validate, fill, clear };
-}
-
-/** False once the screen has closed: late answers then show no bar and touch no state. */
-export function useIsOpen(): { readonly current: boolean } {
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  return open;
-}
-
-/** A field's text from the user record: absent or null gives an empty field. */
-export function recordText(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : textForm(value);
 }

@@ -41,7 +41,6 @@ function DrawerContent() {
   const games = useWatch(FetchGame);
   const [name, setName] = useState<string | undefined>(undefined);
   const [mobile, setMobile] = useState<string | undefined>(undefined);
-  const [asking, setAsking] = useState(false);
   const logout = useLogout();
   const { top } = useSafeAreaInsets();
 
@@ -68,11 +67,6 @@ function DrawerContent() {
     };
   }, [store]);
 
-  const _showLogoutDialog = () => setAsking(true);
-  const onAnswer = (yes: boolean) => {
-    setAsking(false);
-    void logout(yes);
-  };
   const rows = drawerRows.filter((row) => !row.bettingOnly || games.betAccess === 1);
 
   return (
@@ -92,10 +86,10 @@ function DrawerContent() {
       </View>
       <ScrollView>
         {rows.map((row) =>
-          buildDrawerItem(row, () => (row.action === 'logout' ? _showLogoutDialog() : navigator.push(row.action))),
+          buildDrawerItem(row, () => (row.action === 'logout' ? logout.ask() : navigator.push(row.action))),
         )}
       </ScrollView>
-      <LogoutDialog kind="confirm" visible={asking} onAnswer={onAnswer} />
+      <LogoutDialog kind="confirm" visible={logout.asking} onAnswer={logout.answer} />
     </>
   );
 }

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
 import { useAnimatedValue } from '../app/useAnimatedValue';
 import { Timing } from '../domain/timing';
+import { useIsOpen } from './useIsOpen';
 
 interface Props {
   visible: boolean;
@@ -72,26 +73,27 @@ export function LogoutDialog({ visible, onAnswer, kind }: Props) {
 }
 
 /**
- * The answer to the logout question: on yes the whole store is emptied, then,
- * if the asking screen is still open, only the login screen is left.
+ * The logout question: whether it is asked, how to ask it, and its answer. On
+ * yes the whole store is emptied, then, if the asking screen is still open,
+ * only the login screen is left.
  */
-export function useLogout(): (yes: boolean) => Promise<void> {
+export function useLogout(): { asking: boolean; ask: () => void; answer: (yes: boolean) => void } {
   const { store, navigator } = useServices();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  return useCallback(
-    async (yes: boolean) => {
+  const open = useIsOpen();
+  const [asking, setAsking] = useState(false);
+  const ask = useCallback(() => setAsking(true), []);
+  const answer = useCallback(
+    (yes: boolean) => {
+      setAsking(false);
       if (!yes) return;
-      await store.clear();
-      if (open.current) navigator.resetTo('Login');
+      void (async () => {
+        await store.clear();
+        if (open.current) navigator.resetTo('Login');
+      })();
     },
-    [store, navigator],
+    [store, navigator, open],
   );
+  return { asking, ask, answer };
 }
 
 const styles = StyleSheet.create({

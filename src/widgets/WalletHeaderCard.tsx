@@ -3,13 +3,10 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useWatch } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
-import type { JsonValue } from '../service/json';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
-import { textOrAbsent } from './WalletSettingsParts';
+import { fieldText, textOrAbsent } from './fieldText';
 
 const bank = require('../../assets/images/bank.png');
-
-const shown = (value: JsonValue | undefined) => textOrAbsent(value) ?? '';
 
 /** Name, mobile and balance exactly as the user record has them; the record's error in their place. */
 export function WalletHeaderCard({ children }: { children?: ReactNode }) {
@@ -27,7 +24,7 @@ export function WalletHeaderCard({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.card} testID="wallet-header">
       <View style={styles.who}>
-        <Text style={styles.whoText}>{`${shown(details.data.name)}\n${shown(details.data.mobile)}`}</Text>
+        <Text style={styles.whoText}>{`${fieldText(details.data, 'name', '')}\n${fieldText(details.data, 'mobile', '')}`}</Text>
       </View>
       <View style={styles.row}>
         <Text style={styles.balance} testID="wallet-balance">

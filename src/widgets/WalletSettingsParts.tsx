@@ -5,11 +5,7 @@ import { useWatch } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
 import { HtmlView } from '../device/HtmlView';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
-import { textForm, type JsonValue } from '../service/json';
-
-/** The text form of a JSON value; absent for absent or null. */
-export const textOrAbsent = (value: JsonValue | undefined): string | undefined =>
-  value === undefined || value === null ? undefined : textForm(value);
+import { textOrAbsent } from './fieldText';
 
 /** A spinner while the settings load, their error in red, else what the children draw from them. */
 export function SettingsGate({ children }: { children: () => ReactNode }) {

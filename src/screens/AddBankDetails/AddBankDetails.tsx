@@ -8,12 +8,13 @@ import { requiredText } from '../../domain/accountForms';
 import { Timing } from '../../domain/timing';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDetailsProvider';
-import type { JsonValue } from '../../service/json';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { CustomTextField, type FieldIcon } from '../../widgets/CustomTextField';
+import { fieldText, textOrAbsent } from '../../widgets/fieldText';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { useIsOpen } from '../../widgets/useIsOpen';
 import { useTokenGuard } from '../tokenGuard';
-import { recordText, useFormFields, useIsOpen } from '../useFormFields';
+import { useFormFields } from '../useFormFields';
 import { PAYMENT_KINDS, PaymentNumberDialog, UpdateButton, type PaymentKind } from './PaymentNumberDialog';
 
 type BankField = 'account_holder_name' | 'bank_name' | 'account_number' | 'ifsc_code' | 'bank_address';
@@ -35,11 +36,6 @@ const RULES: Record<BankField, (text: string) => string | undefined> = {
 };
 
 type Numbers = Partial<Record<PaymentKind['field'], string>>;
-
-/** Absent and null both mean no number. */
-function optionalNumber(value: JsonValue | undefined): string | undefined {
-  return value === undefined || value === null ? undefined : recordText(value);
-}
 
 function _buildPaymentRow(label: string, number: string | undefined, onEdit: () => void) {
   return (
@@ -70,8 +66,8 @@ export function AddBankDetails() {
       void userDetails.fetchUserDetails().then(() => {
         const record = userDetails.data;
         if (!open.current || Object.keys(record).length === 0) return;
-        fill(Object.fromEntries(BANK_FIELDS.map(({ field }) => [field, recordText(record[field])])));
-        setNumbers(Object.fromEntries(PAYMENT_KINDS.map(({ field }) => [field, optionalNumber(record[field])])));
+        fill(Object.fromEntries(BANK_FIELDS.map(({ field }) => [field, fieldText(record, field, '')])));
+        setNumbers(Object.fromEntries(PAYMENT_KINDS.map(({ field }) => [field, textOrAbsent(record[field])])));
       });
     });
     return () => cancelAnimationFrame(frame);

@@ -21,7 +21,8 @@ import { CustomTextField } from '../../widgets/CustomTextField';
 import { openWhatsAppChat, whatsAppSupportText } from '../../widgets/openWhatsAppSupport';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 import { WalletHeaderCard } from '../../widgets/WalletHeaderCard';
-import { SettingsGate, textOrAbsent as text, WalletInstructions as Instructions, walletStyles } from '../../widgets/WalletSettingsParts';
+import { textOrAbsent as text } from '../../widgets/fieldText';
+import { SettingsGate, WalletInstructions as Instructions, walletStyles } from '../../widgets/WalletSettingsParts';
 import { useTokenGuard } from '../tokenGuard';
 import { paymentStart, PLACEHOLDER_UPI_ID } from './paymentStart';
 

@@ -5,7 +5,7 @@ import { Timing } from '../../domain/timing';
 import { UPI_LIMIT, UPI_LIMIT_TEXT, validateUpiAddress } from '../../domain/walletRules';
 import type { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import type { StoreFundProvider } from '../../providers/wallet/StoreFundProvider';
-import { textForm } from '../../service/json';
+import { fieldText } from '../../widgets/fieldText';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 
 export const RECEIVER_NAME = 'KELVANOR';
@@ -48,9 +48,8 @@ export async function paymentStart(ctx: PaymentContext, receiver: string, app: U
 
   const reference = newTransactionReference();
   ctx.setInProgress(true);
-  const mobile = ctx.userDetails.data.mobile;
   try {
-    await ctx.storeFund.holdPending({ amount, reference, owner: mobile === undefined || mobile === null ? '' : textForm(mobile) });
+    await ctx.storeFund.holdPending({ amount, reference, owner: fieldText(ctx.userDetails.data, 'mobile', '') });
     const result = await withTimeout(
       ctx.services.device.upi.startPayment(app, {
         payeeAddress: receiver,

@@ -7,7 +7,7 @@ import { AppConfig } from '../../app/config';
 import { useServices, useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
-import { textForm } from '../../service/json';
+import { fieldText } from '../../widgets/fieldText';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
 import type { useAuthAnimations } from './useAuthAnimations';
 
@@ -58,9 +58,8 @@ export function SwitchLine({ prompt, action, onPress }: { prompt: string; action
 export function AdminButton() {
   const settings = useWatch(FetchAllSettings);
   const { device, snackbar } = useServices();
-  const number = settings.contactSettings.whatsapp_number;
   const onPress = () =>
-    void openWhatsAppSupport(device.links, snackbar, number === undefined || number === null ? AppConfig.fallbackWhatsappNumber : textForm(number));
+    void openWhatsAppSupport(device.links, snackbar, fieldText(settings.contactSettings, 'whatsapp_number', AppConfig.fallbackWhatsappNumber));
   return (
     <Pressable style={styles.admin} onPress={onPress} accessibilityRole="button" testID="admin-button">
       <FontAwesome name="whatsapp" size={24} color={Colors.success} />

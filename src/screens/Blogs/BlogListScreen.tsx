@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAnimatedValue } from '../../app/useAnimatedValue';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -60,7 +60,6 @@ export function BlogListScreen() {
   const blogProvider = useProvider(BlogProvider);
   const insets = useSafeAreaInsets();
   const entrance = useAnimatedValue(0);
-  const [asking, setAsking] = useState(false);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void blogProvider.fetchBlogs());
@@ -75,21 +74,17 @@ export function BlogListScreen() {
   const onOpen = useCallback((blog: Blog) => navigator.push('BlogDetailScreen', { blog }), [navigator]);
 
   const logout = useLogout();
-  const _handleLogout = (yes: boolean) => {
-    setAsking(false);
-    void logout(yes);
-  };
 
   return (
     <View style={styles.page} testID="blog-list">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <Text style={styles.title}>Latest Blogs</Text>
-        <Pressable onPress={() => setAsking(true)} accessibilityRole="button" accessibilityLabel="Logout" testID="logout-button">
+        <Pressable onPress={logout.ask} accessibilityRole="button" accessibilityLabel="Logout" testID="logout-button">
           <MaterialIcons name="logout" size={26} color={Colors.error} />
         </Pressable>
       </View>
       <BlogList entrance={entrance} onOpen={onOpen} />
-      <LogoutDialog kind="warning" visible={asking} onAnswer={_handleLogout} />
+      <LogoutDialog kind="warning" visible={logout.asking} onAnswer={logout.answer} />
     </View>
   );
 }

@@ -6,8 +6,9 @@ import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDeta
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { useIsOpen } from '../../widgets/useIsOpen';
 import { FormPage, Gap } from '../FormPage';
-import { useFormFields, useIsOpen } from '../useFormFields';
+import { useFormFields } from '../useFormFields';
 
 const RULES = { old: validateOldPassword, next: validateNewPassword, confirm: validateConfirmation };
 

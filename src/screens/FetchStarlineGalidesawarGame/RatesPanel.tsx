@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
-import { textForm, type JsonObject, type JsonValue } from '../../service/json';
+import type { JsonObject } from '../../service/json';
+import { fieldText } from '../../widgets/fieldText';
 
 /** The four kinds these families take, two cards a row: title and the member prefix of its rate pair. */
 const rateKinds: readonly (readonly [string, string])[][] = [
@@ -16,11 +17,6 @@ const rateKinds: readonly (readonly [string, string])[][] = [
     ['Triple Panna', 'triple_pana'],
   ],
 ];
-
-function member(table: JsonObject, key: string): string {
-  const value: JsonValue | undefined = table[key];
-  return value === undefined || value === null ? '-' : textForm(value);
-}
 
 /** The family's rate table, chosen by the title in upper case; another title has none. */
 export function familyRates(settings: FetchAllSettings, title: string): JsonObject {
@@ -54,7 +50,7 @@ export function RatesPanel({ title }: { title: string }) {
     <View style={styles.panel} testID="rates-panel">
       {rateKinds.map((row) => (
         <View key={row[0][1]} style={styles.row}>
-          {row.map(([kindTitle, kind]) => _buildCard(kindTitle, `${member(table, `${kind}_value_1`)} - ${member(table, `${kind}_value_2`)}`))}
+          {row.map(([kindTitle, kind]) => _buildCard(kindTitle, `${fieldText(table, `${kind}_value_1`, '-')} - ${fieldText(table, `${kind}_value_2`, '-')}`))}
         </View>
       ))}
     </View>

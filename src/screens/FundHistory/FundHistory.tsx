@@ -13,6 +13,7 @@ import { AddFundHistoryProvider, type TransactionKind, type TransactionRecord } 
 import { textForm } from '../../service/json';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { CustomButton } from '../../widgets/CustomButton';
+import { fieldText } from '../../widgets/fieldText';
 import { useTokenGuard } from '../tokenGuard';
 
 const useNativeDriver = false;
@@ -50,7 +51,7 @@ const WITHDRAWALS: HistoryTexts = {
 
 const RequestCard = memo(function RequestCard({ record }: { record: TransactionRecord }) {
   const state = STATES[requestState(record.status)];
-  const amount = record.amount === undefined || record.amount === null ? '' : textForm(record.amount);
+  const amount = fieldText(record, 'amount', '');
   const created = typeof record.created_at === 'string' ? formatDateTime(record.created_at) : '';
   return (
     <View style={styles.card} testID="history-card">

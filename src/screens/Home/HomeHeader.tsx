@@ -11,15 +11,9 @@ import { Timing } from '../../domain/timing';
 import type { AppNavigator } from '../../providers/AppServices';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
-import { textForm, type JsonObject } from '../../service/json';
+import { fieldText } from '../../widgets/fieldText';
 import { openTelegram, openWebsite } from '../../widgets/openLinks';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
-
-/** A settings text, or the fallback when the key is absent or null. */
-function setting(group: JsonObject, key: string, fallback: string): string {
-  const value = group[key];
-  return value === undefined || value === null ? fallback : textForm(value);
-}
 
 /** The notice drifting from 400 units right of centre to 400 left, every 30 seconds, without end. */
 function Marquee({ text }: { text: string }) {
@@ -73,14 +67,14 @@ export function HomeHeader() {
   const { device, snackbar, navigator } = useServices();
   const betting = games.betAccess === 1;
   const { mainSettings, contactSettings } = settings;
-  const telegram = setting(contactSettings, 'telegram', '');
+  const telegram = fieldText(contactSettings, 'telegram', '');
 
   return (
     <View testID="home-header">
-      {betting ? <Marquee text={setting(contactSettings, 'dashboard_notification', '********')} /> : null}
+      {betting ? <Marquee text={fieldText(contactSettings, 'dashboard_notification', '********')} /> : null}
       <Pressable
         style={styles.website}
-        onPress={() => void openWebsite(device.links, snackbar, setting(mainSettings, 'website_link', AppConfig.fallbackWebsiteLink))}
+        onPress={() => void openWebsite(device.links, snackbar, fieldText(mainSettings, 'website_link', AppConfig.fallbackWebsiteLink))}
         accessibilityRole="link"
         accessibilityLabel="Zenthi Official Website : Visit Now"
       >
@@ -100,7 +94,7 @@ export function HomeHeader() {
       <View style={styles.support}>
         <Pressable
           style={styles.supportItem}
-          onPress={() => void openWhatsAppSupport(device.links, snackbar, setting(contactSettings, 'whatsapp_number', AppConfig.fallbackWhatsappNumber))}
+          onPress={() => void openWhatsAppSupport(device.links, snackbar, fieldText(contactSettings, 'whatsapp_number', AppConfig.fallbackWhatsappNumber))}
           accessibilityRole="button"
           accessibilityLabel="Whatsapp Number"
         >

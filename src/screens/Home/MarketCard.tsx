@@ -19,7 +19,7 @@ export function MarketCard({ item, closed, betting, onPlay }: GameCardProps) {
     navigator.push('PanaChart', {
       id: textForm(game.id),
       path: 'pana-charts',
-      gameName: typeof game.game_name === 'string' ? game.game_name : textForm(game.game_name),
+      gameName: textForm(game.game_name),
     });
 
   return (

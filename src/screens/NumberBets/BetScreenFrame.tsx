@@ -7,8 +7,8 @@ import { Colors, Fonts } from '../../app/theme';
 import { _getAvailableOptions, getFormattedDate, isStarlineFamily, stakesRefusal, stakeValue } from '../../domain/betRules';
 import type { GameRecord } from '../../providers/games/FetchGame';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
-import { textForm } from '../../service/json';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
+import { fieldText } from '../../widgets/fieldText';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 import { SessionSelector } from './SessionSelector';
 import { StakeBook } from './StakeBook';
@@ -36,12 +36,6 @@ export interface BetScreenFrameProps<K> {
   children: (area: NumberArea<K>) => ReactNode;
 }
 
-/** A record field in text form, or the fallback when absent. */
-export function recordText(game: GameRecord, field: string, fallback: string): string {
-  const value = game[field];
-  return value === undefined || value === null ? fallback : textForm(value);
-}
-
 function BookTotals<K>({ book }: { book: StakeBook<K> }) {
   useNotifications(book);
   let amount = 0;
@@ -57,10 +51,10 @@ export function BetScreenFrame<K>({ game, title, sessionBets, bidNumber, childre
   const [book] = useState(() => new StakeBook<K>());
   const [generation, setGeneration] = useState(0);
   const [validation, setValidation] = useState(0);
-  const gameType = recordText(game, 'game_type', '').trim();
+  const gameType = fieldText(game, 'game_type', '').trim();
   const starline = isStarlineFamily(gameType);
-  const openTime = recordText(game, 'open_time', '00:00');
-  const closeTime = recordText(game, 'close_time', '00:00');
+  const openTime = fieldText(game, 'open_time', '00:00');
+  const closeTime = fieldText(game, 'close_time', '00:00');
   const options = useCallback(() => _getAvailableOptions(openTime, closeTime, new Date()), [openTime, closeTime]);
   const [selectedSession, setSelectedSession] = useState<string>(() => (sessionBets ? (options()[0] ?? '') : ''));
 
@@ -84,7 +78,7 @@ export function BetScreenFrame<K>({ game, title, sessionBets, bidNumber, childre
       return;
     }
     const lines = new Map([...book.amounts].map(([key, stake]) => [bidNumber(key), stakeValue(stake)]));
-    void submit(lines, recordText(game, 'id', ''), market, title, () => {
+    void submit(lines, fieldText(game, 'id', ''), market, title, () => {
       book.clear();
       setValidation(0);
       setGeneration((g) => g + 1);
@@ -94,7 +88,7 @@ export function BetScreenFrame<K>({ game, title, sessionBets, bidNumber, childre
   return (
     <View style={styles.page} testID="bet-screen">
       {sessionBets ? <TokenGuard /> : null}
-      <CustomAppBar title={recordText(game, 'game_name', 'game')} showBack />
+      <CustomAppBar title={fieldText(game, 'game_name', 'game')} showBack />
       <View style={styles.header}>
         <View style={styles.headerRow}>
           <Text style={styles.title} accessibilityRole="header">

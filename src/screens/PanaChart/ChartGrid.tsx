@@ -3,15 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '../../app/theme';
 import { formatDate } from '../../domain/chartDate';
-import { isJsonObject, stringifyJson, textForm, type JsonValue } from '../../service/json';
+import { isJsonObject, stringifyJson, type JsonValue } from '../../service/json';
 import { DrawFailureBoundary } from '../../widgets/DrawFailureBoundary';
+import { fieldText } from '../../widgets/fieldText';
 
 const CELLS_PER_ROW = 4;
 const border = 'rgba(68,68,68,0.5)';
-
-function shown(value: JsonValue | undefined, placeholder: string): string {
-  return value === undefined || value === null ? placeholder : textForm(value);
-}
 
 function _numberBox(text: string, color: string = Colors.fieldText) {
   return (
@@ -29,14 +26,14 @@ export const ChartCell = memo(
     if (!isJsonObject(entry)) throw new TypeError('a chart day is not an object');
     const date = entry.date;
     if (date !== undefined && date !== null && typeof date !== 'string') throw new TypeError('"date" is not a text');
-    const dayName = entry.day_name === undefined || entry.day_name === null ? '' : textForm(entry.day_name);
+    const dayName = fieldText(entry, 'day_name', '');
     return (
       <View style={styles.cell} testID="chart-cell">
         <Text style={styles.label} numberOfLines={2}>{`${dayName}\n(${formatDate(date)})`}</Text>
         <View style={styles.numbers}>
-          {_numberBox(shown(entry.open_panna, '***'))}
-          {_numberBox(`${shown(entry.open_digit, '*')}${shown(entry.close_digit, '*')}`, Colors.error)}
-          {_numberBox(shown(entry.close_panna, '***'))}
+          {_numberBox(fieldText(entry, 'open_panna', '***'))}
+          {_numberBox(`${fieldText(entry, 'open_digit', '*')}${fieldText(entry, 'close_digit', '*')}`, Colors.error)}
+          {_numberBox(fieldText(entry, 'close_panna', '***'))}
         </View>
       </View>
     );

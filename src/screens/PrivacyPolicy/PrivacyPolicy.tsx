@@ -5,8 +5,8 @@ import { useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { HtmlView } from '../../device/HtmlView';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
+import { fieldText } from '../../widgets/fieldText';
 import { PlainTopBar } from '../../widgets/PlainTopBar';
-import { settingText } from '../Profile/settingText';
 import { documentBody, privacyPolicyDocument } from './privacyPolicyDocument';
 
 /** The built-in privacy policy with the operator's current support number. */
@@ -19,7 +19,7 @@ export function PrivacyPolicy() {
   }, [settings]);
 
   // Until the settings carry a number the contact line ends at "+91".
-  const number = settingText(settings.contactSettings, 'mobile_number', '');
+  const number = fieldText(settings.contactSettings, 'mobile_number', '');
   const html = useMemo(() => documentBody(privacyPolicyDocument(number)), [number]);
 
   return (

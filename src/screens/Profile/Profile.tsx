@@ -10,10 +10,11 @@ import { useAnimatedValue } from '../../app/useAnimatedValue';
 import { Timing } from '../../domain/timing';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
+import { fieldText } from '../../widgets/fieldText';
 import { LogoutDialog, useLogout } from '../../widgets/LogoutDialog';
+import { openFirst } from '../../widgets/openLinks';
 import { useTokenGuard } from '../tokenGuard';
-import { PROFILE_CARDS, YOUTUBE_HOME, type CardIcon, type ProfileCard } from './profileCards';
-import { settingText } from './settingText';
+import { MISSING_SETTING, PROFILE_CARDS, YOUTUBE_HOME, type CardIcon, type ProfileCard } from './profileCards';
 import { SupportSheet } from './SupportSheet';
 
 // The staggered, eased slides interpolate in ways the native driver cannot run.
@@ -72,7 +73,7 @@ export function Profile() {
   const { width } = useWindowDimensions();
   const entrance = useAnimatedValue(0);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [asking, setAsking] = useState(false);
+  const { asking, ask: askLogout, answer: onLogoutAnswer } = useLogout();
 
   useTokenGuard();
 
@@ -97,39 +98,24 @@ export function Profile() {
     }, [navigator]),
   );
 
-  const openAddress = useCallback(
-    async (url: string) => {
-      if (await device.links.canOpen(url)) await device.links.openExternally(url);
-    },
-    [device],
-  );
-
   const onCard = useCallback(
     (card: ProfileCard) => {
       if (card.route) {
         navigator.push(card.route);
         return;
       }
-      const address = card.action === 'youtube' ? settingText(settings.mainSettings, 'youtube_link', YOUTUBE_HOME) : card.url;
+      const address = card.action === 'youtube' ? fieldText(settings.mainSettings, 'youtube_link', YOUTUBE_HOME) : card.url;
       if (address !== undefined) {
-        void openAddress(address);
+        void openFirst(device.links, [address]);
         return;
       }
-      if (card.action === 'share') void device.share.share(`Check out this app! ${settingText(settings.mainSettings, 'playstore_link')}`);
+      if (card.action === 'share') void device.share.share(`Check out this app! ${fieldText(settings.mainSettings, 'playstore_link', MISSING_SETTING)}`);
       else if (card.action === 'support') setSheetOpen(true);
-      else if (card.action === 'logout') setAsking(true);
+      else if (card.action === 'logout') askLogout();
     },
-    [navigator, settings, device, openAddress],
+    [navigator, settings, device, askLogout],
   );
 
-  const logout = useLogout();
-  const onLogoutAnswer = useCallback(
-    (yes: boolean) => {
-      setAsking(false);
-      void logout(yes);
-    },
-    [logout],
-  );
 
   const opacity = entrance.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.inOut(Easing.ease) });
   const cardWidth = Math.min(width, 600);

@@ -6,8 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices, useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
+import { fieldText } from '../../widgets/fieldText';
+import { openFirst } from '../../widgets/openLinks';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
-import { settingText } from './settingText';
+import { MISSING_SETTING } from './profileCards';
 
 /** The dialler link of a support number; the number comes from the operator, so it can only ever be the number. */
 export function supportPhoneLink(number: string): string {
@@ -18,18 +20,13 @@ export function supportPhoneLink(number: string): string {
 function SupportPopup() {
   const settings = useWatch(FetchAllSettings);
   const { device, snackbar } = useServices();
-  const number = settingText(settings.contactSettings, 'whatsapp_number');
-
-  const onCall = async () => {
-    const link = supportPhoneLink(number);
-    if (await device.links.canOpen(link)) await device.links.openExternally(link);
-  };
+  const number = fieldText(settings.contactSettings, 'whatsapp_number', MISSING_SETTING);
 
   return (
     <>
       <View style={styles.handle} />
       <Text style={styles.heading}>Contact Us</Text>
-      <Pressable style={styles.phoneRow} onPress={() => void onCall()} accessibilityRole="button" accessibilityLabel="Call support" testID="support-call">
+      <Pressable style={styles.phoneRow} onPress={() => void openFirst(device.links, [supportPhoneLink(number)])} accessibilityRole="button" accessibilityLabel="Call support" testID="support-call">
         <MaterialIcons name="phone" size={24} color={Colors.accent} />
         <Text style={styles.phone} testID="support-number">{`+91 ${number}`}</Text>
       </Pressable>

@@ -9,7 +9,7 @@ import { Timing } from '../../domain/timing';
 import { CheckPanaNumber } from '../../providers/bids/CheckPanaNumber';
 import type { GameRecord } from '../../providers/games/FetchGame';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
-import { recordText } from '../NumberBets/BetScreenFrame';
+import { fieldText } from '../../widgets/fieldText';
 import { SubmitBidsButton } from '../NumberBets/SubmitBidsButton';
 import { TokenGuard } from '../NumberBets/TokenGuard';
 import { TotalsBar } from '../NumberBets/TotalsBar';
@@ -136,7 +136,7 @@ export function SangamLayout({ game, header, entry, bids, onSubmit }: SangamLayo
   return (
     <View style={styles.page} testID="sangam-screen">
       <TokenGuard />
-      <CustomAppBar title={recordText(game, 'game_name', 'game')} showBack />
+      <CustomAppBar title={fieldText(game, 'game_name', 'game')} showBack />
       <View style={styles.card}>{header}</View>
       <View style={styles.entry}>{entry}</View>
       <PendingBidList lines={bids.lines} onDelete={bids._removeAt} />

@@ -5,8 +5,8 @@ import { pointsRefusal } from '../../domain/betRules';
 import { Timing } from '../../domain/timing';
 import type { GameRecord } from '../../providers/games/FetchGame';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
+import { fieldText } from '../../widgets/fieldText';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
-import { recordText } from '../NumberBets/BetScreenFrame';
 import { useBidSubmission } from '../NumberBets/useBidSubmission';
 
 export interface BidItem {
@@ -95,7 +95,7 @@ export function useSangamBids(game: GameRecord) {
       }
     }
     const bids = new Map(pendingBids.map((line) => [bidNumberOf(line), line.amount]));
-    void send(bids, recordText(game, 'id', ''), 'close', type, _clearAllBids);
+    void send(bids, fieldText(game, 'id', ''), 'close', type, _clearAllBids);
   };
 
   return { lines, pendingBids, totalAmount, add, admits, _removeAt, _clearAllBids, submit };

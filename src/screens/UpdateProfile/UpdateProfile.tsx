@@ -6,9 +6,11 @@ import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDeta
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
+import { fieldText } from '../../widgets/fieldText';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { useIsOpen } from '../../widgets/useIsOpen';
 import { FormPage, Gap } from '../FormPage';
-import { recordText, useFormFields, useIsOpen } from '../useFormFields';
+import { useFormFields } from '../useFormFields';
 
 const RULES = { name: validateProfileName, mobile: validateProfileMobile };
 
@@ -25,7 +27,7 @@ export function UpdateProfile() {
   useEffect(() => {
     // Filled once from the record already held; a record arriving later leaves the form as it is.
     const record = userDetails.data;
-    if (Object.keys(record).length > 0) fill({ name: recordText(record.name), mobile: recordText(record.mobile) });
+    if (Object.keys(record).length > 0) fill({ name: fieldText(record, 'name', ''), mobile: fieldText(record, 'mobile', '') });
   }, [userDetails, fill]);
 
   const updateProfile = useCallback(async () => {

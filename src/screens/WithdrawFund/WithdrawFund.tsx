@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServices, useWatch } from '../../app/RegistryContext';
@@ -15,8 +15,10 @@ import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
 import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { useIsOpen } from '../../widgets/useIsOpen';
 import { WalletHeaderCard } from '../../widgets/WalletHeaderCard';
-import { SettingsGate, textOrAbsent as text, WalletInstructions, walletStyles } from '../../widgets/WalletSettingsParts';
+import { textOrAbsent as text } from '../../widgets/fieldText';
+import { SettingsGate, WalletInstructions, walletStyles } from '../../widgets/WalletSettingsParts';
 
 const useNativeDriver = false;
 
@@ -39,15 +41,13 @@ export function WithdrawFund() {
   const fade = useAnimatedValue(0);
   const [amount, setAmount] = useState('');
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
-  const open = useRef(true);
+  const open = useIsOpen();
 
   useEffect(() => {
-    open.current = true;
     const frame = requestAnimationFrame(() => void settings.fetchSettings());
     const show = Animated.timing(fade, { toValue: 1, duration: Timing.withdrawFadeIn, easing: Easing.in(Easing.ease), useNativeDriver });
     show.start();
     return () => {
-      open.current = false;
       cancelAnimationFrame(frame);
       show.stop();
     };
