@@ -67,10 +67,10 @@ export function GameList({ closingTime, header, refreshing, onRefresh, onPlay, r
   if (games.isLoading) {
     empty = <ActivityIndicator style={styles.busy} color={Colors.accent} size="large" testID="games-loading" />;
   } else if (games.message !== undefined) {
-    empty = <NoGamesPanel color={Colors.error} icon="error" title="Error" text={games.message} onRetry={retry} />;
+    empty = <NoGamesPanel color={Colors.errorText} icon="error" title="Error" text={games.message} onRetry={retry} />;
   } else {
     empty = (
-      <NoGamesPanel color={Colors.accent} icon="sports-esports" title="No Games Found" text="Try refreshing or check back later." onRetry={retry} />
+      <NoGamesPanel color={Colors.accentText} icon="sports-esports" title="No Games Found" text="Try refreshing or check back later." onRetry={retry} />
     );
   }
 
