@@ -44,13 +44,21 @@ export function insertGame(db: Database, game: NewGame): number {
   return Number(info.lastInsertRowid);
 }
 
-export function putResult(db: Database, gameId: number, drawDate: string, result: Partial<GameResult>): void {
+/** Writes a whole result; each half given counts as declared at `declaredAt` (default: unknown). */
+export function putResult(
+  db: Database,
+  gameId: number,
+  drawDate: string,
+  result: Partial<GameResult>,
+  declaredAt: { open?: string | null; close?: string | null } = {},
+): void {
   db.prepare(
-    `INSERT INTO results (game_id, draw_date, open_panna, open_digit, close_digit, close_panna)
-     VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO results (game_id, draw_date, open_panna, open_digit, close_digit, close_panna, open_declared_at, close_declared_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (game_id, draw_date) DO UPDATE SET
        open_panna = excluded.open_panna, open_digit = excluded.open_digit,
-       close_digit = excluded.close_digit, close_panna = excluded.close_panna`,
+       close_digit = excluded.close_digit, close_panna = excluded.close_panna,
+       open_declared_at = excluded.open_declared_at, close_declared_at = excluded.close_declared_at`,
   ).run(
     gameId,
     drawDate,
@@ -58,6 +66,8 @@ export function putResult(db: Database, gameId: number, drawDate: string, result
     result.open_digit ?? null,
     result.close_digit ?? null,
     result.close_panna ?? null,
+    result.open_panna ? (declaredAt.open ?? null) : null,
+    result.close_panna ? (declaredAt.close ?? null) : null,
   );
 }
 

@@ -66,6 +66,17 @@ export function runOperatorProcess(dbPath: string, ...args: string[]) {
   return execAsync(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DB_PATH: dbPath } });
 }
 
+/** An operator command line in its own process that is expected to fail: its exit code and error output. */
+export async function runRefusedOperatorProcess(dbPath: string, ...args: string[]): Promise<{ code: number; stderr: string }> {
+  try {
+    await runOperatorProcess(dbPath, ...args);
+  } catch (error) {
+    const { code, stderr } = error as { code: number; stderr: string };
+    return { code, stderr };
+  }
+  throw new Error(`operator command ${args[0]} succeeded`);
+}
+
 export interface MoneyFixture {
   dir: string;
   dbPath: string;
