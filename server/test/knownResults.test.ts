@@ -12,11 +12,10 @@ import { insertBid } from '../db/bids';
 import { MIGRATIONS } from '../db/schema';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { applyWalletEntry, findUserById, findUserByMobile } from '../db/users';
-import { runOperator } from '../operator/cli';
 import { isoUtc } from '../time';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
 import { moneyFixture, runOperatorProcess, runRefusedOperatorProcess } from './serviceProcess';
-import { startTestService, type Json, type TestService } from './support';
+import { operatorLine, startTestService, type Json, type TestService } from './support';
 
 const DAY = '2025-03-10';
 // Every seeded market takes every kind at this hour, by the clock.
@@ -39,12 +38,7 @@ beforeEach(() => {
   service.db.prepare('DELETE FROM operator_audit').run();
 });
 
-function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runOperator(argv, { db: service.db, now: clock, out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const operator = (...argv: string[]) => operatorLine(service.db, clock, argv);
 
 const id = (game: string) => String(gameId[game]);
 const bid = (game: string, type: string, market: string, bids: Json) => postBids(service, token, { game_id: id(game), type, market, bids });

@@ -4,10 +4,9 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { putSetting } from '../db/settings';
 import { findUserByMobile } from '../db/users';
-import { runOperator } from '../operator/cli';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
 import { runOperatorProcess } from './serviceProcess';
-import { bearer, type Json, type TestService } from './support';
+import { bearer, operatorLine, type Json, type TestService } from './support';
 
 const DAY = '2025-03-10';
 let clock = ist(`${DAY} 08:00:00`);
@@ -32,13 +31,7 @@ beforeEach(() => {
   putSetting(db, 'rates', 'jodi_value_2', '950');
 });
 
-/** Runs a command line on the service's own database; lines and exit code come back. */
-function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runOperator(argv, { db: service.db, now: clock, out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const operator = (...argv: string[]) => operatorLine(service.db, clock, argv);
 
 async function placeBids(game: string, type: string, market: string, bids: Json) {
   const result = await postBids(service, token, { game_id: String(gameId[game]), type, market, bids });

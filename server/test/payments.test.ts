@@ -9,9 +9,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../db';
 import { MIGRATIONS } from '../db/schema';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
-import { runOperator } from '../operator/cli';
 import { runOperatorProcess, runRefusedOperatorProcess } from './serviceProcess';
-import { bearer, startTestService, type Json, type TestService } from './support';
+import { bearer, operatorLine, startTestService, type Json, type TestService } from './support';
 
 // Monday 21 December 2026, 12:00 in Asia/Kolkata.
 const NOW = new Date('2026-12-21T06:30:00Z');
@@ -33,12 +32,7 @@ const deposit = (token: string, body: Json) =>
     body: JSON.stringify(body),
   });
 
-function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runOperator(argv, { db: service.db, now: NOW, out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const operator = (...argv: string[]) => operatorLine(service.db, NOW, argv);
 
 const count = (sql: string, ...params: unknown[]) => (service.db.prepare(sql).get(...params) as { n: number }).n;
 const balance = (mobile: string) =>
