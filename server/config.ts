@@ -45,6 +45,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** How long a write waits for a database lock held elsewhere before answering 503. */
   dbWriteWaitMs: number;
+  /** The bid history answers at most this many of the newest bids. */
+  bidHistoryLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,9 +87,15 @@ const DAY = 24 * 60 * MINUTE;
 export const SESSION_DEFAULTS = { idleDays: 30, perUser: 10 } as const;
 export const DAY_MS = DAY;
 
-/** One core stays with the event loop. */
-export function defaultHashWorkers(): number {
-  return Math.max(1, os.availableParallelism() - 1);
+/**
+ * Each hashing thread keeps about 28 MB once it has hashed (scrypt's 16 MB block and its own
+ * heap), so the default stops at four (about 115 MB) however many cores there are; one core
+ * stays with the event loop.
+ */
+export const MAX_DEFAULT_HASH_WORKERS = 4;
+
+export function defaultHashWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(cores - 1, MAX_DEFAULT_HASH_WORKERS));
 }
 
 /**
@@ -121,5 +129,6 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: parseCount('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 5 * SECOND, 100),
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 10 * SECOND, 100),
     dbWriteWaitMs: parseCount('DB_WRITE_WAIT_MS', env.DB_WRITE_WAIT_MS, 3 * SECOND, 0),
+    bidHistoryLimit: parseCount('BID_HISTORY_LIMIT', env.BID_HISTORY_LIMIT, 500),
   };
 }

@@ -31,7 +31,7 @@ const filters = z.object(
 
 export function bidsRoutes(api: FastifyInstance, ctx: RouteContext): void {
   /*
-   * The caller's own bids, newest first. "fromDate" keeps the bids placed on or after the
+   * The caller's own newest bids (at most the history limit), newest first. "fromDate" keeps the bids placed on or after the
    * start of that day in Asia/Kolkata (the day the player sees on the bid's time).
    */
   api.post('/bids/fetch-user-bid', async (request, reply) => {
@@ -45,6 +45,7 @@ export function bidsRoutes(api: FastifyInstance, ctx: RouteContext): void {
       placedFrom: fromDate === undefined ? undefined : isoUtc(kolkataInstant(fromDate)),
       type: game_type,
       gameId: game_id,
+      limit: ctx.config.bidHistoryLimit,
     });
     return { status: 200, message: 'Bids fetched', data };
   });
