@@ -14,7 +14,7 @@ export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.post('/bids/store-user-bid', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const outcome = await bidQueue(ctx.db).submit(user, request.body, ctx.now());
+    const outcome = await bidQueue(ctx.db, ctx.config.dbWriteWaitMs).submit(user, request.body, ctx.now());
     if (!outcome.ok) return reply.code(outcome.code).send({ status: outcome.code, message: outcome.message });
     return {
       status: 200,

@@ -9,7 +9,7 @@ export function profileRoutes(api: FastifyInstance, ctx: RouteContext): void {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const tokenHash = hashToken(bearerToken(request.headers.authorization)!);
-    const result = await updateProfile(ctx.db, user, tokenHash, request.body);
+    const result = await updateProfile(ctx.db, user, tokenHash, request.body, ctx.config.dbWriteWaitMs);
     if (!result.ok) return reply.code(422).send({ status: 422, message: result.message, ...(result.errors ? { errors: result.errors } : {}) });
     return { status: 200, message: result.message };
   });

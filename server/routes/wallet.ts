@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { listFundRequests, type FundRequestRow } from '../db/funds';
+import { writeTransaction } from '../db/write';
 import { requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
 import { requireUser, type RouteContext } from './context';
 
@@ -30,13 +31,17 @@ function transactionJson(row: FundRequestRow) {
   };
 }
 
+/** A filing's checks and writes in one transaction, waiting for a lock held elsewhere as every write does. */
+const written = (ctx: RouteContext, file: () => Outcome) => writeTransaction(ctx.db, file, ctx.config.dbWriteWaitMs);
+
 export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.post('/user/add-money-request', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = depositBody.safeParse(request.body);
     if (!parsed.success) return refuse(reply, 'Enter a valid amount');
-    return answer(reply, requestDeposit(ctx.db, user, parsed.data.amount, parsed.data.reference ?? null, ctx.now()));
+    const { amount, reference } = parsed.data;
+    return answer(reply, await written(ctx, () => requestDeposit(ctx.db, user, amount, reference ?? null, ctx.now())));
   });
 
   api.post('/user/withdraw-money-request', async (request, reply) => {
@@ -44,7 +49,8 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!user) return reply;
     const parsed = amountBody.safeParse(request.body);
     if (!parsed.success) return refuse(reply, 'Enter a valid amount');
-    return answer(reply, requestWithdrawal(ctx.db, user, parsed.data.amount, ctx.now()));
+    const { amount } = parsed.data;
+    return answer(reply, await written(ctx, () => requestWithdrawal(ctx.db, user, amount, ctx.now())));
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
