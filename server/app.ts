@@ -10,6 +10,7 @@ import { configureHashPool } from './auth/hashPool';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
 import { DatabaseBusyError, isBusy } from './db/write';
+import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodies';
 import { limitedServer } from './http/connections';
 import { registerSecurityHeaders, requestSerializer } from './http/headers';
 import { authRoutes } from './routes/auth';
@@ -63,6 +64,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
+    bodyLimit: BODY_LIMITS.default,
     serverFactory: (handler) =>
       limitedServer(handler, {
         headersTimeoutMs: config.headersTimeoutMs,
@@ -72,6 +74,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   });
   const ctx: RouteContext = { db, config, now };
 
+  registerBodyBounds(app);
   app.register(formbody);
   registerSecurityHeaders(app);
   // Ready before the first login, so an unknown mobile never costs an extra hash.
@@ -88,6 +91,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
     }
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
+    closeIfBodyUnread(request, reply);
     const message = code >= 500 ? 'Server error' : (CLIENT_ERROR_TEXTS[code] ?? 'Bad request');
     return reply.code(code).send({ status: code, message });
   });

@@ -23,6 +23,9 @@ const requestSchema = z.object({
 
 const refuse = (message: string, code = 422): PlaceOutcome => ({ ok: false, code, message });
 
+/** Lines one submission may carry: far more than any bet screen sends, few enough that a refusal stays cheap. */
+export const MAX_BID_LINES = 1000;
+
 /** A limit as the settings hold it: an integer, or a text of one; anything else counts as 0. */
 export function bidLimit(value: unknown): number {
   const text = value === undefined || value === null ? '0' : String(value).trim();
@@ -50,6 +53,7 @@ function checkRequest(user: UserRow, body: unknown): { ok: false; refusal: Place
 
   const lines = Object.entries(request.bids);
   if (lines.length === 0) return no(refuse('Please add at least one bid'));
+  if (lines.length > MAX_BID_LINES) return no(refuse(`Please place at most ${MAX_BID_LINES} bids at a time`));
   const stakes: [string, number][] = [];
   for (const [number, amount] of lines) {
     if (!kind.isNumber(number)) return no(refuse(`${number} is not a valid ${kind.numberName}`));

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { BET_TYPES } from '../betting/kinds';
 import { listBidsOfUser } from '../db/bids';
 import { isCalendarDate, isoUtc, kolkataInstant } from '../time';
-import { requireUser, type RouteContext } from './context';
+import { requireUser, sessionFirst, type RouteContext } from './context';
 
 // An empty or null filter is the same as one left out.
 const optional = <T extends z.ZodType>(schema: T) =>
@@ -34,7 +34,7 @@ export function bidsRoutes(api: FastifyInstance, ctx: RouteContext): void {
    * The caller's own newest bids (at most the history limit), newest first. "fromDate" keeps the bids placed on or after the
    * start of that day in Asia/Kolkata (the day the player sees on the bid's time).
    */
-  api.post('/bids/fetch-user-bid', async (request, reply) => {
+  api.post('/bids/fetch-user-bid', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = filters.safeParse(request.body ?? {});

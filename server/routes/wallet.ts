@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { listFundRequests, type FundRequestRow } from '../db/funds';
 import { writeTransaction } from '../db/write';
 import { requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
-import { requireUser, type RouteContext } from './context';
+import { requireUser, sessionFirst, type RouteContext } from './context';
 
 const amountBody = z.object({ amount: z.number() });
 // A UPI transaction reference: letters and digits, at most 35 characters.
@@ -35,7 +35,7 @@ function transactionJson(row: FundRequestRow) {
 const written = (ctx: RouteContext, file: () => Outcome) => writeTransaction(ctx.db, file, ctx.config.dbWriteWaitMs);
 
 export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
-  api.post('/user/add-money-request', async (request, reply) => {
+  api.post('/user/add-money-request', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = depositBody.safeParse(request.body);
@@ -44,7 +44,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     return answer(reply, await written(ctx, () => requestDeposit(ctx.db, user, amount, reference ?? null, ctx.now())));
   });
 
-  api.post('/user/withdraw-money-request', async (request, reply) => {
+  api.post('/user/withdraw-money-request', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = amountBody.safeParse(request.body);
@@ -54,7 +54,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
-  api.post('/user/fetch-user-transaction', async (request, reply) => {
+  api.post('/user/fetch-user-transaction', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = transactionQuery.safeParse(request.query);
