@@ -86,6 +86,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
         headersTimeoutMs: config.headersTimeoutMs,
         requestTimeoutMs: config.requestTimeoutMs,
         perAddress: config.connectionsPerAddress,
+        total: config.maxConnections,
       }),
   });
   const ctx: RouteContext = { db, config, now };

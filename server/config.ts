@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -40,6 +41,8 @@ export interface Config {
   hashWorkers: number;
   /** Connections one client address may hold open at once. */
   connectionsPerAddress: number;
+  /** Connections open at once in all, below the process's open-file limit. */
+  maxConnections: number;
   /** A connection whose headers, or whole request, take longer is closed. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -98,6 +101,33 @@ export function defaultHashWorkers(cores = os.availableParallelism()): number {
   return Math.max(1, Math.min(cores - 1, MAX_DEFAULT_HASH_WORKERS));
 }
 
+/** The soft limit on open files of this process (Node raises it to the hard one at start), read from Linux's /proc. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\S+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (!line) return undefined;
+    return line[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(line[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Files that are not connections: the database and its journal, hashing threads, logs, module loading. */
+const RESERVED_FILES = 64;
+/** Where the limit cannot be read, the usual default soft limit. */
+const ASSUMED_FILE_LIMIT = 1024;
+
+/**
+ * By default half the files left after the reserve: a connection may hold one file open
+ * (a static answer being sent) besides its socket.
+ */
+function parseMaxConnections(raw: string | undefined, fileLimit = ASSUMED_FILE_LIMIT): number {
+  const fallback = Math.max(16, Math.floor((fileLimit - RESERVED_FILES) / 2));
+  const value = parseCount('MAX_CONNECTIONS', raw, fallback);
+  if (value >= fileLimit) throw new Error(`MAX_CONNECTIONS must be below the open-file limit (${fileLimit}), got "${raw}"`);
+  return value;
+}
+
 /**
  * Every setting of the service, from environment variables. The demo passwords are
  * documented defaults for the seeded accounts of a local or demo database only.
@@ -126,6 +156,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     hashWorkers: parseCount('HASH_WORKERS', env.HASH_WORKERS, defaultHashWorkers()),
     connectionsPerAddress: parseCount('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 200),
+    maxConnections: parseMaxConnections(env.MAX_CONNECTIONS, openFileLimit()),
     headersTimeoutMs: parseCount('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 5 * SECOND, 100),
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 10 * SECOND, 100),
     dbWriteWaitMs: parseCount('DB_WRITE_WAIT_MS', env.DB_WRITE_WAIT_MS, 3 * SECOND, 0),
