@@ -85,7 +85,8 @@ describe('one host holding connections open', () => {
     try {
       let peak = 0;
       const sampler = setInterval(() => (peak = Math.max(peak, openConnectionsOf(service.server, '127.0.0.31'))), 5);
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // Until the holder has filled its share (its process may take a while to start on a busy machine).
+      await waitUntil(() => peak >= service.config.connectionsPerAddress * 0.9, 5000);
 
       const served = performance.now();
       assert.equal(await getFrom('127.0.0.32', 'api/setting/index'), 200);
