@@ -8,7 +8,6 @@ import {
   type FundKind,
   type FundRequestRow,
 } from '../db/funds';
-import { OBJECT_GROUPS, putSetting, RATE_GROUPS, type SettingGroup } from '../db/settings';
 import { findUserById, findUserByMobile, setCanBet } from '../db/users';
 import { isoUtc } from '../time';
 import { paiseOfText, paymentReference } from '../wallet/input';
@@ -83,7 +82,6 @@ const credit: OperatorCommand = {
   usage: '<mobile> <amount> <reference>',
   summary: 'Credit a payment received outside the app (QR code, WhatsApp) as an approved deposit with its reference',
   run(db, args, out, now) {
-    if (args.length !== 3) throw new OperatorError('Give a mobile number, an amount in rupees and the payment reference.');
     const [mobile, amountText, referenceText] = args;
     const paise = paiseOfText(amountText);
     if (paise === undefined) {
@@ -146,8 +144,6 @@ function listPending(db: Database, out: (line: string) => void): void {
   }
 }
 
-const SETTING_GROUPS: readonly string[] = [...OBJECT_GROUPS, ...RATE_GROUPS];
-
 export const fundCommands: OperatorCommand[] = [
   {
     name: 'pending-funds',
@@ -174,27 +170,6 @@ export const fundCommands: OperatorCommand[] = [
       }).immediate();
       if (!changed) throw new OperatorError(`No player with mobile ${mobile}.`);
       out(`Betting ${flag === '1' ? 'on' : 'off'} for ${mobile}.`);
-    },
-  },
-  {
-    name: 'set-setting',
-    usage: '<group> <key> <json-value>',
-    summary: 'Change one operator setting, for example: main_setting minimum_deposit \'"200"\'',
-    run(db, args, out, now) {
-      const [group, key, valueText] = args;
-      if (args.length !== 3) throw new OperatorError('Give a group, a key and a JSON value.');
-      if (!SETTING_GROUPS.includes(group)) throw new OperatorError(`Unknown group "${group}"; one of ${SETTING_GROUPS.join(', ')}.`);
-      let value: unknown;
-      try {
-        value = JSON.parse(valueText);
-      } catch {
-        throw new OperatorError('The value must be JSON: quote texts, for example \'"10:00"\'.');
-      }
-      db.transaction(() => {
-        putSetting(db, group as SettingGroup, key, value);
-        writeAudit(db, 'set-setting', { group, key, value }, now);
-      }).immediate();
-      out(`Set ${group}.${key}.`);
     },
   },
 ];

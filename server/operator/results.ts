@@ -9,22 +9,14 @@ import { findGame, type GameRow } from '../db/games';
 import { declareHalf, drawOf, findResult, markHalfSettled, resultsOfDate } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry } from '../db/users';
-import { isCalendarDate, isoUtc, kolkataDate } from '../time';
+import { isoUtc } from '../time';
+import { drawDate } from './args';
 import { writeAudit } from './audit';
-import { OperatorError, type OperatorCommand } from './command';
+import { OperatorError, splitSwitches, type OperatorCommand } from './command';
 
 /** Rupees from paise, grouped the Indian way: ₹1,23,456.50. */
 export function rupees(paise: number): string {
   return `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
-
-/** A draw date: YYYY-MM-DD of a real day, or "today" in Kolkata. */
-function drawDate(text: string | undefined, now: Date): string {
-  if (text === 'today') return kolkataDate(now);
-  if (text === undefined || !isCalendarDate(text)) {
-    throw new OperatorError(`"${text ?? ''}" is not a date; write it as YYYY-MM-DD or "today"`);
-  }
-  return text;
 }
 
 function gameOf(db: Database, text: string | undefined): GameRow {
@@ -53,12 +45,6 @@ const label = (game: GameRow) => `${game.game_name} (game ${game.id})`;
 const half = (panna: string | null, digit: string | null) => (panna === null ? '***-*' : `${panna}-${digit}`);
 
 const EARLY = '--early';
-
-/** The arguments without a trailing --early, and whether it was given. */
-function earlyFlag(args: readonly string[]): { early: boolean; rest: readonly string[] } {
-  const early = args.at(-1) === EARLY;
-  return { early, rest: early ? args.slice(0, -1) : args };
-}
 
 interface Declaration {
   command: string;
@@ -109,7 +95,8 @@ const declareMarket: OperatorCommand = {
   usage: `<game-id> <date> <open|close> <pana> [${EARLY}]`,
   summary: `Declare or correct a market's open or close result (the digit follows from the pana); before its betting ends only with ${EARLY}`,
   run(db, args, out, now) {
-    const { early, rest } = earlyFlag(args);
+    const { values: rest, has } = splitSwitches(args);
+    const early = has(EARLY);
     expectArgs(rest, 4);
     const game = gameOf(db, rest[0]);
     if (game.game_type !== 'market') throw new OperatorError(`${label(game)} is a ${game.game_type} game; use declare-starline`);
@@ -123,7 +110,8 @@ const declareSingleDraw: OperatorCommand = {
   usage: `<game-id> <date> <pana> [${EARLY}]`,
   summary: `Declare or correct the result of a Starline or Galidesawar game; before its draw time only with ${EARLY}`,
   run(db, args, out, now) {
-    const { early, rest } = earlyFlag(args);
+    const { values: rest, has } = splitSwitches(args);
+    const early = has(EARLY);
     expectArgs(rest, 3);
     const game = gameOf(db, rest[0]);
     if (game.game_type === 'market') throw new OperatorError(`${label(game)} is a main market; use declare`);

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { putSetting } from '../db/settings';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
-import { fundCommands } from '../operator/funds';
+import { COMMAND_TABLES } from '../operator/cli';
 import { OperatorError } from '../operator/command';
 import { INVALID_REFERENCE } from '../wallet/input';
 import { INVALID_AMOUNT } from '../wallet/requests';
@@ -52,7 +52,7 @@ function ledgerSum(mobile: string): number {
 }
 
 function command(name: string) {
-  const found = fundCommands.find((c) => c.name === name);
+  const found = COMMAND_TABLES.flatMap((table) => table.commands).find((c) => c.name === name);
   assert.ok(found, `command ${name}`);
   return (...args: string[]) => {
     const lines: string[] = [];

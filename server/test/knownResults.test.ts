@@ -14,7 +14,7 @@ import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { applyWalletEntry, findUserById, findUserByMobile } from '../db/users';
 import { isoUtc } from '../time';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
-import { moneyFixture, runOperatorProcess, runRefusedOperatorProcess } from './serviceProcess';
+import { moneyFixture, operatorRun, runOperatorProcess } from './serviceProcess';
 import { operatorLine, startTestService, type Json, type TestService } from './support';
 
 const DAY = '2025-03-10';
@@ -134,7 +134,7 @@ describe('declaring before betting ends takes --early', () => {
 
   test('the flag reaches the command line of its own process', async () => {
     const argv = ['declare', id('ZENTHI DAWN'), '2099-01-01', 'open', '128'];
-    assert.match((await runRefusedOperatorProcess(service.config.dbPath, ...argv)).stderr, /add --early/);
+    assert.match((await operatorRun({ DB_PATH: service.config.dbPath }, ...argv)).stderr, /add --early/);
     assert.match((await runOperatorProcess(service.config.dbPath, ...argv, '--early')).stdout, /Declared the open result of ZENTHI DAWN/);
   });
 });

@@ -9,7 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../db';
 import { MIGRATIONS } from '../db/schema';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
-import { runOperatorProcess, runRefusedOperatorProcess } from './serviceProcess';
+import { operatorRun, runOperatorProcess } from './serviceProcess';
 import { bearer, operatorLine, startTestService, type Json, type TestService } from './support';
 
 // Monday 21 December 2026, 12:00 in Asia/Kolkata.
@@ -138,7 +138,7 @@ describe('a database from before references were unique', () => {
     assert.match(stdout, /^withdraw #3 .* to Canara Bank ••••3333 CNRB0000001 /m);
 
     assert.match((await runOperatorProcess(file, 'approve-deposit', '1')).stdout, /Credited deposit request 1/);
-    const second = await runRefusedOperatorProcess(file, 'approve-deposit', '2');
+    const second = await operatorRun({ DB_PATH: file }, 'approve-deposit', '2');
     assert.equal(second.code, 1);
     assert.match(second.stderr, /carries reference 8123, already credited as request 1; nothing was credited/);
 
@@ -201,7 +201,7 @@ describe('crediting a payment received outside the app', () => {
   test('works as its own process on the database the service uses', async () => {
     const { stdout } = await runOperatorProcess(service.config.dbPath, 'credit', DEMO_READER_MOBILE, '250', 'PROC7003');
     assert.match(stdout, /Credited ₹250\.00 to Blog Reader/);
-    const refused = await runRefusedOperatorProcess(service.config.dbPath, 'credit', DEMO_READER_MOBILE, '0', 'PROC7004');
+    const refused = await operatorRun({ DB_PATH: service.config.dbPath }, 'credit', DEMO_READER_MOBILE, '0', 'PROC7004');
     assert.equal(refused.code, 1);
     assert.match(refused.stderr, /"0" is not an amount/);
   });
@@ -222,10 +222,10 @@ describe('crediting a payment received outside the app', () => {
       ['an amount that is no number', [DEMO_READER_MOBILE, 'five', 'NEW7020'], /"five" is not an amount/],
       ['an amount in exponent form', [DEMO_READER_MOBILE, '1e3', 'NEW7020'], /"1e3" is not an amount/],
       ['a part of a paisa', [DEMO_READER_MOBILE, '500.005', 'NEW7020'], /"500\.005" is not an amount/],
-      ['no reference', [DEMO_READER_MOBILE, '500'], /Give a mobile number, an amount in rupees and the payment reference/],
+      ['no reference', [DEMO_READER_MOBILE, '500'], /Expected 3 arguments, got 2/],
       ['an empty reference', [DEMO_READER_MOBILE, '500', ''], /"" is not a payment reference/],
       ['a reference with a quote', [DEMO_READER_MOBILE, '500', "7'--"], /is not a payment reference/],
-      ['an extra argument', [DEMO_READER_MOBILE, '500', 'NEW7020', 'again'], /Give a mobile number/],
+      ['an extra argument', [DEMO_READER_MOBILE, '500', 'NEW7020', 'again'], /Expected 3 arguments, got 4/],
       ["another player's reference", [DEMO_READER_MOBILE, '900', 'taken7010'], /TAKEN7010 is on request \d+ \(₹900\.00\) of another player \(9876543210\)/],
       ['a pending reference with another amount', [DEMO_READER_MOBILE, '950', 'PENDING7011'], /pending as request \d+ \(₹900\.00\).*approve-deposit or reject-deposit/],
       ['a rejected reference', [DEMO_READER_MOBILE, '900', 'REJECTED7012'], /REJECTED7012 was rejected as request \d+/],
