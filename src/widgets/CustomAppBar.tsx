@@ -21,6 +21,9 @@ export interface CustomAppBarProps {
 
 const barHeight = 40;
 
+/** Shown until the first user record arrives, so a slow start never reads as an empty wallet. */
+export const BALANCE_PLACEHOLDER = '₹ ···';
+
 /**
  * The top bar of most screens. It watches the game list (the betting switch)
  * and the user record (the balance) itself, so their notifications redraw the
@@ -40,7 +43,7 @@ export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress,
 
   const balanceText = (
     <Text style={[styles.balance, { maxWidth: width * 0.3 }]} numberOfLines={1} ellipsizeMode="tail" testID="appbar-balance">
-      {`₹ ${formatIndianNumber(userDetails.walletBalance)}`}
+      {userDetails.hasWalletBalance ? `₹ ${formatIndianNumber(userDetails.walletBalance)}` : BALANCE_PLACEHOLDER}
     </Text>
   );
   const balance = (

@@ -22,6 +22,12 @@ export class FetchUserDetailsProvider extends ChangeNotifier {
     return setInterval(() => void this.fetchUserDetails(), Timing.userDetailsPollPeriod);
   }
 
+  /** False until a user record with a balance has arrived; until then the balance is unknown, not zero. */
+  get hasWalletBalance(): boolean {
+    const value = this.data.wallet_balance;
+    return value !== undefined && value !== null;
+  }
+
   get walletBalance(): number {
     const value = this.data.wallet_balance;
     if (value === undefined || value === null) return 0;
