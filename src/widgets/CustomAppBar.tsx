@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices, useWatch } from '../app/RegistryContext';
+import { useSelect, useServices } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
 import { formatIndianNumber } from '../domain/indianNumber';
 import { FetchGame } from '../providers/games/FetchGame';
@@ -25,14 +25,14 @@ const barHeight = 40;
 export const BALANCE_PLACEHOLDER = '₹ ···';
 
 /**
- * The top bar of most screens. It watches the game list (the betting switch)
- * and the user record (the balance) itself, so their notifications redraw the
- * bar and not the screen around it.
+ * The top bar of most screens. It selects the betting switch and the balance text
+ * itself, so a change of either redraws the bar and not the screen around it, and
+ * a poll that changes neither redraws nothing.
  */
 export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress, onBalancePress }: CustomAppBarProps) {
   const { navigator } = useServices();
-  const games = useWatch(FetchGame);
-  const userDetails = useWatch(FetchUserDetailsProvider);
+  const betting = useSelect(FetchGame, (games) => games.betAccess === 1);
+  const balance = useSelect(FetchUserDetailsProvider, (user) => (user.hasWalletBalance ? `₹ ${formatIndianNumber(user.walletBalance)}` : BALANCE_PLACEHOLDER));
   const { top } = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
@@ -43,10 +43,10 @@ export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress,
 
   const balanceText = (
     <Text style={[styles.balance, { maxWidth: width * 0.3 }]} numberOfLines={1} ellipsizeMode="tail" testID="appbar-balance">
-      {userDetails.hasWalletBalance ? `₹ ${formatIndianNumber(userDetails.walletBalance)}` : BALANCE_PLACEHOLDER}
+      {balance}
     </Text>
   );
-  const balance = (
+  const balanceButton = (
     <Pressable
       onPress={onBalancePress ?? (() => navigator.push('AddFunds'))}
       accessibilityRole="button"
@@ -71,7 +71,7 @@ export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress,
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header" testID="appbar-title">
         {title}
       </Text>
-      {games.betAccess === 1 ? balance : null}
+      {betting ? balanceButton : null}
     </View>
   );
 }

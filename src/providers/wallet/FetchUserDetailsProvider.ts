@@ -1,7 +1,7 @@
 import type { AppServices } from '../AppServices';
 import { Timing } from '../../domain/timing';
 import { ResponseShapeError } from '../../service/failures';
-import { isJsonNumber, isJsonObject, type JsonObject } from '../../service/json';
+import { isJsonNumber, isJsonObject, keepIfEqual, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { readProtected, takeAccepted } from '../protectedRead';
@@ -44,7 +44,7 @@ export class FetchUserDetailsProvider extends ChangeNotifier {
       take: (body) =>
         takeAccepted(body, 'Failed to fetch details', () => {
           if (!isJsonObject(body.data)) throw new ResponseShapeError('"data" is not an object');
-          this.data = body.data;
+          this.data = keepIfEqual(this.data, body.data);
         }),
     });
     this.notifyListeners();
