@@ -43,7 +43,8 @@ const panelAtRest = (page: Page) =>
 const noticeDrift = (page: Page, state: 'running' | 'paused') =>
   page.waitForFunction(
     (wanted) => {
-      const line = [...document.querySelectorAll('[data-testid="home-notice-line"]')].at(-1);
+      const lines = document.querySelectorAll('[data-testid="home-notice-line"]');
+      const line = lines[lines.length - 1];
       if (!line) return false;
       const style = getComputedStyle(line);
       return style.animationName !== 'none' && style.animationPlayState === wanted;
