@@ -50,7 +50,6 @@ export function UpdateProfile() {
         hint="Mobile Number"
         icon="phone"
         keyboardType="phone-pad"
-        mobileNumber
         error={form.errors.mobile}
         testID="profile-mobile"
       />
