@@ -91,16 +91,15 @@ interface GameWithResultRow extends GameRow {
 }
 
 /**
- * The games of one family by open time, each with its latest result drawn on or before
- * `today` (so a day without a draw yet still shows the last one), or null when none.
+ * The games of one family by open time, each with its result of `today`, or null when it
+ * has none yet: an older draw would read as today's, since the card shows no date.
  */
 export function listGames(db: Database, type: GameType, today: string) {
   const rows = db
     .prepare(
       `SELECT g.*, r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna
        FROM games g
-       LEFT JOIN results r ON r.game_id = g.id AND r.draw_date =
-         (SELECT max(draw_date) FROM results WHERE game_id = g.id AND draw_date <= ?)
+       LEFT JOIN results r ON r.game_id = g.id AND r.draw_date = ?
        WHERE g.game_type = ?
        ORDER BY g.open_time, g.id`,
     )
