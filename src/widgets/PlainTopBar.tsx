@@ -6,15 +6,19 @@ import { useServices } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
 import { heading } from './webAria';
 
-/** The app's default top bar: accent background, back arrow, centred bold title. */
-export function PlainTopBar({ title, titleSize = 20 }: { title: string; titleSize?: number }) {
+/** The app's default top bar: accent background, back arrow (unless there is nowhere to go back to), centred bold title. */
+export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title: string; titleSize?: number; showBack?: boolean }) {
   const { navigator } = useServices();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Pressable style={styles.back} onPress={() => navigator.back()} accessibilityRole="button" accessibilityLabel="Back" testID="topbar-back">
-        <MaterialIcons name="arrow-back" size={24} color={Colors.onAccent} />
-      </Pressable>
+      {showBack ? (
+        <Pressable style={styles.back} onPress={() => navigator.back()} accessibilityRole="button" accessibilityLabel="Back" testID="topbar-back">
+          <MaterialIcons name="arrow-back" size={24} color={Colors.onAccent} />
+        </Pressable>
+      ) : (
+        <View style={styles.back} />
+      )}
       <Text style={[styles.title, { fontSize: titleSize }]} numberOfLines={1} {...heading(1)}>
         {title}
       </Text>

@@ -64,7 +64,7 @@ export function PaymentNumberDialog({ kind, current, onSave, onClose }: Props) {
           testID="payment-dialog"
         >
           <Text style={styles.title} {...heading(2)}>{`Update ${kind.label} Number`}</Text>
-          <CustomTextField value={text} onChangeText={setText} hint={kind.hint} icon="numbers" keyboardType="phone-pad" maxLength={10} testID="payment-input" />
+          <CustomTextField value={text} onChangeText={setText} hint={kind.hint} icon="numbers" keyboardType="phone-pad" mobileNumber testID="payment-input" />
           <UpdateButton
             idle="UPDATE"
             busy="Saving..."

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, Animated, Easing, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -90,7 +89,7 @@ function HistoryBody({ texts, fade }: { texts: HistoryTexts; fade: Animated.Valu
   if (history.data.length === 0) {
     return (
       <View style={styles.center} testID="history-empty">
-        <MaterialCommunityIcons name="piggy-bank-outline" size={60} color={Colors.accentText} aria-hidden />
+        <MaterialIcons name="savings" size={60} color={Colors.accentText} aria-hidden />
         <Text style={styles.heading} {...heading(2)}>
           {texts.emptyTitle}
         </Text>
