@@ -12,11 +12,7 @@ import { isoUtc } from '../time';
 import { drawDate } from './args';
 import { writeAudit } from './audit';
 import { OperatorError, type OperatorCommand } from './command';
-
-/** Rupees from paise, grouped the Indian way: ₹1,23,456.50. */
-export function rupees(paise: number): string {
-  return `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
+import { rupees } from './format';
 
 function gameOf(db: Database, text: string | undefined): GameRow {
   const game = text !== undefined && /^\d{1,15}$/.test(text) ? findGame(db, Number(text)) : undefined;
