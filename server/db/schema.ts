@@ -171,6 +171,10 @@ export const MIGRATIONS: readonly string[] = [
       FROM users u WHERE u.id = fund_requests.user_id)
   WHERE kind = 'withdraw' AND status = 0;
   `,
+  `
+  -- The operator's switch for a player who may not log in (set-can-login); their sessions end with it.
+  ALTER TABLE users ADD COLUMN can_login INTEGER NOT NULL DEFAULT 1 CHECK (can_login IN (0, 1));
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

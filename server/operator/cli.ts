@@ -6,6 +6,7 @@ import { openDatabase } from '../db';
 import { isBusy } from '../db/write';
 import { checkArguments, OperatorError, type CommandTable, type OperatorCommand } from './command';
 import { fundCommands } from './funds';
+import { playerCommands } from './players';
 import { resultCommands } from './results';
 import { settingCommands } from './settings';
 
@@ -13,6 +14,7 @@ import { settingCommands } from './settings';
 export const COMMAND_TABLES: readonly CommandTable[] = [
   { title: 'Results', commands: resultCommands },
   { title: 'Funds', commands: fundCommands },
+  { title: 'Players', commands: playerCommands },
   { title: 'Settings', commands: settingCommands },
 ];
 

@@ -8,7 +8,7 @@ import {
   type FundKind,
   type FundRequestRow,
 } from '../db/funds';
-import { findUserById, findUserByMobile, setCanBet, type UserRow } from '../db/users';
+import { findUserById, findUserByMobile, type UserRow } from '../db/users';
 import { isoUtc } from '../time';
 import { paiseOfText, paymentReference } from '../wallet/input';
 import { writeAudit } from './audit';
@@ -159,20 +159,4 @@ export const fundCommands: OperatorCommand[] = [
   decision('reject-deposit', 'reject a pending deposit (nothing is credited)', 'deposit', 2, undefined, 'Rejected deposit'),
   decision('pay-withdrawal', 'mark a pending withdrawal as paid out', 'withdraw', 1, undefined, 'Marked paid withdrawal'),
   decision('reject-withdrawal', "reject a pending withdrawal and refund its amount to the player's wallet", 'withdraw', 2, 'withdraw_refund', 'Rejected and refunded withdrawal'),
-  {
-    name: 'set-can-bet',
-    usage: '<mobile> <0|1>',
-    summary: "Switch a player's betting on (1) or off (0)",
-    run(db, args, out, now) {
-      const [mobile, flag] = args;
-      if (args.length !== 2 || (flag !== '0' && flag !== '1')) throw new OperatorError('Give a mobile number and 0 or 1.');
-      const changed = db.transaction(() => {
-        const ok = setCanBet(db, mobile, flag === '1' ? 1 : 0);
-        if (ok) writeAudit(db, 'set-can-bet', { mobile, can_bet: Number(flag) }, now);
-        return ok;
-      }).immediate();
-      if (!changed) throw new OperatorError(`No player with mobile ${mobile}.`);
-      out(`Betting ${flag === '1' ? 'on' : 'off'} for ${mobile}.`);
-    },
-  },
 ];

@@ -4,6 +4,8 @@ import { login, registerAccount } from '../auth/accounts';
 import { guessThrottle, registerThrottling } from '../http/throttle';
 import { sessionPolicy, type RouteContext } from './context';
 
+export const LOGIN_BLOCKED = 'This account cannot log in. Please contact support.';
+
 export function authRoutes(api: FastifyInstance, ctx: RouteContext): void {
   // A scope of their own, so the rate limiter is ready before the routes that read it.
   api.register(async (scope) => {
@@ -32,6 +34,7 @@ export function authRoutes(api: FastifyInstance, ctx: RouteContext): void {
       if (result.outcome === 'rejected') {
         return reply.code(401).send({ status: 401, message: 'Invalid mobile number or password' });
       }
+      if (result.outcome === 'blocked') return reply.code(403).send({ status: 403, message: LOGIN_BLOCKED });
       // Only wrong guesses count against the limits.
       await loginGuesses.refund(request);
       return reply.code(200).send({ status: 200, message: 'Login successful', data: result.signedIn });
