@@ -18,9 +18,22 @@ export function kolkataTime(iso: string | null): string {
   return Number.isNaN(at.getTime()) ? iso : at.toISOString().slice(0, 16).replace('T', ' ');
 }
 
-/** Lines of columns padded to their widest cell; the last column is left as it is. */
-export function columns(rows: readonly (readonly string[])[]): string[] {
+// Amounts and counts; a mobile number is a name, not a figure.
+const FIGURE = /^(-?₹[\d,]+\.\d\d|\d{1,6})$/;
+
+/**
+ * Lines of columns padded to their widest cell, figures (counts, amounts) to the right; the
+ * first row is the heading when `heading` is set.
+ */
+export function columns(rows: readonly (readonly string[])[], heading = false): string[] {
   const widths: number[] = [];
-  for (const row of rows) row.forEach((cell, index) => (widths[index] = Math.max(widths[index] ?? 0, cell.length)));
-  return rows.map((row) => row.map((cell, index) => (index === row.length - 1 ? cell : cell.padEnd(widths[index]))).join('  ').trimEnd());
+  const figures: boolean[] = [];
+  rows.forEach((row, rowIndex) =>
+    row.forEach((cell, index) => {
+      widths[index] = Math.max(widths[index] ?? 0, cell.length);
+      if (heading && rowIndex === 0) return;
+      figures[index] = (figures[index] ?? true) && (cell === '' || FIGURE.test(cell));
+    }),
+  );
+  return rows.map((row) => row.map((cell, index) => (figures[index] ? cell.padStart(widths[index]) : cell.padEnd(widths[index]))).join('  ').trimEnd());
 }

@@ -45,10 +45,13 @@ const listPlayers: OperatorCommand = {
       out(values[0] === undefined ? 'No players yet.' : `No player's mobile or name contains "${values[0]}".`);
       return;
     }
-    const lines = columns([
-      ['mobile', 'name', 'balance', 'bet', 'login', 'registered'],
-      ...rows.map((row) => [row.mobile, row.name, rupees(row.balance_paise), onOff(row.can_bet), onOff(row.can_login), kolkataTime(row.created_at)]),
-    ]);
+    const lines = columns(
+      [
+        ['mobile', 'name', 'balance', 'bet', 'login', 'registered'],
+        ...rows.map((row) => [row.mobile, row.name, rupees(row.balance_paise), onOff(row.can_bet), onOff(row.can_login), kolkataTime(row.created_at)]),
+      ],
+      true,
+    );
     for (const line of lines) out(line);
     out(rows.length < total ? `${rows.length} of ${total} players; add --all for every one.` : `${total} player${total === 1 ? '' : 's'}.`);
   },
@@ -83,16 +86,16 @@ const showPlayer: OperatorCommand = {
         kolkataTime(line.created_at),
         line.kind,
         rupees(line.amount_paise),
-        `balance ${rupees(line.balance_after_paise)}`,
+        rupees(line.balance_after_paise),
         line.note ?? '',
       ]);
-      for (const line of columns(ledgerRows)) out(`  ${line}`);
+      if (ledgerRows.length > 0) for (const line of columns([['when', 'kind', 'amount', 'balance after', 'note'], ...ledgerRows], true)) out(`  ${line}`);
 
       const bids = openBidsOfUser(db, user.id);
       out('');
       out(bids.length === 0 ? 'Open bids: none.' : `Open bids (${bids.length}):`);
-      const bidRows = bids.map((bid) => [bid.draw_date, bid.game_name, bid.market, bid.type, bid.value, rupees(bid.amount_paise), `placed ${kolkataTime(bid.created_at)}`]);
-      for (const line of columns(bidRows)) out(`  ${line}`);
+      const bidRows = bids.map((bid) => [bid.draw_date, bid.game_name, bid.market, bid.type, bid.value, rupees(bid.amount_paise), kolkataTime(bid.created_at)]);
+      if (bidRows.length > 0) for (const line of columns([['draw', 'game', 'session', 'kind', 'number', 'stake', 'placed'], ...bidRows], true)) out(`  ${line}`);
 
       const requests = fundRequestsOfUser(db, user.id, DECIDED_REQUESTS);
       out('');

@@ -122,7 +122,7 @@ function settleHalf(db: Database, game: GameRow, date: string, session: Session,
     markHalfSettled(db, game.id, date, session, at);
     writeAudit(db, 'settle', { game_id: game.id, date, session, bids: outcomes.length, winners: winners.length, paid_paise: paid }, now);
     out(`Settled ${outcomes.length} bids of ${label(game)}, ${session} session of ${date}: ${winners.length} winners paid ${rupees(paid)}.`);
-    if (winners.length > 0) for (const line of columns([['mobile', 'kind', 'number', 'stake', 'payout'], ...winners])) out(`  ${line}`);
+    if (winners.length > 0) for (const line of columns([['mobile', 'kind', 'number', 'stake', 'payout'], ...winners], true)) out(`  ${line}`);
   }).immediate();
 }
 

@@ -176,9 +176,9 @@ describe('winners and a whole day', () => {
     const settled = operator('settle', market, DAY, 'open');
     assert.equal(settled.code, 0, settled.err);
     assert.deepEqual(settled.out.split('\n').slice(1), [
-      '  mobile      kind         number  stake   payout',
-      '  9876543210  Single Ank   1       ₹10.00  ₹95.00',
-      '  9876543210  Single Pana  128     ₹20.00  ₹2,800.00',
+      '  mobile      kind         number   stake     payout',
+      '  9876543210  Single Ank        1  ₹10.00     ₹95.00',
+      '  9876543210  Single Pana     128  ₹20.00  ₹2,800.00',
     ]);
   });
 
@@ -289,7 +289,7 @@ test('settle-day runs as its own process on the service database file', async ()
   await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 });
   operator('declare', market, DAY, 'open', '128');
   const { stdout } = await runOperatorProcess(service.config.dbPath, 'settle-day', DAY);
-  assert.match(stdout, /^Settled 1 bids of ZENTHI MIDNIGHT .*open session.*\n  mobile .*\n  9876543210  Single Ank  1 +₹10\.00  ₹95\.00$/m);
+  assert.match(stdout, /^Settled 1 bids of ZENTHI MIDNIGHT .*open session.*\n  mobile .*\n  9876543210  Single Ank +1 +₹10\.00 +₹95\.00$/m);
 });
 
 test('the command works on the service database file while the service runs', async () => {

@@ -114,7 +114,7 @@ describe('player', () => {
     const out = shown.stdout;
     assert.match(out, /^Blog Reader \(9123456780\), username /m);
     assert.match(out, /^Balance ₹1,49,400\.00; betting off; login on$/m);
-    assert.match(out, /^Ledger, newest 2 of 2 entries:\n +2026-12-21 12:00 +withdraw_hold +-₹600\.00 +balance ₹1,49,400\.00\n +2026-12-21 12:00 +deposit +₹1,50,000\.00 +balance ₹1,50,000\.00/m);
+    assert.match(out, /^Ledger, newest 2 of 2 entries:\n +when +kind +amount +balance after +note\n +2026-12-21 12:00 +withdraw_hold +-₹600\.00 +₹1,49,400\.00\n +2026-12-21 12:00 +deposit +₹1,50,000\.00 +₹1,50,000\.00$/m);
     assert.match(out, /^Open bids: none\.$/m);
     assert.match(out, new RegExp(`^  withdraw #${withdrawal.id} +pending +₹600\\.00 +filed 2026-12-21 12:00  to Canara Bank ••••2222 CNRB0000001$`, 'm'));
     assert.match(out, /^ {2}deposit #\d+ +pending +₹250\.00 +filed 2026-12-21 12:00  ref UTR5150$/m);
