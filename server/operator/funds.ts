@@ -155,8 +155,8 @@ export const fundCommands: OperatorCommand[] = [
     run: (db, _args, out) => listPending(db, out),
   },
   credit,
-  decision('approve-deposit', "credit a pending deposit to the player's wallet", 'deposit', 1, 'deposit', 'Credited deposit'),
-  decision('reject-deposit', 'reject a pending deposit (nothing is credited)', 'deposit', 2, undefined, 'Rejected deposit'),
-  decision('pay-withdrawal', 'mark a pending withdrawal as paid out', 'withdraw', 1, undefined, 'Marked paid withdrawal'),
-  decision('reject-withdrawal', "reject a pending withdrawal and refund its amount to the player's wallet", 'withdraw', 2, 'withdraw_refund', 'Rejected and refunded withdrawal'),
+  decision('approve-deposit', "Credit a pending deposit to the player's wallet", 'deposit', 1, 'deposit', 'Credited deposit'),
+  decision('reject-deposit', 'Reject a pending deposit (nothing is credited)', 'deposit', 2, undefined, 'Rejected deposit'),
+  decision('pay-withdrawal', 'Mark a pending withdrawal as paid out', 'withdraw', 1, undefined, 'Marked paid withdrawal'),
+  decision('reject-withdrawal', "Reject a pending withdrawal and refund its amount to the player's wallet", 'withdraw', 2, 'withdraw_refund', 'Rejected and refunded withdrawal'),
 ];

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { putSetting } from '../db/settings';
 import { findUserByMobile } from '../db/users';
-import { runOperator } from '../operator/cli';
+import { COMMAND_TABLES, runOperator } from '../operator/cli';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
 import { runOperatorProcess } from './serviceProcess';
 import { bearer, type Json, type TestService } from './support';
@@ -254,11 +254,13 @@ describe('refused command lines change nothing', () => {
 });
 
 describe('listings', () => {
-  test('--help lists every command with its arguments', () => {
+  test('--help lists every command under its group', () => {
     const help = operator('--help');
     assert.equal(help.code, 0);
-    for (const name of ['declare', 'declare-starline', 'settle', 'results', 'open-bids']) {
-      assert.match(help.out, new RegExp(`^  ${name} `, 'm'));
+    const groups = help.out.split('\n\n').slice(1);
+    assert.deepEqual(groups.map((group) => group.split('\n')[0]), ['Results:', 'Funds:', 'Players:', 'Settings:', 'Reports:']);
+    for (const [index, table] of COMMAND_TABLES.entries()) {
+      for (const command of table.commands) assert.match(groups[index], new RegExp(`^  ${command.name} `, 'm'));
     }
   });
 
