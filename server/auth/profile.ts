@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { deleteOtherSessions } from '../db/sessions';
 import { findUserByMobile, isUniqueViolation, updateUserProfile, type ProfileChanges, type UserRow } from '../db/users';
+import { writeTransaction } from '../db/write';
 import { asObject, MOBILE_TAKEN } from './accounts';
 import { hashPassword, verifyPassword } from './password';
 
@@ -91,7 +92,13 @@ function successText(input: Input): string {
  * Changes the signed-in user's details. A new password needs the current one, is stored
  * hashed, and ends every other session of the user, keeping the one that made the change.
  */
-export async function updateProfile(db: Database, user: UserRow, currentTokenHash: string, body: unknown): Promise<ProfileUpdate> {
+export async function updateProfile(
+  db: Database,
+  user: UserRow,
+  currentTokenHash: string,
+  body: unknown,
+  writeWaitMs: number,
+): Promise<ProfileUpdate> {
   const parsed = profileSchema.safeParse(asObject(body));
   if (!parsed.success) {
     const errors: FieldErrors = {};
@@ -121,10 +128,14 @@ export async function updateProfile(db: Database, user: UserRow, currentTokenHas
   }
 
   try {
-    db.transaction(() => {
-      updateUserProfile(db, user.id, changes);
-      if (changes.password_hash !== undefined) deleteOtherSessions(db, user.id, currentTokenHash);
-    })();
+    await writeTransaction(
+      db,
+      () => {
+        updateUserProfile(db, user.id, changes);
+        if (changes.password_hash !== undefined) deleteOtherSessions(db, user.id, currentTokenHash);
+      },
+      writeWaitMs,
+    );
   } catch (error) {
     if (isUniqueViolation(error)) return refusal({ mobile: [MOBILE_TAKEN] });
     throw error;

@@ -4,10 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import { fileDeposit, fileWithdrawal } from '../db/funds';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { findUserByMobile } from '../db/users';
-import { runOperator } from '../operator/cli';
 import { ist, postBids, startPlayerService } from './bettingSupport';
 import { runOperatorProcess } from './serviceProcess';
-import type { Json, TestService } from './support';
+import { operatorLine, type Json, type TestService } from './support';
 
 // A Monday whose draws, bids and fund decisions are all made here; the seeded history lies elsewhere.
 const DAY = '2025-03-10';
@@ -15,12 +14,7 @@ let clock = ist(`${DAY} 08:00:00`);
 let service: TestService;
 let gameId: Record<string, number>;
 
-function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runOperator(argv, { db: service.db, now: clock, out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const operator = (...argv: string[]) => operatorLine(service.db, clock, argv);
 
 function mustRun(...argv: string[]) {
   const run = operator(...argv);
