@@ -42,6 +42,8 @@ export const Timing = {
   backAfterWithdrawal: 1_000,
   /** A request the service has not fully answered by then is given up as a lost connection. */
   requestTimeout: 30_000,
+  /** Logout waits this long at most for the service to end the session, then goes on without it. */
+  logoutCallTimeout: 3_000,
 } as const;
 
 /** The buzz of a tap on a closed game: on, off, on, in the waveform form the vibrator takes. */
