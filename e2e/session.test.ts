@@ -48,7 +48,7 @@ describe('signing in and the betting gate', () => {
       await snapshot(page, 'register-errors');
     }));
 
-  it('the player who may not bet logs in, reads a blog and logs out', () =>
+  it('the player who may not bet logs in, reads a blog and logs out, which ends the session on the service', () =>
     withScenario(async ({ page, service }) => {
       await openLogin(page, service.url);
       await logIn(page, READER.mobile, service.config.demoReaderPassword);
@@ -63,10 +63,15 @@ describe('signing in and the betting gate', () => {
       assert.ok(title.length > 0);
       await snapshot(page, 'blog-detail');
       await page.getByTestId('topbar-back').click();
+      const token = await page.evaluate(() => window.localStorage.getItem('token'));
+      assert.ok(token);
+      const profile = () => fetch(`${service.url}api/user/profile-details`, { headers: { Authorization: `Bearer ${token}` } });
+      assert.equal((await profile()).status, 200);
       await page.getByTestId('logout-button').click();
       await page.getByTestId('logout-confirm').click();
       await page.getByTestId('login-mobile').waitFor();
       assert.equal(await page.evaluate(() => window.localStorage.length), 0);
+      assert.equal((await profile()).status, 401, 'the token no longer works anywhere');
       await snapshot(page, 'login-after-logout');
     }));
 
