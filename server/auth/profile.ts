@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { deleteOtherSessions } from '../db/sessions';
 import { findUserByMobile, isUniqueViolation, updateUserProfile, type ProfileChanges, type UserRow } from '../db/users';
+import { writeTransaction } from '../db/write';
 import { asObject, MOBILE_TAKEN } from './accounts';
 import type { AttemptRules } from './attempts';
 import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './password';
@@ -97,7 +98,7 @@ export async function updateProfile(
   user: UserRow,
   currentTokenHash: string,
   body: unknown,
-  attempts: AttemptRules,
+  { attempts, writeWaitMs }: { attempts: AttemptRules; writeWaitMs: number },
 ): Promise<ProfileUpdate> {
   const parsed = profileSchema.safeParse(asObject(body));
   if (!parsed.success) {
@@ -131,10 +132,14 @@ export async function updateProfile(
   }
 
   try {
-    db.transaction(() => {
-      updateUserProfile(db, user.id, changes);
-      if (changes.password_hash !== undefined) deleteOtherSessions(db, user.id, currentTokenHash);
-    })();
+    await writeTransaction(
+      db,
+      () => {
+        updateUserProfile(db, user.id, changes);
+        if (changes.password_hash !== undefined) deleteOtherSessions(db, user.id, currentTokenHash);
+      },
+      writeWaitMs,
+    );
   } catch (error) {
     if (isUniqueViolation(error)) return refusal({ mobile: [MOBILE_TAKEN] });
     throw error;

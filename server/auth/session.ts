@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 
 import { deleteSession, insertSession, pruneSessionsOfUser, touchSession, userBySessionHash } from '../db/sessions';
 import type { UserRow } from '../db/users';
-import { isBusy, writeTransaction } from '../db/write';
+import { writeTransaction, writeUnlessLocked } from '../db/write';
 import { isoUtc } from '../time';
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
@@ -46,8 +46,8 @@ export function bearerToken(header: string | string[] | undefined): string | und
 
 /**
  * The signed-in user of an Authorization header, or undefined for a missing, unknown or
- * idle session. Records the use; a database locked elsewhere skips that record rather
- * than failing the read.
+ * idle session. Records the use; a database locked elsewhere skips that record, at once,
+ * rather than failing or holding up the read.
  */
 export function userForAuthorization(
   db: Database,
@@ -60,11 +60,7 @@ export function userForAuthorization(
   const found = userBySessionHash(db, tokenHash, idleSince(policy));
   if (!found) return undefined;
   if (policy.now.getTime() - Date.parse(found.lastSeenAt) >= TOUCH_EVERY_MS) {
-    try {
-      touchSession(db, tokenHash, isoUtc(policy.now));
-    } catch (error) {
-      if (!isBusy(error)) throw error;
-    }
+    writeUnlessLocked(db, () => touchSession(db, tokenHash, isoUtc(policy.now)));
   }
   return found.user;
 }

@@ -33,6 +33,8 @@ export interface BidFilter {
   placedFrom?: string;
   type?: BetType;
   gameId?: number;
+  /** The newest this many bids at most. */
+  limit: number;
 }
 
 interface BidHistoryRow {
@@ -53,7 +55,7 @@ interface BidHistoryRow {
 // The client names these families by their family, not by the slot's own name.
 const FAMILY_NAMES: Record<string, string> = { starline: 'Starline', galidesawar: 'Galidesawar' };
 
-/** One user's bids, newest first, as the bid history answers them (amounts in rupees). */
+/** One user's newest bids, newest first, as the bid history answers them (amounts in rupees). */
 export function listBidsOfUser(db: Database, filter: BidFilter) {
   const rows = db
     .prepare(
@@ -64,10 +66,12 @@ export function listBidsOfUser(db: Database, filter: BidFilter) {
          AND (@placedFrom IS NULL OR b.created_at >= @placedFrom)
          AND (@type IS NULL OR b.type = @type)
          AND (@gameId IS NULL OR b.game_id = @gameId)
-       ORDER BY b.created_at DESC, b.id DESC`,
+       ORDER BY b.created_at DESC, b.id DESC
+       LIMIT @limit`,
     )
     .all({
       userId: filter.userId,
+      limit: filter.limit,
       placedFrom: filter.placedFrom ?? null,
       type: filter.type ?? null,
       gameId: filter.gameId ?? null,
