@@ -3,11 +3,12 @@ import { z } from 'zod';
 
 import { insertBid } from '../db/bids';
 import { findGame } from '../db/games';
+import { declaredHalves } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry, balancePaise, type UserRow } from '../db/users';
 import { whenUnlocked } from '../db/write';
 import { isoUtc, kolkataDate } from '../time';
-import { betKind, sessionsFor, type BetKind, type Session } from './kinds';
+import { betKind, halvesDeciding, isSingleDraw, sessionsFor, type BetKind, type Session } from './kinds';
 import { takesSession, type BettingSettings } from './sessionRules';
 
 export type PlaceOutcome =
@@ -81,6 +82,13 @@ function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stak
 
   const main = settingGroup(db, 'main_setting') as BettingSettings & Record<string, unknown>;
   if (!takesSession(game, kind, session, main, user.created_at, now)) return refuse('Game closed for this session');
+  // Read inside the write transaction, so a declaration commits either before this check or after this bid.
+  const drawDate = kolkataDate(now);
+  const declared = declaredHalves(db, game.id, drawDate);
+  const known = halvesDeciding(kind, session).find((half) => declared[half]);
+  if (known) {
+    return refuse(isSingleDraw(game.game_type) ? 'Bets are closed: the result has been declared' : `Bets are closed: the ${known} result has been declared`);
+  }
 
   const minBid = bidLimit(main.minimum_bid);
   const maxBid = bidLimit(main.maximum_bid);
@@ -95,7 +103,6 @@ function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stak
   if ((balancePaise(db, user.id) ?? 0) < totalPaise) return refuse('Insufficient balance');
 
   const at = isoUtc(now);
-  const drawDate = kolkataDate(now);
   const ledgerId = applyWalletEntry(db, {
     userId: user.id,
     amountPaise: -totalPaise,

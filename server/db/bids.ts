@@ -98,13 +98,14 @@ export interface UnsettledBid {
   market: BidMarket;
   value: string;
   amount_paise: number;
+  created_at: string;
 }
 
 /** The bids of one draw and session that no settlement has decided yet, oldest first. */
 export function unsettledBids(db: Database, gameId: number, drawDate: string, market: BidMarket): UnsettledBid[] {
   return db
     .prepare(
-      `SELECT id, user_id, type, market, value, amount_paise FROM bids
+      `SELECT id, user_id, type, market, value, amount_paise, created_at FROM bids
        WHERE game_id = ? AND draw_date = ? AND market = ? AND settled_at IS NULL ORDER BY id`,
     )
     .all(gameId, drawDate, market) as UnsettledBid[];
@@ -120,6 +121,15 @@ export function markBidSettled(
     db
       .prepare('UPDATE bids SET settled_at = ?, is_winner = ?, winning_paise = ? WHERE id = ? AND settled_at IS NULL')
       .run(at, outcome.isWinner ? 1 : 0, outcome.winningPaise, outcome.id).changes === 1
+  );
+}
+
+/** Closes a bid that no result may decide (placed after its result was known), with the ledger row that returned its stake. */
+export function markBidRefunded(db: Database, id: number, refundLedgerId: number, at: string): boolean {
+  return (
+    db
+      .prepare('UPDATE bids SET settled_at = ?, is_winner = 0, winning_paise = 0, refund_ledger_id = ? WHERE id = ? AND settled_at IS NULL')
+      .run(at, refundLedgerId, id).changes === 1
   );
 }
 

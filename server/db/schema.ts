@@ -172,6 +172,17 @@ export const MIGRATIONS: readonly string[] = [
   WHERE kind = 'withdraw' AND status = 0;
   `,
   `
+  -- When each half's result was first declared; settlement decides only the bids placed until
+  -- then. A half declared before this step counts as declared when it was settled, else now.
+  ALTER TABLE results ADD COLUMN open_declared_at TEXT;
+  ALTER TABLE results ADD COLUMN close_declared_at TEXT;
+  UPDATE results SET open_declared_at = coalesce(open_settled_at, strftime('%Y-%m-%dT%H:%M:%SZ', 'now')) WHERE open_panna IS NOT NULL;
+  UPDATE results SET close_declared_at = coalesce(close_settled_at, strftime('%Y-%m-%dT%H:%M:%SZ', 'now')) WHERE close_panna IS NOT NULL;
+
+  -- A bid placed after its result was known is decided by nobody: settlement returns its stake here.
+  ALTER TABLE bids ADD COLUMN refund_ledger_id INTEGER REFERENCES wallet_ledger(id);
+  `,
+  `
   -- Attempt counts of the throttles (login, registration, password change), one row per key
   -- and fixed window; a row whose window has ended counts nothing and is pruned.
   CREATE TABLE throttle_counts (

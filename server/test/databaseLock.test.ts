@@ -76,6 +76,24 @@ describe('a write lock held by another process', () => {
     }
   });
 
+  test("a session's due record of use is skipped at once, so signed-in reads do not wait on the lock", async () => {
+    const due = new Date(NOON.getTime() - 5 * 60_000).toISOString();
+    service.db.prepare('UPDATE sessions SET last_seen_at = ?').run(due);
+    const holder = await holdLock(service.config.dbPath);
+    try {
+      // The record stays due while it is skipped, so every read tries it again.
+      const { ms } = await timed(async () => {
+        for (let i = 0; i < 20; i++) assert.equal((await service.get('api/user/profile-details', bearer(token))).status, 200);
+      });
+      assert.ok(ms < 300, `20 reads took ${ms.toFixed(0)} ms`);
+    } finally {
+      await holder.release();
+    }
+    assert.equal((await service.get('api/user/profile-details', bearer(token))).status, 200);
+    const seen = service.db.prepare('SELECT max(last_seen_at) FROM sessions').pluck().get() as string;
+    assert.equal(Date.parse(seen), NOON.getTime(), 'recorded once the lock is gone');
+  });
+
   test('a write that cannot get the lock in time answers 503 with a message, and the loop stays free meanwhile', async () => {
     const holder = await holdLock(service.config.dbPath);
     try {
