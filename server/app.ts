@@ -6,13 +6,16 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { AttemptRules } from './auth/attempts';
 import { configureHashPool } from './auth/hashPool';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
+import { SqliteCountStore } from './db/throttleCounts';
 import { DatabaseBusyError, isBusy } from './db/write';
 import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodies';
 import { limitedServer } from './http/connections';
 import { answerOnSocket, registerSecurityHeaders, requestSerializer, sendBare } from './http/headers';
+import { Throttle } from './http/throttle';
 import { authRoutes } from './routes/auth';
 import { bidsRoutes } from './routes/bids';
 import { bettingRoutes } from './routes/betting';
@@ -89,7 +92,8 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
         total: config.maxConnections,
       }),
   });
-  const ctx: RouteContext = { db, config, now };
+  const throttle = new Throttle(new SqliteCountStore(db, config.dbWriteWaitMs), now);
+  const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle) };
 
   registerBodyBounds(app);
   app.register(formbody);
