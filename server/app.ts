@@ -10,6 +10,7 @@ import { configureHashPool } from './auth/hashPool';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
 import { DatabaseBusyError, isBusy } from './db/write';
+import { registerApiCompression } from './http/compression';
 import { limitedServer } from './http/connections';
 import { registerSecurityHeaders, requestSerializer } from './http/headers';
 import { authRoutes } from './routes/auth';
@@ -100,6 +101,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
 
   app.register(
     async (api) => {
+      await registerApiCompression(api);
       authRoutes(api, ctx);
       userRoutes(api, ctx);
       profileRoutes(api, ctx);
