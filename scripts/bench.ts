@@ -70,7 +70,8 @@ async function timeToShown(browser: Browser, url: string, selector: string, init
 
 function buildFloor(plain: boolean): string {
   const out = mkdtempSync(path.join(os.tmpdir(), 'zenthi-floor-'));
-  exportWeb(FLOOR_DIR, out, { plain, fonts: false, quiet: true });
+  void plain;
+  void exportWeb(FLOOR_DIR, out, { fonts: false, quiet: true });
   return out;
 }
 

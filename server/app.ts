@@ -46,6 +46,9 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
   415: 'Unsupported content type',
 };
 
+/** The web export's service worker (scripts/webApp.ts). */
+const SERVICE_WORKER = 'sw.js';
+
 export const BUSY_TEXT = 'The service is busy. Please try again in a moment.';
 
 function isPagePath(pathname: string): boolean {
@@ -120,8 +123,17 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
 
   const webReady = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (webReady) {
-    // The export carries a .br and a .gz beside each text file (scripts/webExport.ts).
-    app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false, preCompressed: true });
+    // The export carries a .br and a .gz beside each text file (scripts/webExport.ts). Browsers
+    // look for a new service worker at each visit: no cache may keep the old one.
+    app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        if (path.relative(config.webDir, file).replace(/\.(br|gz)$/, '') === SERVICE_WORKER) reply.header('cache-control', 'no-cache');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD));
   }

@@ -16,7 +16,7 @@ after(() => service.close());
 /** The bytes as they cross the wire (fetch would undo the encoding). */
 function rawGet(path: string, headers: Record<string, string>): Promise<{ encoding?: string; vary?: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    request(new URL(path, service.url), { headers }, (response) => {
+    request(String(new URL(path, service.url)), { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
