@@ -78,18 +78,50 @@ export function quotedNames(sourceDir: string): Set<string> {
   return names;
 }
 
+type GlyphMap = Record<string, number>;
+
+const glyphMap = (family: string) => JSON.parse(readFileSync(path.join(GLYPH_MAPS, `${family}.json`), 'utf8')) as GlyphMap;
+const inUse = (map: GlyphMap, names: Set<string>): GlyphMap => Object.fromEntries(Object.entries(map).filter(([name]) => names.has(name)));
+
 /** The characters of a family's glyphs named in the app's code. */
 export function glyphsInUse(family: string, names: Set<string>): string {
-  const map = JSON.parse(readFileSync(path.join(GLYPH_MAPS, `${family}.json`), 'utf8')) as Record<string, number>;
-  return Object.entries(map)
-    .filter(([name]) => names.has(name))
-    .map(([, code]) => String.fromCodePoint(code))
+  return Object.values(inUse(glyphMap(family), names))
+    .map((code) => String.fromCodePoint(code))
     .join('');
 }
 
+/** The entries of an object literal of names and numbers, as the bundler printed it; undefined for any other text. */
+function literalEntries(body: string): [string, number][] | undefined {
+  const entries: [string, number][] = [];
+  for (const entry of body.split(',')) {
+    const match = /^(?:"([^"]*)"|'([^']*)'|([\w$]+)):(\d+(?:e\d+)?)$/.exec(entry);
+    if (!match) return undefined;
+    entries.push([match[1] ?? match[2] ?? match[3], Number(match[4])]);
+  }
+  return entries;
+}
+
 /**
- * Each icon font of the export cut to the glyphs in use, as a WOFF2 named by its content; the
- * scripts that name the TrueType file are pointed at it.
+ * A script's copy of a family's whole glyph map cut to the glyphs in use, as the font is: the map
+ * of every glyph is most of the icon code the first screen loads. Answers the new text, or undefined
+ * when the script holds no copy of the map.
+ */
+export function trimGlyphMap(text: string, map: GlyphMap, names: Set<string>): string | undefined {
+  const size = Object.keys(map).length;
+  for (const start of text.matchAll(/exports=\{/g)) {
+    const open = start.index + start[0].length - 1;
+    const close = text.indexOf('}', open);
+    const entries = close < 0 ? undefined : literalEntries(text.slice(open + 1, close));
+    if (entries?.length === size && entries.every(([name, code]) => map[name] === code)) {
+      return `${text.slice(0, open)}${JSON.stringify(inUse(map, names))}${text.slice(close + 1)}`;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Each icon font of the export cut to the glyphs in use, as a WOFF2 named by its content, and its
+ * glyph map in the scripts cut alike; the scripts that name the TrueType file are pointed at it.
  */
 export async function subsetIconFonts(dir: string, sourceDir: string): Promise<FontBytes[]> {
   const fonts = filesUnder(dir).filter((file) => ICON_FONT.test(file.split(path.sep).join('/')));
@@ -106,10 +138,13 @@ export async function subsetIconFonts(dir: string, sourceDir: string): Promise<F
     writeFileSync(renamed, woff2);
     rmSync(font);
     const [from, to] = [exportPath(dir, font), exportPath(dir, renamed)];
+    const map = glyphMap(family);
     for (const script of scripts) {
       const text = readFileSync(script, 'utf8');
-      if (!text.includes(from)) continue;
-      writeFileSync(script, text.split(from).join(to));
+      const pointed = text.includes(from) ? text.split(from).join(to) : text;
+      const trimmed = trimGlyphMap(pointed, map, names) ?? pointed;
+      if (trimmed === text) continue;
+      writeFileSync(script, trimmed);
       rewritten.push(script);
     }
     bytes.push(fontBytes(to.slice(1), source, woff2));

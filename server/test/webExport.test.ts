@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { finishExport } from '../../scripts/webExport';
 import { precacheFiles, writeServiceWorker } from '../../scripts/webApp';
-import { glyphsInUse, quotedNames } from '../../scripts/webFonts';
+import { glyphsInUse, quotedNames, trimGlyphMap } from '../../scripts/webFonts';
 
 const FONTS = '/assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
 const SCRIPTS = '/_expo/static/js/web';
@@ -39,6 +39,22 @@ test('the icon glyphs in use are the quoted glyph names of the app code, tests l
   ) as Record<string, number>;
   assert.deepEqual(glyphs.sort(), ['add', 'alarm-off', 'home', 'logout'].map((name) => map[name]).sort());
 }));
+
+test('the whole glyph map in a script is cut to the glyphs in use; any other object is left alone', () => {
+  const map = { home: 59530, add: 57669, '10k': 62000, 'alarm-off': 57797 };
+  const names = new Set(['home', 'alarm-off', 'Sign out']);
+  const cases: { name: string; text: string; after: string | undefined }[] = [
+    {
+      name: 'the map as the minifier prints it',
+      text: `__d(function(e,o,a,t,r){r.exports={home:59530,add:57669,"10k":62e3,'alarm-off':57797}},293,[]);`,
+      after: `__d(function(e,o,a,t,r){r.exports={"home":59530,"alarm-off":57797}},293,[]);`,
+    },
+    { name: 'another family of the same names', text: 'r.exports={home:1,add:2,"10k":3,"alarm-off":4}', after: undefined },
+    { name: 'part of the map', text: 'r.exports={home:59530,add:57669}', after: undefined },
+    { name: 'an object of other values', text: 'r.exports={home:"x",add:57669,"10k":62e3,"alarm-off":57797}', after: undefined },
+  ];
+  for (const c of cases) assert.equal(trimGlyphMap(c.text, map, names), c.after, c.name);
+});
 
 test('an icon font becomes a small WOFF2, and the scripts naming it, and those naming them, get names of their new content', inTempDir(async (dir) => {
   const exportDir = path.join(dir, 'dist');
