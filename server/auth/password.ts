@@ -2,6 +2,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { hashPool } from './hashPool';
 
+/** The shortest password an account may be given. */
+export const PASSWORD_MIN_LENGTH = 6;
+
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;

@@ -145,6 +145,62 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX fund_requests_user ON fund_requests(user_id, kind, id);
   CREATE INDEX fund_requests_pending ON fund_requests(kind, status, id);
   `,
+  `
+  -- A payment reference names one payment, whoever files it: one deposit request per reference
+  -- (capitals and small letters alike), credited at most once. Triggers rather than a unique
+  -- index, so that a database already holding a reference twice still opens; approve-deposit
+  -- refuses the second of those.
+  CREATE INDEX fund_requests_reference ON fund_requests(kind, upper(reference));
+  CREATE TRIGGER fund_requests_reference_once BEFORE INSERT ON fund_requests
+    WHEN NEW.kind = 'deposit' AND NEW.reference IS NOT NULL
+     AND EXISTS (SELECT 1 FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(NEW.reference))
+  BEGIN SELECT RAISE(ABORT, 'payment reference already filed'); END;
+  CREATE TRIGGER fund_requests_credit_once BEFORE UPDATE OF status ON fund_requests
+    WHEN NEW.kind = 'deposit' AND NEW.status = 1 AND NEW.reference IS NOT NULL
+     AND EXISTS (SELECT 1 FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(NEW.reference)
+                   AND status = 1 AND id <> NEW.id)
+  BEGIN SELECT RAISE(ABORT, 'payment reference already credited'); END;
+
+  -- Where a withdrawal is paid: the player's bank and payment details as they stood when it was
+  -- filed (a JSON object of those fields). Pending ones take the details of now.
+  ALTER TABLE fund_requests ADD COLUMN payout_target TEXT CHECK (payout_target IS NULL OR json_valid(payout_target));
+  UPDATE fund_requests SET payout_target = (
+    SELECT json_object('account_holder_name', u.account_holder_name, 'bank_name', u.bank_name,
+                       'account_number', u.account_number, 'ifsc_code', u.ifsc_code, 'bank_address', u.bank_address,
+                       'payment_number', u.payment_number, 'phone_pe_number', u.phone_pe_number, 'gpay_number', u.gpay_number)
+      FROM users u WHERE u.id = fund_requests.user_id)
+  WHERE kind = 'withdraw' AND status = 0;
+  `,
+  `
+  -- When each half's result was first declared; settlement decides only the bids placed until
+  -- then. A half declared before this step counts as declared when it was settled, else now.
+  ALTER TABLE results ADD COLUMN open_declared_at TEXT;
+  ALTER TABLE results ADD COLUMN close_declared_at TEXT;
+  UPDATE results SET open_declared_at = coalesce(open_settled_at, strftime('%Y-%m-%dT%H:%M:%SZ', 'now')) WHERE open_panna IS NOT NULL;
+  UPDATE results SET close_declared_at = coalesce(close_settled_at, strftime('%Y-%m-%dT%H:%M:%SZ', 'now')) WHERE close_panna IS NOT NULL;
+
+  -- A bid placed after its result was known is decided by nobody: settlement returns its stake here.
+  ALTER TABLE bids ADD COLUMN refund_ledger_id INTEGER REFERENCES wallet_ledger(id);
+  `,
+  `
+  -- Attempt counts of the throttles (login, registration, password change), one row per key
+  -- and fixed window; a row whose window has ended counts nothing and is pruned.
+  CREATE TABLE throttle_counts (
+    key      TEXT PRIMARY KEY,
+    count    INTEGER NOT NULL CHECK (count >= 0),
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_counts_reset ON throttle_counts(reset_at);
+
+  -- Client addresses each user signed in from lately: a correct password from one of them
+  -- is still checked while the number is locked by others' guesses.
+  CREATE TABLE login_addresses (
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address       TEXT NOT NULL,
+    last_login_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function schemaVersion(db: Database): number {
@@ -166,4 +222,4 @@ export function migrate(db: Database): void {
 }
 
 /** Tables in the order they can be emptied without breaking a foreign key. */
-export const TABLES_CHILD_FIRST = ['bids', 'fund_requests', 'operator_audit', 'sessions', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;
+export const TABLES_CHILD_FIRST = ['bids', 'fund_requests', 'operator_audit', 'sessions', 'login_addresses', 'throttle_counts', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;

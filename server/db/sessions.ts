@@ -57,3 +57,8 @@ export function deleteSessionsOfMobile(db: Database, mobile: string): number {
 export function deleteOtherSessions(db: Database, userId: number, keptTokenHash: string): number {
   return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keptTokenHash).changes;
 }
+
+/** Ends one session; returns whether there was one. */
+export function deleteSession(db: Database, tokenHash: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
+}

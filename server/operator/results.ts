@@ -2,28 +2,21 @@ import type { Database } from 'better-sqlite3';
 
 import { rateGroupOf, type Session } from '../betting/kinds';
 import { ankOf, panaClass } from '../betting/panas';
-import { settle, SettlementError } from '../betting/settlement';
-import { markBidSettled, openBidGroups, unsettledBids } from '../db/bids';
+import { bettingEnded, bettingEndTime } from '../betting/sessionRules';
+import { partByDeclaration, settle, SettlementError } from '../betting/settlement';
+import { markBidRefunded, markBidSettled, openBidGroups, unsettledBids, type UnsettledBid } from '../db/bids';
 import { findGame, type GameRow } from '../db/games';
 import { declareHalf, drawOf, findResult, markHalfSettled, resultsOfDate } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry } from '../db/users';
-import { isCalendarDate, isoUtc, kolkataDate } from '../time';
+import { isoUtc } from '../time';
+import { drawDate } from './args';
 import { writeAudit } from './audit';
-import { OperatorError, type OperatorCommand } from './command';
+import { OperatorError, splitSwitches, type OperatorCommand } from './command';
 
 /** Rupees from paise, grouped the Indian way: ₹1,23,456.50. */
 export function rupees(paise: number): string {
   return `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
-
-/** A draw date: YYYY-MM-DD of a real day, or "today" in Kolkata. */
-function drawDate(text: string | undefined, now: Date): string {
-  if (text === 'today') return kolkataDate(now);
-  if (text === undefined || !isCalendarDate(text)) {
-    throw new OperatorError(`"${text ?? ''}" is not a date; write it as YYYY-MM-DD or "today"`);
-  }
-  return text;
 }
 
 function gameOf(db: Database, text: string | undefined): GameRow {
@@ -51,8 +44,20 @@ function expectArgs(args: readonly string[], min: number, max = min): void {
 const label = (game: GameRow) => `${game.game_name} (game ${game.id})`;
 const half = (panna: string | null, digit: string | null) => (panna === null ? '***-*' : `${panna}-${digit}`);
 
+const EARLY = '--early';
+
+interface Declaration {
+  command: string;
+  game: GameRow;
+  date: string;
+  session: Session;
+  pana: string;
+  /** The operator accepts showing the result while its half still takes bids (they are then refused). */
+  early: boolean;
+}
+
 /** Declares or corrects one half of a draw; a settled half stays as it is. */
-function declare(db: Database, command: string, game: GameRow, date: string, session: Session, pana: string, out: (line: string) => void, now: Date): void {
+function declare(db: Database, { command, game, date, session, pana, early }: Declaration, out: (line: string) => void, now: Date): void {
   const digit = ankOf(pana);
   db.transaction(() => {
     const row = findResult(db, game.id, date);
@@ -69,8 +74,14 @@ function declare(db: Database, command: string, game: GameRow, date: string, ses
       );
     }
     if (session === 'close' && !row?.open_panna) throw new OperatorError(`Declare the open result of ${label(game)} on ${date} first.`);
-    declareHalf(db, game.id, date, session, pana, digit);
-    writeAudit(db, command, { game_id: game.id, date, session, pana, digit, replaced: previous }, now);
+    if (!early && !bettingEnded(game, session, date, now)) {
+      throw new OperatorError(
+        `Bets on the ${session} result of ${label(game)} on ${date} are taken until ${bettingEndTime(game, session)}; ` +
+          `add ${EARLY} to declare it now (bets on it are refused from then on).`,
+      );
+    }
+    declareHalf(db, game.id, date, session, pana, digit, isoUtc(now));
+    writeAudit(db, command, { game_id: game.id, date, session, pana, digit, replaced: previous, ...(early ? { early } : {}) }, now);
     out(
       previous === null
         ? `Declared the ${session} result of ${label(game)} on ${date}: ${pana}-${digit}.`
@@ -81,27 +92,44 @@ function declare(db: Database, command: string, game: GameRow, date: string, ses
 
 const declareMarket: OperatorCommand = {
   name: 'declare',
-  usage: '<game-id> <date> <open|close> <pana>',
-  summary: "Declare or correct a market's open or close result (the digit follows from the pana)",
+  usage: `<game-id> <date> <open|close> <pana> [${EARLY}]`,
+  summary: `Declare or correct a market's open or close result (the digit follows from the pana); before its betting ends only with ${EARLY}`,
   run(db, args, out, now) {
-    expectArgs(args, 4);
-    const game = gameOf(db, args[0]);
+    const { values: rest, has } = splitSwitches(args);
+    const early = has(EARLY);
+    expectArgs(rest, 4);
+    const game = gameOf(db, rest[0]);
     if (game.game_type !== 'market') throw new OperatorError(`${label(game)} is a ${game.game_type} game; use declare-starline`);
-    declare(db, 'declare', game, drawDate(args[1], now), sessionOf(args[2]), panaOf(args[3]), out, now);
+    const declaration = { command: 'declare', game, date: drawDate(rest[1], now), session: sessionOf(rest[2]), pana: panaOf(rest[3]), early };
+    declare(db, declaration, out, now);
   },
 };
 
 const declareSingleDraw: OperatorCommand = {
   name: 'declare-starline',
-  usage: '<game-id> <date> <pana>',
-  summary: 'Declare or correct the result of a Starline or Galidesawar game',
+  usage: `<game-id> <date> <pana> [${EARLY}]`,
+  summary: `Declare or correct the result of a Starline or Galidesawar game; before its draw time only with ${EARLY}`,
   run(db, args, out, now) {
-    expectArgs(args, 3);
-    const game = gameOf(db, args[0]);
+    const { values: rest, has } = splitSwitches(args);
+    const early = has(EARLY);
+    expectArgs(rest, 3);
+    const game = gameOf(db, rest[0]);
     if (game.game_type === 'market') throw new OperatorError(`${label(game)} is a main market; use declare`);
-    declare(db, 'declare-starline', game, drawDate(args[1], now), 'open', panaOf(args[2]), out, now);
+    declare(db, { command: 'declare-starline', game, date: drawDate(rest[1], now), session: 'open', pana: panaOf(rest[2]), early }, out, now);
   },
 };
+
+/** Returns the stakes of bids placed after their result was known and closes them; gives the paise returned. */
+function refundLateBids(db: Database, late: readonly UnsettledBid[], at: string): number {
+  let total = 0;
+  for (const bid of late) {
+    const note = `bid ${bid.id}: placed after its result was declared`;
+    const ledgerId = applyWalletEntry(db, { userId: bid.user_id, amountPaise: bid.amount_paise, kind: 'bid_refund', note, at });
+    if (!markBidRefunded(db, bid.id, ledgerId, at)) throw new Error(`bid ${bid.id} was settled while being refunded`);
+    total += bid.amount_paise;
+  }
+  return total;
+}
 
 const settleDraw: OperatorCommand = {
   name: 'settle',
@@ -125,13 +153,15 @@ const settleDraw: OperatorCommand = {
         out(`The ${session} session of ${label(game)} on ${date} is already settled; no bids are open.`);
         return;
       }
+      const { onTime, late } = partByDeclaration(bids, { open: row?.open_declared_at ?? null, close: row?.close_declared_at ?? null });
       let outcomes;
       try {
-        outcomes = settle(declared, session, bids, settingGroup(db, rateGroupOf(game.game_type)));
+        outcomes = settle(declared, session, onTime, settingGroup(db, rateGroupOf(game.game_type)));
       } catch (error) {
         if (error instanceof SettlementError) throw new OperatorError(`${error.message}; nothing was settled.`);
         throw error;
       }
+      const refunded = refundLateBids(db, late, at);
       const userOf = new Map(bids.map((bid) => [bid.id, bid.user_id]));
       let winners = 0;
       let paid = 0;
@@ -142,8 +172,10 @@ const settleDraw: OperatorCommand = {
         paid += outcome.winningPaise;
       }
       markHalfSettled(db, game.id, date, session, at);
-      writeAudit(db, 'settle', { game_id: game.id, date, session, bids: outcomes.length, winners, paid_paise: paid }, now);
+      const returned = late.length > 0 ? { refunded: late.length, refunded_paise: refunded } : {};
+      writeAudit(db, 'settle', { game_id: game.id, date, session, bids: outcomes.length, winners, paid_paise: paid, ...returned }, now);
       out(`Settled ${outcomes.length} bids of ${label(game)}, ${session} session of ${date}: ${winners} winners paid ${rupees(paid)}.`);
+      if (late.length > 0) out(`Returned ${rupees(refunded)} of ${late.length} bids placed after the result was declared; no result decides them.`);
     }).immediate();
   },
 };

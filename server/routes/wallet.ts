@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { listFundRequests, type FundRequestRow } from '../db/funds';
-import { requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
-import { requireUser, type RouteContext } from './context';
+import { writeTransaction } from '../db/write';
+import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
+import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
+import { requireUser, sessionFirst, type RouteContext } from './context';
 
 const amountBody = z.object({ amount: z.number() });
-// A UPI transaction reference: letters and digits, at most 35 characters.
-const depositBody = amountBody.extend({ reference: z.string().regex(/^[A-Za-z0-9]{1,35}$/).nullish() });
+const depositBody = amountBody.extend({ reference: z.unknown().optional() });
 const transactionQuery = z.object({ type: z.enum(['fund', 'withdraw']) });
 
 function refuse(reply: FastifyReply, message: string) {
@@ -30,25 +31,32 @@ function transactionJson(row: FundRequestRow) {
   };
 }
 
+/** A filing's checks and writes in one transaction, waiting for a lock held elsewhere as every write does. */
+const written = (ctx: RouteContext, file: () => Outcome) => writeTransaction(ctx.db, file, ctx.config.dbWriteWaitMs);
+
 export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
-  api.post('/user/add-money-request', async (request, reply) => {
+  api.post('/user/add-money-request', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = depositBody.safeParse(request.body);
-    if (!parsed.success) return refuse(reply, 'Enter a valid amount');
-    return answer(reply, requestDeposit(ctx.db, user, parsed.data.amount, parsed.data.reference ?? null, ctx.now()));
+    if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
+    const { amount, reference: text } = parsed.data;
+    const reference = text === undefined || text === null ? null : typeof text === 'string' ? paymentReference(text) : undefined;
+    if (reference === undefined) return refuse(reply, INVALID_REFERENCE);
+    return answer(reply, await written(ctx, () => requestDeposit(ctx.db, user, amount, reference, ctx.now())));
   });
 
-  api.post('/user/withdraw-money-request', async (request, reply) => {
+  api.post('/user/withdraw-money-request', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = amountBody.safeParse(request.body);
-    if (!parsed.success) return refuse(reply, 'Enter a valid amount');
-    return answer(reply, requestWithdrawal(ctx.db, user, parsed.data.amount, ctx.now()));
+    if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
+    const { amount } = parsed.data;
+    return answer(reply, await written(ctx, () => requestWithdrawal(ctx.db, user, amount, ctx.now())));
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
-  api.post('/user/fetch-user-transaction', async (request, reply) => {
+  api.post('/user/fetch-user-transaction', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = transactionQuery.safeParse(request.query);

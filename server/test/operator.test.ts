@@ -4,13 +4,14 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { putSetting } from '../db/settings';
 import { findUserByMobile } from '../db/users';
-import { runOperator } from '../operator/cli';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
 import { runOperatorProcess } from './serviceProcess';
-import { bearer, type Json, type TestService } from './support';
+import { bearer, operatorLine, type Json, type TestService } from './support';
 
 const DAY = '2025-03-10';
 let clock = ist(`${DAY} 08:00:00`);
+// Past every draw of DAY: its results may be declared without --early.
+const AFTER_DRAWS = ist('2025-03-11 00:30:00');
 
 let service: TestService;
 let token: string;
@@ -30,13 +31,7 @@ beforeEach(() => {
   putSetting(db, 'rates', 'jodi_value_2', '950');
 });
 
-/** Runs a command line on the service's own database; lines and exit code come back. */
-function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runOperator(argv, { db: service.db, now: clock, out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const operator = (...argv: string[]) => operatorLine(service.db, clock, argv);
 
 async function placeBids(game: string, type: string, market: string, bids: Json) {
   const result = await postBids(service, token, { game_id: String(gameId[game]), type, market, bids });
@@ -66,7 +61,7 @@ describe('declaring and settling a market', () => {
     const staked = 500000 - balance();
     assert.equal(staked, 100_00);
 
-    clock = ist(`${DAY} 22:00:00`);
+    clock = AFTER_DRAWS;
     assert.equal(operator('declare', market, DAY, 'open', '128').code, 0);
     assert.equal(result('ZENTHI MIDNIGHT')!.open_digit, '1');
     const open = operator('settle', market, DAY, 'open');
@@ -98,6 +93,7 @@ describe('declaring and settling a market', () => {
   test('settling again, or declaring the same result again, pays nobody twice and changes nothing', async () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
     await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 100 });
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('settle', market, DAY, 'open');
     const paid = balance();
@@ -116,6 +112,7 @@ describe('declaring and settling a market', () => {
   test('a correction before settlement replaces the result; the settlement pays on the corrected one', async () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
     await placeBids('ZENTHI MIDNIGHT', 'Single Pana', 'open', { '127': 10, '128': 10 });
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '127');
     const corrected = operator('declare', market, DAY, 'open', '128');
     assert.match(corrected.out, /Corrected .*128-1 \(was 127\)/);
@@ -128,6 +125,7 @@ describe('declaring and settling a market', () => {
 
   test('after settlement a different result is refused, and the open half locks once the close half is settled', () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('settle', market, DAY, 'open');
     const refused = operator('declare', market, DAY, 'open', '129');
@@ -147,6 +145,7 @@ describe('declaring and settling a market', () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
     await placeBids('ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 });
     putSetting(service.db, 'rates', 'jodi_value_2', '');
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('declare', market, DAY, 'close', '550');
     const before = balance();
@@ -161,6 +160,7 @@ describe('declaring and settling a market', () => {
   test('a Starline draw settles its bids at the Starline rates', async () => {
     const game = String(gameId['STARLINE 12:00 PM']);
     await placeBids('STARLINE 12:00 PM', 'Single Ank', 'open', { '5': 10 });
+    clock = AFTER_DRAWS;
     assert.equal(operator('declare-starline', game, DAY, '230').code, 0);
     assert.equal(operator('settle', game, DAY, 'open').code, 0);
     assert.equal(balance(), 500000 - 1000 + 100_00);
@@ -216,6 +216,7 @@ describe('listings', () => {
     assert.match(listed.out, /ZENTHI MIDNIGHT +open +Single Ank +2 bids +₹25\.00/);
     assert.match(listed.out, /ZENTHI MIDNIGHT +close +Jodi +1 bids +₹10\.00/);
     assert.match(listed.out, /3 open bids, ₹35\.00 staked\./);
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('settle', market, DAY, 'open');
     assert.match(operator('open-bids', DAY, market).out, /^.*Jodi.*\n1 open bids, ₹10\.00 staked\.$/);
@@ -223,6 +224,7 @@ describe('listings', () => {
 
   test('results shows each half with its settlement mark', () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('settle', market, DAY, 'open');
     operator('declare', market, DAY, 'close', '550');
