@@ -9,10 +9,11 @@ import type { Page } from 'playwright-core';
 import { entryScripts, exportPath } from '../scripts/exportFiles';
 import { WORKER, writeServiceWorker } from '../scripts/webApp';
 import { startService } from '../server/testing';
-import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, signInAsPlayer, WEB_DIR } from './harness';
+import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, signInAsPlayer, WEB_DIR, type Scenario } from './harness';
 
 const files = fileBrowser();
-const { withScenario } = files;
+// The service worker is what these cases are about; the other files keep it blocked.
+const withScenario = (run: (scenario: Scenario) => Promise<void>) => files.withScenario(run, { serviceWorker: true });
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
