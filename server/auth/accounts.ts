@@ -134,7 +134,7 @@ export async function login(
   db: Database,
   body: unknown,
   options: SignInOptions,
-): Promise<{ outcome: 'signed-in'; signedIn: SignedIn } | { outcome: 'missing-fields' } | { outcome: 'rejected' }> {
+): Promise<{ outcome: 'signed-in'; signedIn: SignedIn } | { outcome: 'missing-fields' } | { outcome: 'rejected' } | { outcome: 'blocked' }> {
   const parsed = loginSchema.safeParse(asObject(body));
   if (!parsed.success) return { outcome: 'missing-fields' };
   const { mobile, password } = parsed.data;
@@ -142,6 +142,8 @@ export async function login(
   const user: UserRow | undefined = findUserByMobile(db, mobile);
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
   if (!user || !matches) return { outcome: 'rejected' };
+  // Told only to the holder of the right password, so it says nothing to a guesser.
+  if (user.can_login === 0) return { outcome: 'blocked' };
 
   const signedIn = await writeTransaction(db, () => signIn(db, user, options), options.writeWaitMs);
   return { outcome: 'signed-in', signedIn };

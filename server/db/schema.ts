@@ -201,6 +201,10 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, address)
   ) WITHOUT ROWID;
   `,
+  `
+  -- The operator's switch for a player who may not log in (set-can-login); their sessions end with it.
+  ALTER TABLE users ADD COLUMN can_login INTEGER NOT NULL DEFAULT 1 CHECK (can_login IN (0, 1));
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

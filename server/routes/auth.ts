@@ -5,6 +5,8 @@ import { endSession, idleSince } from '../auth/session';
 import { clientAddress, refuseAttempt } from '../http/throttle';
 import { sessionPolicy, type RouteContext } from './context';
 
+export const LOGIN_BLOCKED = 'This account cannot log in. Please contact support.';
+
 export function authRoutes(api: FastifyInstance, ctx: RouteContext): void {
   const signIn = (address: string) => ({ policy: sessionPolicy(ctx), writeWaitMs: ctx.config.dbWriteWaitMs, address });
 
@@ -21,6 +23,7 @@ export function authRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (result.outcome === 'missing-fields') {
       return reply.code(422).send({ status: 422, message: 'Mobile and password are required' });
     }
+    if (result.outcome === 'blocked') return reply.code(403).send({ status: 403, message: LOGIN_BLOCKED });
     return reply.code(200).send({ status: 200, message: 'Login successful', data: result.signedIn });
   });
 
