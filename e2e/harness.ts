@@ -40,10 +40,15 @@ export interface Scenario {
 export interface ScenarioOptions {
   /** The service's clock and the page's start here, in India's time zone, and run on. */
   startAt?: Date;
+  /**
+   * Lets the app's service worker run. Off by default: once it keeps the export, the page's
+   * scripts no longer cross the network, where cases hold them back or take the connection away.
+   */
+  serviceWorker?: boolean;
 }
 
 /** A fresh service on a fresh database, and a fresh phone-sized browser profile pointed at it. */
-export async function openScenario(browser: Browser, { startAt }: ScenarioOptions = {}): Promise<Scenario> {
+export async function openScenario(browser: Browser, { startAt, serviceWorker = false }: ScenarioOptions = {}): Promise<Scenario> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error('dist/ is missing: run npm run build:web first');
   const startedAt = Date.now();
   const now = startAt ? () => new Date(startAt.getTime() + Date.now() - startedAt) : undefined;
@@ -52,6 +57,7 @@ export async function openScenario(browser: Browser, { startAt }: ScenarioOption
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
     ...(startAt ? { timezoneId: 'Asia/Kolkata' } : {}),
   });
   const page = await context.newPage();
