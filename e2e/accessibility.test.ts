@@ -352,6 +352,16 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   }));
 }
 
+/**
+ * Controls drawn smaller than 24 × 24 CSS px (axe lets a small target pass when it has room around
+ * it; a finger needs the size itself). Links inside running text are exempt, as the guideline has it.
+ */
+const SMALL_TARGETS = `Array.from(document.querySelectorAll('button, a, input, textarea, [role="button"], [role="link"], [role="radio"], [role="menuitem"], [role="checkbox"]'))
+  .filter((node) => node.getClientRects().length > 0 && getComputedStyle(node).visibility !== 'hidden')
+  .filter((node) => !(node.matches('a, [role="link"]') && node.parentElement.textContent.trim() !== node.textContent.trim()))
+  .filter((node) => { const box = node.getBoundingClientRect(); return box.width < 24 || box.height < 24; })
+  .map((node) => (node.getAttribute('aria-label') || node.textContent || node.outerHTML.slice(0, 80)).trim() + ' ' + Math.round(node.getBoundingClientRect().width) + 'x' + Math.round(node.getBoundingClientRect().height))`;
+
 function report(findings: Finding[]): string {
   const count = findings.reduce((sum, finding) => sum + finding.nodes.length, 0);
   const lines = findings.flatMap(({ rule, nodes }) => nodes.map((node) => `  ${rule}: ${node.target}\n    ${node.summary.replace(/\n/g, '\n    ')}`));
@@ -407,6 +417,7 @@ describe('every screen and dialog passes axe at WCAG 2.2 AA', { concurrency: tru
           await settle(page);
           const findings = await axeFindings(page);
           assert.equal(findings.length, 0, `${name}: ${report(findings)}`);
+          assert.deepEqual(await page.evaluate<string[]>(SMALL_TARGETS), [], `${name}: controls under 24 × 24 px`);
         });
       }
     });
