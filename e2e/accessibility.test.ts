@@ -382,36 +382,54 @@ async function loadApp(page: Page, start: Start, url: string): Promise<void> {
   await shown(page, { visitor: 'register-name', player: 'game-row', reader: 'blog-card' }[start]).waitFor();
 }
 
-describe('every screen and dialog passes axe at WCAG 2.2 AA', { concurrency: true }, () => {
+/** A fresh service and page for a group of cases, at 07:00 in India, signed in as the start says. */
+function groupPage(start: Start, arrange?: Shard['arrange']): { readonly page: Page; readonly service: RunningService } {
+  let service: RunningService | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+
+  before(async () => {
+    // The clock of the service and the page runs from 07:00 in India, when every market takes bets.
+    const clock = morningInIndia().getTime();
+    const startedAt = Date.now();
+    service = await startService({ webDir: WEB_DIR, testControl: true, now: () => new Date(clock + Date.now() - startedAt) });
+    // The page's content security policy would refuse the injected axe script: bypassing it is the test's own doing.
+    context = await files.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'Asia/Kolkata', bypassCSP: true });
+    page = await context.newPage();
+    await page.clock.install({ time: clock });
+    const session = await sessionFor(start, service);
+    if (!session) return;
+    await storeSessionOnLoad(page, session);
+    await arrange?.(service, session.token);
+  });
+
+  after(async () => {
+    await context?.close();
+    await service?.close();
+  });
+
+  const ready = <T,>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the group starts before its first case');
+    return value;
+  };
+  return {
+    get page() {
+      return ready(page);
+    },
+    get service() {
+      return ready(service);
+    },
+  };
+}
+
+describe('every screen and dialog, for screen readers and keyboards', { concurrency: true }, () => {
   for (const shard of SHARDS) {
     // One case at a time on the shard's page; the shards themselves run side by side.
-    describe(shard.name, { concurrency: 1 }, () => {
-      let service: RunningService;
-      let context: BrowserContext;
-      let page: Page;
-
-      before(async () => {
-        // The clock of the service and the page runs from 07:00 in India, when every market takes bets.
-        const start = morningInIndia().getTime();
-        const startedAt = Date.now();
-        service = await startService({ webDir: WEB_DIR, testControl: true, now: () => new Date(start + Date.now() - startedAt) });
-        // The page's content security policy would refuse the injected axe script: bypassing it is the test's own doing.
-        context = await files.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'Asia/Kolkata', bypassCSP: true });
-        page = await context.newPage();
-        await page.clock.install({ time: start });
-        const session = await sessionFor(shard.start, service);
-        if (!session) return;
-        await storeSessionOnLoad(page, session);
-        await shard.arrange?.(service, session.token);
-      });
-
-      after(async () => {
-        await context?.close();
-        await service?.close();
-      });
-
+    describe(`axe: ${shard.name}`, { concurrency: 1 }, () => {
+      const group = groupPage(shard.start, shard.arrange);
       for (const { name, reach } of shard.cases) {
         it(name, async () => {
+          const { page, service } = group;
           await loadApp(page, shard.start, service.url);
           await reach(page);
           await settle(page);
@@ -422,4 +440,46 @@ describe('every screen and dialog passes axe at WCAG 2.2 AA', { concurrency: tru
       }
     });
   }
+
+  describe('what axe cannot see', { concurrency: 1 }, () => {
+    const group = groupPage('player');
+
+    it('the drawer is a modal that takes the focus when it opens and closes on Escape', async () => {
+      const { page, service } = group;
+      await loadApp(page, 'player', service.url);
+      await tap(page, 'appbar-menu');
+      const dialog = page.getByRole('dialog', { name: 'Menu' });
+      await dialog.waitFor();
+      assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+      await page.waitForFunction(() => document.activeElement?.closest('[data-testid="drawer"]') !== null);
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Home');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('drawer').waitFor({ state: 'detached' });
+    });
+
+    it('the home notice stops and moves again by its button', async () => {
+      const { page, service } = group;
+      await loadApp(page, 'player', service.url);
+      const playState = () => shown(page, 'home-notice-line').evaluate((line) => getComputedStyle(line).animationPlayState);
+      assert.equal(await playState(), 'running');
+      await shown(page, 'home-notice').getByRole('button', { name: 'Pause notice' }).click();
+      assert.equal(await playState(), 'paused');
+      await shown(page, 'home-notice').getByRole('button', { name: 'Play notice' }).click();
+      assert.equal(await playState(), 'running');
+    });
+
+    it("a bet screen has one level-1 heading, and Half Sangam's side is a radio group with the chosen side checked", async () => {
+      const { page, service } = group;
+      await loadApp(page, 'player', service.url);
+      await openBetKind(page, 'Half Sangam', 'sangam-screen');
+      const screen = shown(page, 'sangam-screen');
+      assert.equal(await screen.getByRole('heading', { level: 1 }).count(), 1);
+      const side = screen.getByRole('radiogroup', { name: 'Side' });
+      const checked = () => side.getByRole('radio', { checked: true }).textContent();
+      assert.equal(await checked(), 'Open');
+      await side.getByRole('radio', { name: 'Close' }).click();
+      assert.equal(await checked(), 'Close');
+      await screen.getByRole('heading', { level: 2, name: 'Half Sangam Close' }).waitFor();
+    });
+  });
 });
