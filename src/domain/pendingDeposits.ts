@@ -85,3 +85,19 @@ export function isDue(entry: PendingDeposit, user: Payer, awaitingAnswer: Readon
 export function isNoPayment(status: UpiStatus): boolean {
   return status === 'failure' || status === 'cancelled';
 }
+
+/** One held payment as the deposit history shows it: pending, since the service has not decided it. */
+export interface HeldHistoryRow {
+  status: '0';
+  amount: number;
+  created_at: string;
+  reference: string;
+}
+
+/** The payer's held payments as history rows, newest first, leaving out those the service already lists. */
+export function heldHistoryRows(list: readonly PendingDeposit[], user: Payer, listed: ReadonlySet<string>): HeldHistoryRow[] {
+  return list
+    .filter((e) => isPayer(e, user) && !listed.has(e.reference))
+    .sort((a, b) => b.startedAt - a.startedAt)
+    .map((e) => ({ status: '0', amount: e.amount, created_at: new Date(e.startedAt).toISOString(), reference: e.reference }));
+}

@@ -199,6 +199,24 @@ describe('AddFundHistoryProvider.fetchAddFundsFiltered', () => {
     ]);
   });
 
+  it("lists the player's payments held on this device as pending, before the service's, once each", async () => {
+    const { services } = await arrange(suite, list([{ ...RECORD, reference: '11' }]));
+    await services.store.set('user', JSON.stringify({ id: 7, mobile: '9876543210' }));
+    const entry = (reference: string, payer: string, startedAt: number) => ({ amount: 300, reference, payer, startedAt });
+    await services.store.set(
+      'pending_deposits',
+      JSON.stringify([entry('11', '7', 1), entry('22', '7', Date.parse('2025-08-26T10:00:00Z')), entry('33', '8', 3)]),
+    );
+    const provider = new AddFundHistoryProvider(services);
+    await provider.fetchAddFundsFiltered('fund');
+    expect(provider.data).toEqual([
+      { status: '0', amount: 300, created_at: '2025-08-26T10:00:00.000Z', reference: '22' },
+      { ...RECORD, reference: '11' },
+    ]);
+    await provider.fetchAddFundsFiltered('withdraw');
+    expect(provider.data).toEqual([{ ...RECORD, reference: '11' }]);
+  });
+
   it.each<[string, Reply, string]>([
     ['HTTP 500', json({ status: 500 }, 500), 'Server error: 500'],
     ['HTTP 201', list([RECORD], 201), 'Server error: 201'],
