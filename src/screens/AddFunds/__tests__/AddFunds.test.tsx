@@ -62,8 +62,8 @@ function fakeLauncher(answer: (payment: UpiPayment) => Promise<UpiResult>) {
   };
 }
 
+/** The deposit screen with the fake launcher; `fakeClock` when the test runs on fake timers. */
 async function openDeposit(answer: (payment: UpiPayment) => Promise<UpiResult> = async () => ({ status: 'success' }), fakeClock = false) {
-  if (fakeClock) useIoFriendlyFakeTimers();
   app = await renderApp(server.apiUrl);
   const fake = fakeLauncher(answer);
   app.services.device.upi = fake.launcher;
@@ -181,6 +181,8 @@ describe('a payment through a UPI app', () => {
 });
 
 describe('a payment app that does not answer in time', () => {
+  beforeEach(() => useIoFriendlyFakeTimers());
+
   /** The deposit screen on fake timers, with a launcher whose answers the test gives by hand. */
   async function openWaiting() {
     const answers: ((result: UpiResult) => void)[] = [];
