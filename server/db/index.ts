@@ -7,10 +7,13 @@ import { BUSY_TIMEOUT_MS } from './write';
 
 export type { Database };
 
-/** Opens (creating its folder when needed) and migrates the database. */
-export function openDatabase(dbPath: string): Database {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new BetterSqlite3(dbPath);
+/**
+ * Opens (creating its folder when needed) and migrates the database. With `mustExist` a
+ * missing file is an error instead of a new empty database.
+ */
+export function openDatabase(dbPath: string, options: { mustExist?: boolean } = {}): Database {
+  if (dbPath !== ':memory:' && !options.mustExist) fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new BetterSqlite3(dbPath, { fileMustExist: options.mustExist ?? false });
   db.pragma('journal_mode = WAL');
   // A wallet ledger must survive a power cut, not only a crash of this process.
   db.pragma('synchronous = FULL');

@@ -145,6 +145,32 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX fund_requests_user ON fund_requests(user_id, kind, id);
   CREATE INDEX fund_requests_pending ON fund_requests(kind, status, id);
   `,
+  `
+  -- A payment reference names one payment, whoever files it: one deposit request per reference
+  -- (capitals and small letters alike), credited at most once. Triggers rather than a unique
+  -- index, so that a database already holding a reference twice still opens; approve-deposit
+  -- refuses the second of those.
+  CREATE INDEX fund_requests_reference ON fund_requests(kind, upper(reference));
+  CREATE TRIGGER fund_requests_reference_once BEFORE INSERT ON fund_requests
+    WHEN NEW.kind = 'deposit' AND NEW.reference IS NOT NULL
+     AND EXISTS (SELECT 1 FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(NEW.reference))
+  BEGIN SELECT RAISE(ABORT, 'payment reference already filed'); END;
+  CREATE TRIGGER fund_requests_credit_once BEFORE UPDATE OF status ON fund_requests
+    WHEN NEW.kind = 'deposit' AND NEW.status = 1 AND NEW.reference IS NOT NULL
+     AND EXISTS (SELECT 1 FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(NEW.reference)
+                   AND status = 1 AND id <> NEW.id)
+  BEGIN SELECT RAISE(ABORT, 'payment reference already credited'); END;
+
+  -- Where a withdrawal is paid: the player's bank and payment details as they stood when it was
+  -- filed (a JSON object of those fields). Pending ones take the details of now.
+  ALTER TABLE fund_requests ADD COLUMN payout_target TEXT CHECK (payout_target IS NULL OR json_valid(payout_target));
+  UPDATE fund_requests SET payout_target = (
+    SELECT json_object('account_holder_name', u.account_holder_name, 'bank_name', u.bank_name,
+                       'account_number', u.account_number, 'ifsc_code', u.ifsc_code, 'bank_address', u.bank_address,
+                       'payment_number', u.payment_number, 'phone_pe_number', u.phone_pe_number, 'gpay_number', u.gpay_number)
+      FROM users u WHERE u.id = fund_requests.user_id)
+  WHERE kind = 'withdraw' AND status = 0;
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

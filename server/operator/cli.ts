@@ -1,13 +1,20 @@
+import fs from 'node:fs';
 import type { Database } from 'better-sqlite3';
 
 import { loadConfig } from '../config';
 import { openDatabase } from '../db';
-import { OperatorError, type OperatorCommand } from './command';
+import { isBusy } from '../db/write';
+import { checkArguments, OperatorError, type CommandTable, type OperatorCommand } from './command';
 import { fundCommands } from './funds';
 import { resultCommands } from './results';
+import { settingCommands } from './settings';
 
-/** Every table of commands; a new area adds its table here. */
-export const COMMAND_TABLES: readonly (readonly OperatorCommand[])[] = [resultCommands, fundCommands];
+/** Every table of commands, in the order --help shows them; a new area adds its table here. */
+export const COMMAND_TABLES: readonly CommandTable[] = [
+  { title: 'Results', commands: resultCommands },
+  { title: 'Funds', commands: fundCommands },
+  { title: 'Settings', commands: settingCommands },
+];
 
 export interface OperatorIo {
   out: (line: string) => void;
@@ -15,28 +22,42 @@ export interface OperatorIo {
   /** Default: the database of DB_PATH, the one the service uses. */
   db?: Database;
   now?: Date;
-  tables?: readonly (readonly OperatorCommand[])[];
+  tables?: readonly CommandTable[];
 }
 
-function helpLines(commands: readonly OperatorCommand[]): string[] {
-  const width = Math.max(...commands.map((command) => `${command.name} ${command.usage}`.length));
+const USAGE = 'Usage: npm run operator -- <command> [arguments]';
+
+function helpLines(tables: readonly CommandTable[]): string[] {
+  const line = (command: OperatorCommand) => `${command.name} ${command.usage}`.trim();
+  const width = Math.max(...tables.flatMap((table) => table.commands.map((command) => line(command).length)));
   return [
-    'Usage: npm run operator -- <command> [arguments]',
-    'Dates are YYYY-MM-DD (Asia/Kolkata) or "today".',
-    '',
-    ...commands.map((command) => `  ${`${command.name} ${command.usage}`.padEnd(width)}  ${command.summary}`),
+    USAGE,
+    'Dates are YYYY-MM-DD (Asia/Kolkata) or "today". The database is DB_PATH, the file the service uses.',
+    ...tables.flatMap((table) => ['', `${table.title}:`, ...table.commands.map((command) => `  ${line(command).padEnd(width)}  ${command.summary}`)]),
   ];
+}
+
+/** The database file the service uses; a missing one is refused rather than created empty. */
+function openServiceDatabase(): Database {
+  const config = loadConfig();
+  if (!fs.existsSync(config.dbPath) || !fs.statSync(config.dbPath).isFile()) {
+    throw new OperatorError(`No database file at ${config.dbPath}; check DB_PATH (the service creates the file when it first starts)`);
+  }
+  const db = openDatabase(config.dbPath, { mustExist: true });
+  // A command is a process of its own, so it may block while the service or another command writes.
+  db.pragma(`busy_timeout = ${config.dbWriteWaitMs}`);
+  return db;
 }
 
 /** Runs one operator command line and gives the exit code: 0 done, 1 refused or failed, 2 bad usage. */
 export function runOperator(argv: readonly string[], io: OperatorIo): number {
-  const commands = (io.tables ?? COMMAND_TABLES).flat();
+  const commands = (io.tables ?? COMMAND_TABLES).flatMap((table) => table.commands);
   const names = new Set(commands.map((command) => command.name));
   if (names.size !== commands.length) throw new Error('two operator commands share a name');
 
   const [name, ...args] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
-    for (const line of helpLines(commands)) io.out(line);
+    for (const line of helpLines(io.tables ?? COMMAND_TABLES)) io.out(line);
     return name === undefined ? 2 : 0;
   }
   const command = commands.find((candidate) => candidate.name === name);
@@ -45,21 +66,32 @@ export function runOperator(argv: readonly string[], io: OperatorIo): number {
     return 2;
   }
 
-  const db = io.db ?? openDatabase(loadConfig().dbPath);
+  let db: Database | undefined;
   try {
+    checkArguments(command, args);
+    db = io.db ?? openServiceDatabase();
     command.run(db, args, io.out, io.now ?? new Date());
     return 0;
   } catch (error) {
+    if (isBusy(error)) {
+      io.err('The database stayed locked by another writer (the service or another command) for DB_WRITE_WAIT_MS; nothing was changed. Run the command again.');
+      return 1;
+    }
     if (!(error instanceof OperatorError)) throw error;
     io.err(error.message);
-    io.err(`Usage: npm run operator -- ${command.name} ${command.usage}`);
+    io.err(`Usage: npm run operator -- ${command.name} ${command.usage}`.trimEnd());
     return 1;
   } finally {
-    if (!io.db) db.close();
+    if (!io.db) db?.close();
   }
 }
 
 if (require.main === module) {
+  // `… | head` closes the pipe early: stop quietly, the work itself is done or refused already.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit();
+  });
   try {
     process.exitCode = runOperator(process.argv.slice(2), { out: console.log, err: console.error });
   } catch (error) {

@@ -3,12 +3,47 @@ import type { Database } from 'better-sqlite3';
 /** One operator command of `npm run operator -- <name> [args]`, run on the service's machine. */
 export interface OperatorCommand {
   name: string;
-  /** Arguments as shown by --help, for example "<market-id> <date> <pana>". */
+  /**
+   * Arguments as shown by --help, for example "<game-id> <date> [game-id] [--all]": the runner
+   * refuses a line with more or fewer arguments, or a switch the usage does not name.
+   */
   usage: string;
   summary: string;
   /** Throws an OperatorError with a plain sentence when the change is refused. */
   run(db: Database, args: readonly string[], out: (line: string) => void, now: Date): void;
 }
 
+/** A titled group of commands, as --help shows them. */
+export interface CommandTable {
+  title: string;
+  commands: readonly OperatorCommand[];
+}
+
 /** A refusal the operator reads; the runner prints it and exits non-zero. */
 export class OperatorError extends Error {}
+
+const isSwitch = (arg: string) => arg.startsWith('--');
+
+/** Refuses an argument list the usage line does not allow; the command then checks the values. */
+export function checkArguments(command: OperatorCommand, args: readonly string[]): void {
+  const words = command.usage.match(/<[^>]+>|\[[^\]]+\]/g) ?? [];
+  const switches = words.filter((word) => word.startsWith('[--')).map((word) => word.slice(1, -1));
+  const required = words.filter((word) => word.startsWith('<')).length;
+  const most = words.length - switches.length;
+  for (const arg of args.filter(isSwitch)) {
+    if (!switches.includes(arg)) {
+      throw new OperatorError(`Unknown option "${arg}"${switches.length ? `; this command takes ${switches.join(', ')}` : ''}`);
+    }
+  }
+  const count = args.filter((arg) => !isSwitch(arg)).length;
+  if (count < required || count > most) {
+    const expected = required === most ? `${required}` : `${required} to ${most}`;
+    throw new OperatorError(`Expected ${expected} argument${most === 1 ? '' : 's'}, got ${count}`);
+  }
+}
+
+/** The arguments without the switches, and whether a switch was given. */
+export function splitSwitches(args: readonly string[]) {
+  const given = new Set(args.filter(isSwitch));
+  return { values: args.filter((arg) => !isSwitch(arg)), has: (name: string) => given.has(name) };
+}

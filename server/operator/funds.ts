@@ -1,9 +1,16 @@
 import type { Database } from 'better-sqlite3';
 
-import { decideFundRequest, listPendingFundRequests, type FundKind, type PendingFundRequest } from '../db/funds';
-import { OBJECT_GROUPS, putSetting, RATE_GROUPS, type SettingGroup } from '../db/settings';
-import { setCanBet } from '../db/users';
+import {
+  creditDeposit,
+  decideFundRequest,
+  listPendingFundRequests,
+  payoutTargetOf,
+  type FundKind,
+  type FundRequestRow,
+} from '../db/funds';
+import { findUserById, findUserByMobile, setCanBet } from '../db/users';
 import { isoUtc } from '../time';
+import { paiseOfText, paymentReference } from '../wallet/input';
 import { writeAudit } from './audit';
 import { OperatorError, type OperatorCommand } from './command';
 
@@ -15,13 +22,17 @@ function masked(accountNumber: string | null): string {
   return `••••${accountNumber.slice(-4)}`;
 }
 
-function payoutLine(row: PendingFundRequest): string {
+/** Where a withdrawal is paid: the target frozen when it was filed. */
+function payoutLine(row: FundRequestRow): string {
+  const target = payoutTargetOf(row);
+  if (!target) return 'no payout target recorded';
   const upi = [
-    row.payment_number && `Paytm ${row.payment_number}`,
-    row.phone_pe_number && `PhonePe ${row.phone_pe_number}`,
-    row.gpay_number && `GPay ${row.gpay_number}`,
+    target.payment_number && `Paytm ${target.payment_number}`,
+    target.phone_pe_number && `PhonePe ${target.phone_pe_number}`,
+    target.gpay_number && `GPay ${target.gpay_number}`,
   ].filter(Boolean);
-  const bank = row.bank_name ? `${row.bank_name} ${masked(row.account_number)} ${row.ifsc_code ?? ''}`.trim() : '';
+  const holder = target.account_holder_name ? ` (${target.account_holder_name})` : '';
+  const bank = target.bank_name ? `${target.bank_name} ${masked(target.account_number)} ${target.ifsc_code ?? ''}`.trim() + holder : '';
   return [bank, ...upi].filter(Boolean).join('; ') || 'no payout target';
 }
 
@@ -47,15 +58,74 @@ function decision(
     run(db, args, out, now) {
       const id = requestId(args);
       const decided = db.transaction(() => {
-        const row = decideFundRequest(db, { id, kind, status, credit: creditKind ? { kind: creditKind } : undefined, at: isoUtc(now) });
-        if (row) writeAudit(db, name, { request_id: id, user_id: row.user_id, amount_paise: row.amount_paise }, now);
-        return row;
+        const outcome = decideFundRequest(db, { id, kind, status, credit: creditKind ? { kind: creditKind } : undefined, at: isoUtc(now) });
+        if (outcome.ok) writeAudit(db, name, { request_id: id, user_id: outcome.request.user_id, amount_paise: outcome.request.amount_paise }, now);
+        return outcome;
       }).immediate();
-      if (!decided) throw new OperatorError(`No pending ${kind === 'deposit' ? 'deposit' : 'withdrawal'} with id ${id}.`);
-      out(`${done} request ${id} (${rupees(decided.amount_paise)}).`);
+      if (!decided.ok && decided.refused === 'reference credited') {
+        throw new OperatorError(
+          `Deposit request ${id} carries reference ${decided.other.reference}, already credited as request ${decided.other.id}; nothing was credited. Reject it with reject-deposit.`,
+        );
+      }
+      if (!decided.ok) throw new OperatorError(`No pending ${kind === 'deposit' ? 'deposit' : 'withdrawal'} with id ${id}.`);
+      const target = kind === 'withdraw' && status === 1 ? ` to ${payoutLine(decided.request)}` : '';
+      out(`${done} request ${id} (${rupees(decided.request.amount_paise)})${target}.`);
     },
   };
 }
+
+const mobileOf = (db: Database, userId: number) => findUserById(db, userId)?.mobile ?? `user ${userId}`;
+
+/** Credits a payment received outside the app; the same reference again credits nothing. */
+const credit: OperatorCommand = {
+  name: 'credit',
+  usage: '<mobile> <amount> <reference>',
+  summary: 'Credit a payment received outside the app (QR code, WhatsApp) as an approved deposit with its reference',
+  run(db, args, out, now) {
+    const [mobile, amountText, referenceText] = args;
+    const paise = paiseOfText(amountText);
+    if (paise === undefined) {
+      throw new OperatorError(`"${amountText}" is not an amount: rupees above 0 with at most two decimals, for example 500 or 750.25.`);
+    }
+    const reference = paymentReference(referenceText);
+    if (reference === undefined) throw new OperatorError(`"${referenceText}" is not a payment reference: 1 to 35 letters or digits.`);
+
+    const { user, outcome } = db.transaction(() => {
+      const user = findUserByMobile(db, mobile);
+      if (!user) throw new OperatorError(`No player with mobile ${mobile}.`);
+      const outcome = creditDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });
+      if (outcome.ok) {
+        writeAudit(db, 'credit', { request_id: outcome.request.id, user_id: user.id, amount_paise: paise, reference }, now);
+      }
+      return { user, outcome };
+    }).immediate();
+
+    const request = outcome.request;
+    const who = `${user.name} (${user.mobile})`;
+    if (outcome.ok) {
+      const how = outcome.approvedPending ? `approved their pending request ${request.id}` : `request ${request.id}`;
+      out(`Credited ${rupees(paise)} to ${who}, reference ${reference}: ${how}.`);
+      return;
+    }
+    const filed = `request ${request.id} (${rupees(request.amount_paise)})`;
+    switch (outcome.conflict) {
+      case 'approved':
+        if (request.amount_paise === paise) {
+          out(`Reference ${reference} was already credited to ${who} as ${filed}; nothing changed.`);
+          return;
+        }
+        throw new OperatorError(`Reference ${reference} was already credited to ${who} as ${filed}; nothing was credited.`);
+      case 'another player':
+        throw new OperatorError(`Reference ${reference} is on ${filed} of another player (${mobileOf(db, request.user_id)}); nothing was credited.`);
+      case 'rejected':
+        throw new OperatorError(`Reference ${reference} was rejected as ${filed}; nothing was credited.`);
+      case 'another amount':
+        throw new OperatorError(
+          `Reference ${reference} is pending as ${filed} from ${who}; decide it with approve-deposit or reject-deposit. Nothing was credited.`,
+        );
+    }
+  },
+};
 
 function listPending(db: Database, out: (line: string) => void): void {
   const rows = listPendingFundRequests(db);
@@ -66,14 +136,13 @@ function listPending(db: Database, out: (line: string) => void): void {
   for (const row of rows) {
     const who = `${row.name} (${row.mobile})`;
     if (row.kind === 'deposit') {
-      out(`deposit #${row.id}  ${rupees(row.amount_paise)}  ${who}  ref ${row.reference ?? '-'}  ${row.created_at}`);
+      const twice = row.same_reference ? `  WARNING: same reference as request ${row.same_reference}` : '';
+      out(`deposit #${row.id}  ${rupees(row.amount_paise)}  ${who}  ref ${row.reference ?? '-'}  ${row.created_at}${twice}`);
     } else {
       out(`withdraw #${row.id}  ${rupees(row.amount_paise)}  ${who}  to ${payoutLine(row)}  ${row.created_at}`);
     }
   }
 }
-
-const SETTING_GROUPS: readonly string[] = [...OBJECT_GROUPS, ...RATE_GROUPS];
 
 export const fundCommands: OperatorCommand[] = [
   {
@@ -82,6 +151,7 @@ export const fundCommands: OperatorCommand[] = [
     summary: 'List pending deposits and withdrawals, oldest first',
     run: (db, _args, out) => listPending(db, out),
   },
+  credit,
   decision('approve-deposit', "credit a pending deposit to the player's wallet", 'deposit', 1, 'deposit', 'Credited deposit'),
   decision('reject-deposit', 'reject a pending deposit (nothing is credited)', 'deposit', 2, undefined, 'Rejected deposit'),
   decision('pay-withdrawal', 'mark a pending withdrawal as paid out', 'withdraw', 1, undefined, 'Marked paid withdrawal'),
@@ -100,27 +170,6 @@ export const fundCommands: OperatorCommand[] = [
       }).immediate();
       if (!changed) throw new OperatorError(`No player with mobile ${mobile}.`);
       out(`Betting ${flag === '1' ? 'on' : 'off'} for ${mobile}.`);
-    },
-  },
-  {
-    name: 'set-setting',
-    usage: '<group> <key> <json-value>',
-    summary: 'Change one operator setting, for example: main_setting minimum_deposit \'"200"\'',
-    run(db, args, out, now) {
-      const [group, key, valueText] = args;
-      if (args.length !== 3) throw new OperatorError('Give a group, a key and a JSON value.');
-      if (!SETTING_GROUPS.includes(group)) throw new OperatorError(`Unknown group "${group}"; one of ${SETTING_GROUPS.join(', ')}.`);
-      let value: unknown;
-      try {
-        value = JSON.parse(valueText);
-      } catch {
-        throw new OperatorError('The value must be JSON: quote texts, for example \'"10:00"\'.');
-      }
-      db.transaction(() => {
-        putSetting(db, group as SettingGroup, key, value);
-        writeAudit(db, 'set-setting', { group, key, value }, now);
-      }).immediate();
-      out(`Set ${group}.${key}.`);
     },
   },
 ];

@@ -8,22 +8,14 @@ import { findGame, type GameRow } from '../db/games';
 import { declareHalf, drawOf, findResult, markHalfSettled, resultsOfDate } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry } from '../db/users';
-import { isCalendarDate, isoUtc, kolkataDate } from '../time';
+import { isoUtc } from '../time';
+import { drawDate } from './args';
 import { writeAudit } from './audit';
 import { OperatorError, type OperatorCommand } from './command';
 
 /** Rupees from paise, grouped the Indian way: ₹1,23,456.50. */
 export function rupees(paise: number): string {
   return `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
-
-/** A draw date: YYYY-MM-DD of a real day, or "today" in Kolkata. */
-function drawDate(text: string | undefined, now: Date): string {
-  if (text === 'today') return kolkataDate(now);
-  if (text === undefined || !isCalendarDate(text)) {
-    throw new OperatorError(`"${text ?? ''}" is not a date; write it as YYYY-MM-DD or "today"`);
-  }
-  return text;
 }
 
 function gameOf(db: Database, text: string | undefined): GameRow {

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { listFundRequests, type FundRequestRow } from '../db/funds';
-import { requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
+import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
+import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
 import { requireUser, type RouteContext } from './context';
 
 const amountBody = z.object({ amount: z.number() });
-// A UPI transaction reference: letters and digits, at most 35 characters.
-const depositBody = amountBody.extend({ reference: z.string().regex(/^[A-Za-z0-9]{1,35}$/).nullish() });
+const depositBody = amountBody.extend({ reference: z.unknown().optional() });
 const transactionQuery = z.object({ type: z.enum(['fund', 'withdraw']) });
 
 function refuse(reply: FastifyReply, message: string) {
@@ -35,15 +35,18 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = depositBody.safeParse(request.body);
-    if (!parsed.success) return refuse(reply, 'Enter a valid amount');
-    return answer(reply, requestDeposit(ctx.db, user, parsed.data.amount, parsed.data.reference ?? null, ctx.now()));
+    if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
+    const { amount, reference: text } = parsed.data;
+    const reference = text === undefined || text === null ? null : typeof text === 'string' ? paymentReference(text) : undefined;
+    if (reference === undefined) return refuse(reply, INVALID_REFERENCE);
+    return answer(reply, requestDeposit(ctx.db, user, amount, reference, ctx.now()));
   });
 
   api.post('/user/withdraw-money-request', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = amountBody.safeParse(request.body);
-    if (!parsed.success) return refuse(reply, 'Enter a valid amount');
+    if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
     return answer(reply, requestWithdrawal(ctx.db, user, parsed.data.amount, ctx.now()));
   });
 

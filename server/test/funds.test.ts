@@ -4,8 +4,10 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { putSetting } from '../db/settings';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
-import { fundCommands } from '../operator/funds';
+import { COMMAND_TABLES } from '../operator/cli';
 import { OperatorError } from '../operator/command';
+import { INVALID_REFERENCE } from '../wallet/input';
+import { INVALID_AMOUNT } from '../wallet/requests';
 import { bearer, startTestService, type Json, type TestService } from './support';
 
 // Monday 21 December 2026, 12:00 in Asia/Kolkata: inside the seed's 10:00–18:00 window.
@@ -50,7 +52,7 @@ function ledgerSum(mobile: string): number {
 }
 
 function command(name: string) {
-  const found = fundCommands.find((c) => c.name === name);
+  const found = COMMAND_TABLES.flatMap((table) => table.commands).find((c) => c.name === name);
   assert.ok(found, `command ${name}`);
   return (...args: string[]) => {
     const lines: string[] = [];
@@ -74,15 +76,14 @@ describe('deposit requests', () => {
     assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before);
   });
 
-  test('filing the same reference again answers the one request', async () => {
+  test('filing the same reference again answers the one request, and says so', async () => {
     const first = await deposit(player, { amount: 250, reference: '2222' });
     const again = await deposit(player, { amount: 250, reference: '2222' });
     assert.equal(again.status, 200);
     assert.equal(again.body.data.id, first.body.data.id);
+    assert.match(again.body.message, /already received/);
     const rows = service.db.prepare("SELECT count(*) AS n FROM fund_requests WHERE reference = '2222'").get() as { n: number };
     assert.equal(rows.n, 1);
-    // Another user's identical reference is theirs alone.
-    assert.equal((await deposit(reader, { amount: 250, reference: '2222' })).status, 200);
   });
 
   test('the same reference with another amount is refused, not merged', async () => {
@@ -95,10 +96,17 @@ describe('deposit requests', () => {
   const refusals: [string, Json, string][] = [
     ['below the minimum', { amount: 99 }, 'Amount must be at least ₹100'],
     ['above the maximum', { amount: 50001 }, 'Amount must not exceed ₹50000'],
-    ['three decimals', { amount: 100.005 }, 'Enter a valid amount in rupees, with at most two decimals'],
-    ['zero', { amount: 0 }, 'Enter a valid amount in rupees, with at most two decimals'],
-    ['a text amount', { amount: '500' }, 'Enter a valid amount'],
-    ['a reference with a quote', { amount: 500, reference: "1' OR 1=1" }, 'Enter a valid amount'],
+    ['three decimals', { amount: 100.005 }, INVALID_AMOUNT],
+    ['nine decimals, not rounded up', { amount: 99.999999999 }, INVALID_AMOUNT],
+    ['a thousandth of a rupee over', { amount: 500.001 }, INVALID_AMOUNT],
+    ['zero', { amount: 0 }, INVALID_AMOUNT],
+    ['a negative amount', { amount: -500 }, INVALID_AMOUNT],
+    ['a text amount', { amount: '500' }, INVALID_AMOUNT],
+    ['no amount', { reference: '1234' }, INVALID_AMOUNT],
+    ['a reference with a quote', { amount: 500, reference: "1' OR 1=1" }, INVALID_REFERENCE],
+    ['an empty reference', { amount: 500, reference: '' }, INVALID_REFERENCE],
+    ['a reference of 36 characters', { amount: 500, reference: '1'.repeat(36) }, INVALID_REFERENCE],
+    ['a reference given as a number', { amount: 500, reference: 123456 }, INVALID_REFERENCE],
   ];
   for (const [label, body, message] of refusals) {
     test(`refuses ${label} with a message`, async () => {
@@ -134,6 +142,7 @@ describe('withdrawal requests', () => {
     ['on a Sunday', new Date('2026-12-20T06:30:00Z'), 600, 'Withdrawals are not available today'],
     ['at 09:59', new Date('2026-12-21T04:29:00Z'), 600, 'Withdrawals are closed now. Withdrawals are taken from 10:00 to 18:00.'],
     ['at 18:01', new Date('2026-12-21T12:31:00Z'), 600, 'Withdrawals are closed now. Withdrawals are taken from 10:00 to 18:00.'],
+    ['of nine decimals, not rounded up', MONDAY_NOON, 599.999999999, INVALID_AMOUNT],
     ['below the minimum', MONDAY_NOON, 499.99, 'Amount must be at least ₹500'],
     ['above the maximum', MONDAY_NOON, 25000.5, 'Amount must not exceed ₹25000'],
   ];
@@ -260,6 +269,30 @@ describe('operator decisions', () => {
     assert.ok(line);
     assert.match(line, /State Bank of India ••••5678/);
     assert.ok(!lines.join('\n').includes('30012345678'));
+  });
+
+  test('a withdrawal is paid where the player asked when filing, whatever the details say later', async () => {
+    const mobile = '9000000103';
+    await service.postForm('api/register', { name: 'Payee', mobile, password: 'payee-pass', username: `${mobile}u`, email: `${mobile}@e.example` });
+    const token = await service.login(mobile, 'payee-pass');
+    const userId = (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+    service.db.prepare("INSERT INTO wallet_ledger (user_id, amount_paise, kind, created_at) VALUES (?, 100000, 'opening_balance', '2026-12-21T06:00:00Z')").run(userId);
+    service.db.prepare('UPDATE users SET balance_paise = 100000 WHERE id = ?').run(userId);
+    const details = (body: Json) => post('user/profile-update', token, body);
+    assert.equal((await details({ account_holder_name: 'Asha Rao', bank_name: 'Canara Bank', account_number: '111122223333', ifsc_code: 'cnrb0000001' })).status, 200);
+
+    const filed = await withdraw(token, 600);
+    assert.equal(filed.status, 200);
+    // A session in other hands moves the details to its own account and a UPI number.
+    assert.equal((await details({ bank_name: 'Thief Bank', account_number: '999988887777', ifsc_code: 'THIF0000001', gpay_number: '9111111111' })).status, 200);
+
+    const id = filed.body.data.id;
+    const listed = command('pending-funds')().find((line) => line.startsWith(`withdraw #${id} `));
+    assert.match(listed ?? '', / to Canara Bank ••••3333 CNRB0000001 \(Asha Rao\)  /);
+    assert.doesNotMatch(listed ?? '', /Thief|7777|9111111111/);
+    assert.deepEqual(command('pay-withdrawal')(String(id)), [
+      `Marked paid withdrawal request ${id} (₹600.00) to Canara Bank ••••3333 CNRB0000001 (Asha Rao).`,
+    ]);
   });
 
   test('betting flag and settings change through commands, each audited', async () => {

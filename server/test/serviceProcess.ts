@@ -66,6 +66,22 @@ export function runOperatorProcess(dbPath: string, ...args: string[]) {
   return execAsync(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DB_PATH: dbPath } });
 }
 
+export interface OperatorRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Like runOperatorProcess, with more settings, answering a refusal (non-zero exit) instead of throwing it. */
+export function operatorRun(env: Record<string, string> & { DB_PATH: string }, ...args: string[]): Promise<OperatorRun> {
+  return new Promise((resolve) => {
+    execFile(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, ...env } }, (error, stdout, stderr) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
 export interface MoneyFixture {
   dir: string;
   dbPath: string;

@@ -1,18 +1,12 @@
 import type { Database } from 'better-sqlite3';
 
-import { fileDeposit, fileWithdrawal, InsufficientBalance, type FundRequestRow } from '../db/funds';
+import { fileDeposit, fileWithdrawal, InsufficientBalance, referenceConflict, type FundRequestRow, type ReferenceConflict } from '../db/funds';
 import { settingGroup } from '../db/settings';
 import type { UserRow } from '../db/users';
 import { isoUtc, kolkataMinuteOfDay, kolkataWeekday } from '../time';
+import { toPaise } from './input';
 
 export type Outcome = { ok: true; message: string; request: FundRequestRow } | { ok: false; message: string };
-
-/** Rupees to paise; undefined for anything but a positive amount with at most two decimals. */
-export function toPaise(amount: number): number | undefined {
-  const paise = Math.round(amount * 100);
-  if (!Number.isFinite(amount) || paise <= 0 || Math.abs(amount * 100 - paise) > 1e-6) return undefined;
-  return Number.isSafeInteger(paise) ? paise : undefined;
-}
 
 /** A whole number of rupees as the settings write it ("100"); anything else counts as 0. */
 function rupees(value: unknown): number {
@@ -34,9 +28,23 @@ function rangeRefusal(paise: number, min: number, max: number): string | undefin
   return undefined;
 }
 
-const INVALID_AMOUNT = 'Enter a valid amount in rupees, with at most two decimals';
+export const INVALID_AMOUNT = 'Enter a valid amount in rupees, with at most two decimals';
 
-/** Files a pending deposit; the wallet is credited only when the operator approves it. */
+const RECEIVED = 'Deposit request received. Your wallet is credited once the payment is confirmed.';
+
+// What a player is told when the reference of a payment is already on another request.
+const CONFLICTS: Record<ReferenceConflict, string> = {
+  'another player': 'This payment reference has already been used. Contact support if you made this payment.',
+  approved: 'This payment has already been credited to your wallet',
+  rejected: 'This payment was checked and not credited. Contact support if you made this payment.',
+  'another amount': 'This payment reference was already filed with another amount',
+};
+
+/**
+ * Files a pending deposit; the wallet is credited only when the operator approves it. A
+ * reference names one payment: filing it again answers the same pending request, and a
+ * reference another player filed, or one already decided, is refused.
+ */
 export function requestDeposit(db: Database, user: UserRow, amount: number, reference: string | null, now: Date): Outcome {
   const paise = toPaise(amount);
   if (paise === undefined) return { ok: false, message: INVALID_AMOUNT };
@@ -44,10 +52,10 @@ export function requestDeposit(db: Database, user: UserRow, amount: number, refe
   const refusal = rangeRefusal(paise, rupees(main.minimum_deposit), rupees(main.maximum_deposit));
   if (refusal) return { ok: false, message: refusal };
   const { request, created } = fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });
-  if (!created && request.amount_paise !== paise) {
-    return { ok: false, message: 'This payment reference was already filed with another amount' };
-  }
-  return { ok: true, message: 'Deposit request received. Your wallet is credited once the payment is confirmed.', request };
+  if (created) return { ok: true, message: RECEIVED, request };
+  const conflict = referenceConflict(request, user.id, paise);
+  if (conflict) return { ok: false, message: CONFLICTS[conflict] };
+  return { ok: true, message: 'This deposit request was already received. Your wallet is credited once the payment is confirmed.', request };
 }
 
 function hasPayoutTarget(user: UserRow): boolean {

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+
+import { placeBids } from '../betting/placeBids';
+import { openDatabase } from '../db';
+import { findUserById } from '../db/users';
+import { kolkataDate } from '../time';
+import { moneyFixture, operatorRun, type MoneyFixture } from './serviceProcess';
+
+// The command line as the operator runs it: its own process on the service's database file.
+let fixture: MoneyFixture;
+const today = kolkataDate(new Date());
+const run = (...args: string[]) => operatorRun({ DB_PATH: fixture.dbPath }, ...args);
+
+function count(sql: string): number {
+  const db = new BetterSqlite3(fixture.dbPath, { readonly: true });
+  try {
+    return (db.prepare(sql).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+before(async () => {
+  fixture = await moneyFixture(3, 1000_00);
+  const db = openDatabase(fixture.dbPath);
+  for (const id of fixture.userIds) {
+    const outcome = placeBids(db, findUserById(db, id)!, { game_id: fixture.gameId, type: 'Single Ank', market: 'open', bids: { '1': 10, '2': 10 } }, new Date());
+    assert.ok(outcome.ok);
+  }
+  db.close();
+});
+after(() => fixture.remove());
+
+describe('a careless command line changes nothing', () => {
+  test('a DB_PATH typo is refused and creates no file', async () => {
+    const missing = path.join(fixture.dir, 'servcie.sqlite');
+    const result = await operatorRun({ DB_PATH: missing }, 'results', 'today');
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /No database file at .*servcie\.sqlite; check DB_PATH/);
+    assert.match(result.stderr, /Usage: npm run operator -- results <date>/);
+    assert.equal(fs.existsSync(missing), false);
+  });
+
+  const cases: { args: () => string[]; err: RegExp }[] = [
+    { args: () => ['results', '0000-03-10'], err: /"0000-03-10" is not a date from 2000 to 2099/ },
+    { args: () => ['settle', fixture.gameId, today, 'open', 'now'], err: /Expected 3 arguments, got 4/ },
+    { args: () => ['pending-funds', 'all'], err: /Expected 0 arguments, got 1/ },
+    { args: () => ['settle', fixture.gameId, today, 'open', '--force'], err: /Unknown option "--force"/ },
+  ];
+  for (const c of cases) {
+    test(`${c.err.source} is refused with its usage`, async () => {
+      const audits = count('SELECT count(*) AS n FROM operator_audit');
+      const result = await run(...c.args());
+      assert.equal(result.code, 1);
+      assert.match(result.stderr, c.err);
+      assert.match(result.stderr, /^Usage: npm run operator -- \S+/m);
+      assert.equal(count('SELECT count(*) AS n FROM operator_audit'), audits);
+      assert.equal(count(`SELECT count(*) AS n FROM bids WHERE settled_at IS NOT NULL AND game_id = ${fixture.gameId}`), 0);
+    });
+  }
+});
+
+describe('two writers at once', () => {
+  test('a command waits for a lock held elsewhere, and past DB_WRITE_WAIT_MS says so plainly and changes nothing', async () => {
+    const holder = new BetterSqlite3(fixture.dbPath);
+    holder.exec('BEGIN IMMEDIATE');
+    try {
+      const refused = await operatorRun({ DB_PATH: fixture.dbPath, DB_WRITE_WAIT_MS: '200' }, 'set-setting', 'main_setting', 'minimum_bid', '20');
+      assert.equal(refused.code, 1);
+      assert.match(refused.stderr, /stayed locked by another writer .*nothing was changed/);
+      assert.doesNotMatch(refused.stderr, /SqliteError|database is locked|at /);
+
+      // Freed while the command waits: it goes through.
+      const waiting = operatorRun({ DB_PATH: fixture.dbPath, DB_WRITE_WAIT_MS: '20000' }, 'set-setting', 'main_setting', 'minimum_bid', '20');
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      holder.exec('COMMIT');
+      const done = await waiting;
+      assert.equal(done.code, 0, done.stderr);
+      assert.match(done.stdout, /Set main_setting\.minimum_bid to 20/);
+    } finally {
+      if (holder.inTransaction) holder.exec('ROLLBACK');
+      holder.close();
+    }
+  });
+
+  test('two settle runs of one half at once pay every winner once, and both answer clearly', async () => {
+    const declared = await run('declare', fixture.gameId, today, 'open', '128');
+    assert.equal(declared.code, 0, declared.stderr);
+    const [first, second] = await Promise.all([run('settle', fixture.gameId, today, 'open'), run('settle', fixture.gameId, today, 'open')]);
+    assert.deepEqual([first.code, second.code], [0, 0], first.stderr + second.stderr);
+    const outputs = [first.stdout, second.stdout];
+    assert.equal(outputs.filter((out) => /Settled 6 bids/.test(out)).length, 1, outputs.join('\n'));
+    assert.equal(outputs.filter((out) => /already settled/.test(out)).length, 1, outputs.join('\n'));
+    // Each of the three players staked ₹10 on 1 and ₹10 on 2; the open digit is 1: three winners.
+    assert.equal(count(`SELECT count(*) AS n FROM bids WHERE is_winner = 1 AND game_id = ${fixture.gameId}`), 3);
+    assert.equal(count('SELECT count(*) AS n FROM users u WHERE balance_paise <> (SELECT sum(amount_paise) FROM wallet_ledger WHERE user_id = u.id)'), 0);
+  });
+});
