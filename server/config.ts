@@ -45,6 +45,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** How long a write waits for a database lock held elsewhere before answering 503. */
   dbWriteWaitMs: number;
+  /** A deposit filed awaiting payment (a browser's UPI link) that the operator leaves alone this long lapses. */
+  depositLapseMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -121,5 +123,6 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: parseCount('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 5 * SECOND, 100),
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 10 * SECOND, 100),
     dbWriteWaitMs: parseCount('DB_WRITE_WAIT_MS', env.DB_WRITE_WAIT_MS, 3 * SECOND, 0),
+    depositLapseMs: parseCount('DEPOSIT_LAPSE_HOURS', env.DEPOSIT_LAPSE_HOURS, 24) * 60 * MINUTE,
   };
 }

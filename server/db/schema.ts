@@ -171,6 +171,15 @@ export const MIGRATIONS: readonly string[] = [
       FROM users u WHERE u.id = fund_requests.user_id)
   WHERE kind = 'withdraw' AND status = 0;
   `,
+  `
+  -- How a deposit was filed: 'app' (a payment app answered, or may have paid), 'link' (a browser
+  -- opened the UPI link and learnt nothing of the outcome), 'qr' (the payer typed the UPI
+  -- reference of a QR payment); null for the operator's credit and older rows.
+  ALTER TABLE fund_requests ADD COLUMN channel TEXT CHECK (channel IS NULL OR channel IN ('app', 'link', 'qr'));
+  -- A deposit awaiting payment that is still pending then lapses: rejected, nothing credited.
+  ALTER TABLE fund_requests ADD COLUMN lapses_at TEXT;
+  CREATE INDEX fund_requests_lapse ON fund_requests(lapses_at) WHERE status = 0 AND lapses_at IS NOT NULL;
+  `,
 ];
 
 export function schemaVersion(db: Database): number {
