@@ -50,7 +50,8 @@ export class StoreFundProvider extends ChangeNotifier {
       const before = await store.get(StoreKeys.pendingDeposits);
       const list = edit(readPendingList(before, legacy));
       const text = JSON.stringify(list);
-      if (text !== before) await store.set(StoreKeys.pendingDeposits, text);
+      // Reading writes nothing: a store without held payments stays without the key.
+      if (text !== JSON.stringify(readPendingList(before))) await store.set(StoreKeys.pendingDeposits, text);
       // The store removes keys only all together; an emptied record reads as none.
       if (legacy) await store.set(StoreKeys.pendingDeposit, '');
       return list;
