@@ -3,8 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startService, type RunningService } from '../server/testing';
-import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, morningInIndia, openLogin, snapshot, WEB_DIR } from './harness';
+import type { RunningService } from '../server/testing';
+import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, morningInIndia, openLogin, snapshot } from './harness';
 import { loadConfig } from '../server/config';
 import { runOperatorProcess } from '../server/test/serviceProcess';
 
@@ -14,20 +14,8 @@ const MARKET = 'ZENTHI DAWN'; // opens at 08:30 in the seed
 const files = fileBrowser();
 
 /** A fresh service whose clock, and the page's, run from 07:00 in India. */
-async function withMorning(run: (page: Page, service: RunningService) => Promise<void>): Promise<void> {
-  const start = morningInIndia().getTime();
-  const startedAt = Date.now();
-  const service = await startService({ webDir: WEB_DIR, testControl: true, now: () => new Date(start + Date.now() - startedAt) });
-  const context = await files.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'Asia/Kolkata' });
-  const page = await context.newPage();
-  await page.clock.install({ time: start });
-  try {
-    await run(page, service);
-  } finally {
-    await context.close();
-    await service.close();
-  }
-}
+const withMorning = (run: (page: Page, service: RunningService) => Promise<void>) =>
+  files.withScenario(({ page, service }) => run(page, service), { startAt: morningInIndia() });
 
 async function openMenu(page: Page, url: string): Promise<void> {
   await openLogin(page, url);
@@ -167,9 +155,10 @@ describe('placing bids', () => {
       };
       const operator = (...args: string[]) => runOperatorProcess(service.config.dbPath, ...args);
       const game = String(bid.game_id);
-      // 160 makes 7 (1 + 6 + 0); a close bid needs the open half declared first.
-      if (bid.market === 'close') await operator('declare', game, bid.draw_date, 'open', '128');
-      await operator('declare', game, bid.draw_date, bid.market, '160');
+      // 160 makes 7 (1 + 6 + 0); a close bid needs the open half declared first. At 07:00 the draw
+      // is still to come, so the operator declares early: the bid was placed before, and counts.
+      if (bid.market === 'close') await operator('declare', game, bid.draw_date, 'open', '128', '--early');
+      await operator('declare', game, bid.draw_date, bid.market, '160', '--early');
       const settled = await operator('settle', game, bid.draw_date, bid.market);
       assert.match(settled.stdout, /1 winner/);
       const won = service.db.prepare("SELECT winning_paise FROM bids WHERE value = '7' ORDER BY id DESC LIMIT 1").get() as { winning_paise: number };

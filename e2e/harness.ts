@@ -37,12 +37,25 @@ export interface Scenario {
   close(): Promise<void>;
 }
 
+export interface ScenarioOptions {
+  /** The service's clock and the page's start here, in India's time zone, and run on. */
+  startAt?: Date;
+}
+
 /** A fresh service on a fresh database, and a fresh phone-sized browser profile pointed at it. */
-export async function openScenario(browser: Browser): Promise<Scenario> {
+export async function openScenario(browser: Browser, { startAt }: ScenarioOptions = {}): Promise<Scenario> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error('dist/ is missing: run npm run build:web first');
-  const service = await startService({ webDir: WEB_DIR, testControl: true });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+  const startedAt = Date.now();
+  const now = startAt ? () => new Date(startAt.getTime() + Date.now() - startedAt) : undefined;
+  const service = await startService({ webDir: WEB_DIR, testControl: true, ...(now ? { now } : {}) });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    ...(startAt ? { timezoneId: 'Asia/Kolkata' } : {}),
+  });
   const page = await context.newPage();
+  if (startAt) await page.clock.install({ time: startAt });
   return {
     service,
     context,
@@ -63,8 +76,8 @@ export async function openScenario(browser: Browser): Promise<Scenario> {
 }
 
 /** Runs one case on its own fresh scenario, closed whatever the outcome. */
-export async function withScenario(browser: Browser, run: (scenario: Scenario) => Promise<void>): Promise<void> {
-  const scenario = await openScenario(browser);
+export async function withScenario(browser: Browser, run: (scenario: Scenario) => Promise<void>, options: ScenarioOptions = {}): Promise<void> {
+  const scenario = await openScenario(browser, options);
   try {
     await run(scenario);
   } finally {
@@ -76,7 +89,7 @@ export interface FileBrowser {
   /** The browser; launched once the file's cases start. */
   readonly browser: Browser;
   /** Runs one case on its own fresh scenario in this browser. */
-  withScenario(run: (scenario: Scenario) => Promise<void>): Promise<void>;
+  withScenario(run: (scenario: Scenario) => Promise<void>, options?: ScenarioOptions): Promise<void>;
 }
 
 /** One browser for a test file: launched before its first case and closed after its last. */
@@ -96,7 +109,7 @@ export function fileBrowser(): FileBrowser {
     get browser() {
       return browser();
     },
-    withScenario: (run) => withScenario(browser(), run),
+    withScenario: (run, options) => withScenario(browser(), run, options),
   };
 }
 

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { listFundRequests, statusAt, type FundRequestRow } from '../db/funds';
+import { writeTransaction } from '../db/write';
 import { isoUtc } from '../time';
 import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
 import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
-import { requireUser, type RouteContext } from './context';
+import { requireUser, sessionFirst, type RouteContext } from './context';
 
 const amountBody = z.object({ amount: z.number() });
 const depositBody = amountBody.extend({ reference: z.unknown().optional(), channel: z.unknown().optional() });
@@ -35,8 +36,11 @@ function transactionJson(row: FundRequestRow, at: string) {
   };
 }
 
+/** A filing's checks and writes in one transaction, waiting for a lock held elsewhere as every write does. */
+const written = (ctx: RouteContext, file: () => Outcome) => writeTransaction(ctx.db, file, ctx.config.dbWriteWaitMs);
+
 export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
-  api.post('/user/add-money-request', async (request, reply) => {
+  api.post('/user/add-money-request', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = depositBody.safeParse(request.body);
@@ -47,20 +51,21 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!CHANNELS.some((known) => known === channel)) return refuse(reply, INVALID_CHANNEL);
     const now = ctx.now();
     const asked = { amount, reference, channel: channel as (typeof CHANNELS)[number], lapseMs: ctx.config.depositLapseMs };
-    return answer(reply, requestDeposit(ctx.db, user, asked, now), now);
+    return answer(reply, await written(ctx, () => requestDeposit(ctx.db, user, asked, now)), now);
   });
 
-  api.post('/user/withdraw-money-request', async (request, reply) => {
+  api.post('/user/withdraw-money-request', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = amountBody.safeParse(request.body);
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
+    const { amount } = parsed.data;
     const now = ctx.now();
-    return answer(reply, requestWithdrawal(ctx.db, user, parsed.data.amount, now), now);
+    return answer(reply, await written(ctx, () => requestWithdrawal(ctx.db, user, amount, now)), now);
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
-  api.post('/user/fetch-user-transaction', async (request, reply) => {
+  api.post('/user/fetch-user-transaction', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = transactionQuery.safeParse(request.query);

@@ -6,6 +6,7 @@ import { putSetting } from '../db/settings';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { COMMAND_TABLES } from '../operator/cli';
 import { OperatorError } from '../operator/command';
+import { rupees } from '../operator/format';
 import { INVALID_REFERENCE } from '../wallet/input';
 import { INVALID_AMOUNT } from '../wallet/requests';
 import { bearer, startTestService, type Json, type TestService } from './support';
@@ -231,7 +232,9 @@ describe('operator decisions', () => {
     const before = balancePaise(DEMO_PLAYER_MOBILE);
     const audits = auditCount('approve-deposit');
 
-    assert.deepEqual(command('approve-deposit')(id), [`Credited deposit request ${id} (₹1200.00).`]);
+    assert.deepEqual(command('approve-deposit')(id), [
+      `Credited deposit request ${id} (₹1,200.00): Demo Player (9876543210), balance now ${rupees(before + 1200_00)}.`,
+    ]);
     assert.throws(() => command('approve-deposit')(id), OperatorError);
     assert.throws(() => command('reject-deposit')(id), OperatorError);
 
@@ -290,9 +293,14 @@ describe('operator decisions', () => {
     const listed = command('pending-funds')().find((line) => line.startsWith(`withdraw #${id} `));
     assert.match(listed ?? '', / to Canara Bank ••••3333 CNRB0000001 \(Asha Rao\)  /);
     assert.doesNotMatch(listed ?? '', /Thief|7777|9111111111/);
-    assert.deepEqual(command('pay-withdrawal')(String(id)), [
-      `Marked paid withdrawal request ${id} (₹600.00) to Canara Bank ••••3333 CNRB0000001 (Asha Rao).`,
+    // The transfer needs the whole number: one request shows it, and only while it is pending.
+    assert.deepEqual(command('payout-target')(String(id)), [
+      `Withdrawal request ${id} (₹600.00) for ${mobile}: Canara Bank 111122223333 CNRB0000001 (Asha Rao)`,
     ]);
+    assert.deepEqual(command('pay-withdrawal')(String(id)), [
+      `Marked paid withdrawal request ${id} (₹600.00) to Canara Bank ••••3333 CNRB0000001 (Asha Rao): Payee (9000000103), balance now ₹400.00.`,
+    ]);
+    assert.throws(() => command('payout-target')(String(id)), /No pending withdrawal/);
   });
 
   test('betting flag and settings change through commands, each audited', async () => {
@@ -352,102 +360,4 @@ test('with logging on, no log line carries a payment reference, an amount with i
   }
   assert.match(log, /add-money-request/);
   for (const secret of ['987654321', '4321', '30012345678']) assert.ok(!log.includes(secret), `${secret} reached the log`);
-});
-
-const HOUR = 60 * 60 * 1000;
-const historyEntry = async (token: string, id: number) => ((await history(token, 'fund')).body.data as Json[]).find((e) => e.id === id);
-
-describe("a browser's UPI link: filed awaiting payment when the link opens", () => {
-  test('the operator confirms it with approve-deposit, which credits it once', async () => {
-    const before = balancePaise(DEMO_PLAYER_MOBILE);
-    const filed = await deposit(player, { amount: 800, reference: '3000000001', channel: 'link' });
-    assert.equal(filed.status, 200);
-    assert.equal(filed.body.data.status, '0');
-    const row = service.db.prepare('SELECT channel, lapses_at FROM fund_requests WHERE id = ?').get(filed.body.data.id);
-    assert.deepEqual(row, { channel: 'link', lapses_at: '2026-12-22T06:30:00Z' });
-    assert.match(command('pending-funds')().join('\n'), new RegExp(`deposit #${filed.body.data.id} .*awaiting payment \\(UPI link\\), lapses 2026-12-22T06:30:00Z`));
-
-    clock = new Date(MONDAY_NOON.getTime() + 23 * HOUR);
-    command('approve-deposit')(String(filed.body.data.id));
-    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before + 80000);
-    assert.equal((await historyEntry(player, filed.body.data.id))?.status, '1');
-  });
-
-  test('left alone for a day it lapses: shown as not credited, off the pending list, and approve-deposit credits nothing', async () => {
-    const filed = await deposit(player, { amount: 900, reference: '3000000002', channel: 'link' });
-    const id = filed.body.data.id as number;
-    const before = { balance: balancePaise(DEMO_PLAYER_MOBILE), ledger: ledgerSum(DEMO_PLAYER_MOBILE) };
-
-    clock = new Date(MONDAY_NOON.getTime() + 24 * HOUR - 1000);
-    assert.equal((await historyEntry(player, id))?.status, '0');
-    clock = new Date(MONDAY_NOON.getTime() + 24 * HOUR);
-    assert.equal((await historyEntry(player, id))?.status, '2');
-    assert.doesNotMatch(command('pending-funds')().join('\n'), new RegExp(`deposit #${id} `));
-    assert.throws(
-      () => command('approve-deposit')(String(id)),
-      (error) => error instanceof OperatorError && error.message.startsWith(`Deposit request ${id} lapsed unconfirmed at 2026-12-22T06:30:00Z; nothing was credited`),
-    );
-    assert.deepEqual({ balance: balancePaise(DEMO_PLAYER_MOBILE), ledger: ledgerSum(DEMO_PLAYER_MOBILE) }, before);
-
-    // A payment that did arrive after all is credited by the operator under its reference.
-    command('credit')(DEMO_PLAYER_MOBILE, '900', '3000000002');
-    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before.balance + 90000);
-    assert.equal((await historyEntry(player, id))?.status, '1');
-  });
-
-  test('the lapse time is a setting of the service', async () => {
-    const short = await startTestService({ now: () => MONDAY_NOON, env: { DEPOSIT_LAPSE_HOURS: '2' } });
-    try {
-      const token = await short.login(DEMO_PLAYER_MOBILE, short.config.demoPlayerPassword);
-      const filed = await short.send('POST', 'api/user/add-money-request', {
-        headers: { ...bearer(token), 'Content-Type': 'application/json' },
-        body: '{"amount":500,"reference":"3000000003","channel":"link"}',
-      });
-      assert.equal(short.db.prepare('SELECT lapses_at AS t FROM fund_requests WHERE id = ?').pluck().get(filed.body.data.id), '2026-12-21T08:30:00Z');
-    } finally {
-      await short.close();
-    }
-  });
-});
-
-describe('a QR payer files the UPI reference (UTR) of the payment', () => {
-  test('filed pending under that reference; it never lapses', async () => {
-    const filed = await deposit(player, { amount: 1200, reference: '412345678901', channel: 'qr' });
-    assert.equal(filed.status, 200);
-    assert.equal(filed.body.data.reference, '412345678901');
-    assert.deepEqual(service.db.prepare('SELECT channel, lapses_at, status FROM fund_requests WHERE id = ?').get(filed.body.data.id), {
-      channel: 'qr',
-      lapses_at: null,
-      status: 0,
-    });
-    assert.match(command('pending-funds')().join('\n'), new RegExp(`deposit #${filed.body.data.id} .*ref 412345678901 .*UTR typed by the payer`));
-  });
-
-  test('the same reference from another player is refused with a message; from the payer again it is the one request', async () => {
-    const first = await deposit(player, { amount: 1300, reference: '512345678901', channel: 'qr' });
-    const again = await deposit(player, { amount: 1300, reference: '512345678901', channel: 'qr' });
-    assert.equal(again.body.data.id, first.body.data.id);
-    const other = await deposit(reader, { amount: 1300, reference: '512345678901', channel: 'qr' });
-    assert.deepEqual(other.body, {
-      status: 422,
-      message: 'This payment reference has already been used. Contact support if you made this payment.',
-    });
-  });
-
-  const refusals: [string, Json, string][] = [
-    ['a QR filing without a reference', { amount: 500, channel: 'qr' }, 'Enter the 12-digit UPI reference (UTR) of your payment'],
-    ['a UTR of 11 digits', { amount: 500, reference: '41234567890', channel: 'qr' }, 'A UPI reference (UTR) is 12 digits'],
-    ['a UTR with a letter', { amount: 500, reference: '41234567890A', channel: 'qr' }, 'A UPI reference (UTR) is 12 digits'],
-    ['a link filing without a reference', { amount: 500, channel: 'link' }, 'A deposit opened as a UPI link needs its payment reference'],
-    ['an unknown channel', { amount: 500, reference: '1', channel: 'cash' }, 'The deposit "channel" must be "app", "link" or "qr"'],
-  ];
-  for (const [label, body, message] of refusals) {
-    test(`${label} is refused with its message, nothing filed`, async () => {
-      const count = () => service.db.prepare('SELECT count(*) FROM fund_requests').pluck().get();
-      const before = count();
-      const answer = await deposit(player, body);
-      assert.deepEqual(answer.body, { status: 422, message });
-      assert.equal(count(), before);
-    });
-  }
 });

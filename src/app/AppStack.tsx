@@ -1,11 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, type ReactNode } from 'react';
 
 import { Login } from '../screens/Auth/Login';
 import { Register } from '../screens/Auth/Register';
 import { Splash } from '../screens/Splash/Splash';
 import type { RootStackParamList } from '../providers/routes';
-import { ScreenLoading } from './ScreenLoading';
 import { drawn, onDemand, type StackScreen } from './stackScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -46,12 +44,10 @@ const SCREENS: StackScreen[] = [
   onDemand('PrivacyPolicy', () => import('../screens/PrivacyPolicy/PrivacyPolicy').then((m) => m.PrivacyPolicy)),
 ];
 
-const screenLayout = ({ children }: { children: ReactNode }) => <Suspense fallback={<ScreenLoading />}>{children}</Suspense>;
-
 /** The one stack of screens; every screen draws its own top bar. */
 export function AppStack() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       {SCREENS.map(({ name, component }) => (
         <Stack.Screen key={name} name={name} component={component} />
       ))}

@@ -2,3 +2,8 @@
 export function loadSharedChunk(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Phone builds fetch no code, so no fetch waits for the connection. */
+export function onConnectionBack(_listener: () => void): () => void {
+  return () => {};
+}

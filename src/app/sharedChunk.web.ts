@@ -23,3 +23,9 @@ export function loadSharedChunk(): Promise<void> {
   });
   return loading;
 }
+
+/** Calls `listener` each time the browser goes back online; returns the function that stops it. */
+export function onConnectionBack(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}

@@ -1,10 +1,11 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
+import { chunkRetryDelay } from '../domain/timing';
 import type { RouteName } from '../providers/routes';
 import { debugLog } from '../service/debugLog';
 import { describeError } from '../service/failures';
 import { ScreenLoadFailed, ScreenLoading } from './ScreenLoading';
-import { loadSharedChunk } from './sharedChunk';
+import { loadSharedChunk, onConnectionBack } from './sharedChunk';
 
 // Screens read their route through props or hooks; the navigator hands every one the same props.
 type ScreenComponent = ComponentType<object>;
@@ -23,61 +24,81 @@ export function drawn<P>(name: RouteName, component: ComponentType<P>): StackScr
   return { name, component: asScreen(component), preload: () => Promise.resolve() };
 }
 
-class ChunkBoundary extends Component<{ name: string; render: () => ReactNode; onRetry: () => void }, { failed: boolean }> {
-  state = { failed: false };
+interface NavigationProp {
+  navigation?: { canGoBack(): boolean };
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
+/**
+ * The screen's code, fetched when the screen mounts. Its arrival is an ordinary state update, not a
+ * Suspense retry: React never expires a retry, so any animation committing every frame beneath
+ * (the home notice, a menu's entrance) could interrupt a long first render for good. After a
+ * failure it tries again when the browser is back online and after a growing pause.
+ */
+function useScreenCode(name: RouteName, load: () => Promise<ScreenComponent>, ready: ScreenComponent | undefined) {
+  const [screen, setScreen] = useState(() => ready);
+  /** Failed attempts since the last success or press of "Try Again". */
+  const [failures, setFailures] = useState(0);
+  const [attempt, setAttempt] = useState(0);
 
-  componentDidCatch(error: unknown): void {
-    debugLog(`${this.props.name} could not be loaded: ${describeError(error)}`);
-  }
+  useEffect(() => {
+    if (screen) return;
+    let mounted = true;
+    load().then(
+      (code) => {
+        if (mounted) setScreen(() => code);
+      },
+      (error: unknown) => {
+        debugLog(`${name} could not be loaded: ${describeError(error)}`);
+        if (mounted) setFailures((count) => count + 1);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [name, load, screen, attempt]);
 
-  private retry = () => {
-    this.props.onRetry();
-    this.setState({ failed: false });
+  useEffect(() => {
+    if (screen || failures === 0) return;
+    const again = () => setAttempt((count) => count + 1);
+    const timer = setTimeout(again, chunkRetryDelay(failures));
+    const stopWatching = onConnectionBack(again);
+    return () => {
+      clearTimeout(timer);
+      stopWatching();
+    };
+  }, [screen, failures]);
+
+  const retry = () => {
+    setFailures(0);
+    setAttempt((count) => count + 1);
   };
-
-  render(): ReactNode {
-    if (this.state.failed) return <ScreenLoadFailed onRetry={this.retry} />;
-    return <Suspense fallback={<ScreenLoading />}>{this.props.render()}</Suspense>;
-  }
+  return { screen, failed: failures > 0, retry };
 }
 
 /**
  * A screen fetched on first use (the web export puts each dynamic import in its own chunk).
- * A failed fetch shows a retry; React.lazy keeps its first outcome, so a retry starts a fresh one.
+ * Its loading and failure pages carry a back arrow, so a slow or failed fetch never traps the user.
  */
 export function onDemand<P>(name: RouteName, load: () => Promise<ComponentType<P>>): StackScreen {
-  let pending: Promise<{ default: ScreenComponent }> | undefined;
-  // Code already here draws at once, without a round through Suspense.
+  let pending: Promise<ScreenComponent> | undefined;
+  // Code already here draws at once, without a loading page.
   let loaded: ScreenComponent | undefined;
   const preload = () =>
-    (pending ??= loadSharedChunk().then(load).then(
-      (component) => {
-        loaded = asScreen(component);
-        return { default: loaded };
-      },
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    ));
-  let Screen = lazy(preload);
+    (pending ??= loadSharedChunk()
+      .then(load)
+      .then(
+        (component) => (loaded = asScreen(component)),
+        (error: unknown) => {
+          // The next attempt fetches afresh.
+          pending = undefined;
+          throw error;
+        },
+      ));
   function OnDemandScreen(props: object) {
-    // Fixed at mount: switching a mounted screen from the lazy wrapper to the code itself would remount it.
-    const [Direct] = useState(() => loaded);
-    if (Direct) return <Direct {...props} />;
-    return (
-      <ChunkBoundary
-        name={name}
-        render={() => <Screen {...props} />}
-        onRetry={() => {
-          Screen = lazy(preload);
-        }}
-      />
-    );
+    const { screen: Screen, failed, retry } = useScreenCode(name, preload, loaded);
+    if (Screen) return <Screen {...props} />;
+    const canGoBack = (props as NavigationProp).navigation?.canGoBack() ?? false;
+    return failed ? <ScreenLoadFailed onRetry={retry} canGoBack={canGoBack} /> : <ScreenLoading canGoBack={canGoBack} />;
   }
   OnDemandScreen.displayName = `OnDemand(${name})`;
   return { name, component: OnDemandScreen, preload };

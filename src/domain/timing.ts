@@ -46,7 +46,17 @@ export const Timing = {
   backAfterWithdrawal: 1_000,
   /** A request the service has not fully answered by then is given up as a lost connection. */
   requestTimeout: 30_000,
+  /** Logout waits this long at most for the service to end the session, then goes on without it. */
+  logoutCallTimeout: 3_000,
+  /** The pause before trying a screen's code again after a failed fetch; it doubles with each failure, up to the longest. */
+  chunkRetryFirst: 2_000,
+  chunkRetryLongest: 30_000,
 } as const;
 
 /** The buzz of a tap on a closed game: on, off, on, in the waveform form the vibrator takes. */
 export const closedGameVibration: readonly number[] = [200, 100, 200];
+
+/** The pause before the next attempt at a screen's code after `failures` failed ones in a row. */
+export function chunkRetryDelay(failures: number): number {
+  return Math.min(Timing.chunkRetryFirst * 2 ** Math.max(0, failures - 1), Timing.chunkRetryLongest);
+}

@@ -5,15 +5,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
 
-/** The app's default top bar: accent background, back arrow, centred bold title. */
-export function PlainTopBar({ title, titleSize = 20 }: { title: string; titleSize?: number }) {
+/** The app's default top bar: accent background, back arrow (unless there is nowhere to go back to), centred bold title. */
+export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title: string; titleSize?: number; showBack?: boolean }) {
   const { navigator } = useServices();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Pressable style={styles.back} onPress={() => navigator.back()} accessibilityRole="button" accessibilityLabel="Back" testID="topbar-back">
-        <MaterialIcons name="arrow-back" size={24} color={Colors.grey} />
-      </Pressable>
+      {showBack ? (
+        <Pressable style={styles.back} onPress={() => navigator.back()} accessibilityRole="button" accessibilityLabel="Back" testID="topbar-back">
+          <MaterialIcons name="arrow-back" size={24} color={Colors.grey} />
+        </Pressable>
+      ) : (
+        <View style={styles.back} />
+      )}
       <Text style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
         {title}
       </Text>

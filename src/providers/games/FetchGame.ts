@@ -2,7 +2,7 @@ import type { AppServices } from '../AppServices';
 import { Timing } from '../../domain/timing';
 import { requiredList } from '../../service/envelope';
 import { ResponseShapeError } from '../../service/failures';
-import { numberEquals, type JsonObject, type JsonValue } from '../../service/json';
+import { keepIfEqual, numberEquals, type JsonObject, type JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { readProtected, takeAccepted } from '../protectedRead';
@@ -55,7 +55,7 @@ export class FetchGame extends ChangeNotifier {
           return null;
         }
         return takeAccepted(body, 'Failed to fetch games', () => {
-          this.data = requiredList(body, 'data');
+          this.data = keepIfEqual(this.data, requiredList(body, 'data'));
           this.betAccess = betAccessOf(body.can_bet);
         });
       },

@@ -53,12 +53,11 @@ function PaidByQrForm() {
       <Text style={styles.formTitle}>Paid by QR? Tell us the payment</Text>
       <CustomTextField
         value={utr}
-        onChangeText={setUtr}
+        // Digits only, cut after the filter: a pasted "4123 4567 8901" keeps all twelve.
+        onChangeText={(typed) => setUtr(typed.replace(/\D+/g, '').slice(0, 12))}
         hint="12-digit UPI reference (UTR)"
         icon="receipt-long"
         keyboardType="number-pad"
-        digitsOnly
-        maxLength={12}
         error={errors.utr}
         testID="qr-utr"
       />
