@@ -40,7 +40,7 @@ function DepositNotice() {
   if (!notice) return null;
   return (
     <View style={styles.notice} testID="deposit-notice">
-      <MaterialIcons name="notifications-active" size={20} color={Colors.accent} />
+      <MaterialIcons name="notifications-active" size={20} color={Colors.accentText} aria-hidden />
       <View style={styles.noticeBody}>
         <Text style={styles.noticeTitle}>Add Fund Notice</Text>
         <Text style={styles.noticeText}>{notice}</Text>
@@ -209,12 +209,12 @@ export function AddFunds() {
                             app.iconUri ? (
                               <Image source={{ uri: app.iconUri }} style={styles.appIcon} />
                             ) : (
-                              <MaterialIcons name="account-balance-wallet" size={48} color={Colors.grey} />
+                              <MaterialIcons name="account-balance-wallet" size={48} color={Colors.grey} aria-hidden />
                             )
                           }
                         />
                       ))}
-                      <Tile label="WhatsApp" width={tileWidth} onPress={onWhatsApp} icon={<FontAwesome name="whatsapp" size={48} color={Colors.success} />} />
+                      <Tile label="WhatsApp" width={tileWidth} onPress={onWhatsApp} icon={<FontAwesome name="whatsapp" size={48} color={Colors.success} aria-hidden />} />
                     </View>
                     {linkUnopened ? (
                       <View style={styles.gap}>
@@ -240,7 +240,7 @@ export function AddFunds() {
                     accessibilityRole="link"
                     accessibilityLabel={`WhatsApp ${number}`}
                   >
-                    <FontAwesome name="whatsapp" size={20} color={Colors.success} />
+                    <FontAwesome name="whatsapp" size={20} color={Colors.success} aria-hidden />
                     <Text style={styles.supportNumber}>{number}</Text>
                   </Pressable>
                 </View>
@@ -255,7 +255,7 @@ export function AddFunds() {
 
 const styles = StyleSheet.create({
   ...walletStyles,
-  notice: { flexDirection: 'row', gap: 10, marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: 'rgba(252,176,39,0.15)' },
+  notice: { flexDirection: 'row', gap: 10, marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: Colors.accentFaint },
   noticeBody: { flex: 1 },
   noticeTitle: { fontFamily: Fonts.inter700, fontSize: 14, color: Colors.dark },
   noticeText: { fontFamily: Fonts.inter400, fontSize: 13, color: Colors.fieldText, marginTop: 2 },

@@ -90,7 +90,7 @@ export function QrDeposit() {
         </>
       ) : (
         <View style={styles.noQr}>
-          <MaterialIcons name="qr-code-2" size={48} color={Colors.error} />
+          <MaterialIcons name="qr-code-2" size={48} color={Colors.errorText} aria-hidden />
           <Text style={styles.error}>No QR Code Found</Text>
           <Text style={styles.plain}>😔 Please Contact Admin to continue</Text>
         </View>
@@ -105,5 +105,5 @@ const styles = StyleSheet.create({
   formTitle: { ...walletStyles.plain, color: Colors.dark, marginBottom: 8 },
   form: { marginTop: 14 },
   qr: { width: '100%', height: 250 },
-  noQr: { alignItems: 'center', gap: 6, padding: 16, borderRadius: 8, backgroundColor: 'rgba(220,53,69,0.06)' },
+  noQr: { alignItems: 'center', gap: 6, padding: 16, borderRadius: 8, backgroundColor: Colors.errorFaint },
 });
