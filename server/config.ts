@@ -28,11 +28,13 @@ export interface Config {
   sessionIdleMs: number;
   /** Sessions a user keeps; the oldest go when a login opens one more. */
   sessionsPerUser: number;
-  /** Guesses allowed per window before login or registration answers 429. */
+  /** Guesses allowed per window before login, registration or a password change answers 429. */
   throttle: {
     loginPerMobile: number;
     loginPerAddress: number;
     loginWindowMs: number;
+    /** Wrong current passwords per user in the login window. */
+    passwordPerUser: number;
     registerPerMobile: number;
     registerPerAddress: number;
     registerWindowMs: number;
@@ -150,6 +152,7 @@ export function loadConfig(env: Env = process.env): Config {
       loginPerMobile: parseCount('LOGIN_LIMIT_PER_MOBILE', env.LOGIN_LIMIT_PER_MOBILE, 5),
       loginPerAddress: parseCount('LOGIN_LIMIT_PER_ADDRESS', env.LOGIN_LIMIT_PER_ADDRESS, 20),
       loginWindowMs: parseCount('LOGIN_LIMIT_WINDOW_SECONDS', env.LOGIN_LIMIT_WINDOW_SECONDS, 15 * 60) * SECOND,
+      passwordPerUser: parseCount('PASSWORD_LIMIT_PER_USER', env.PASSWORD_LIMIT_PER_USER, 5),
       registerPerMobile: parseCount('REGISTER_LIMIT_PER_MOBILE', env.REGISTER_LIMIT_PER_MOBILE, 3),
       registerPerAddress: parseCount('REGISTER_LIMIT_PER_ADDRESS', env.REGISTER_LIMIT_PER_ADDRESS, 10),
       registerWindowMs: parseCount('REGISTER_LIMIT_WINDOW_SECONDS', env.REGISTER_LIMIT_WINDOW_SECONDS, 60 * 60) * SECOND,

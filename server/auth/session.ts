@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
-import { insertSession, pruneSessionsOfUser, touchSession, userBySessionHash } from '../db/sessions';
+import { deleteSession, insertSession, pruneSessionsOfUser, touchSession, userBySessionHash } from '../db/sessions';
 import type { UserRow } from '../db/users';
-import { writeUnlessLocked } from '../db/write';
+import { writeTransaction, writeUnlessLocked } from '../db/write';
 import { isoUtc } from '../time';
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
@@ -18,7 +18,8 @@ export interface SessionPolicy {
   perUser: number;
 }
 
-const idleSince = (policy: Pick<SessionPolicy, 'now' | 'idleMs'>) => isoUtc(new Date(policy.now.getTime() - policy.idleMs));
+/** The moment before which an unused session has lapsed. */
+export const idleSince = (policy: Pick<SessionPolicy, 'now' | 'idleMs'>) => isoUtc(new Date(policy.now.getTime() - policy.idleMs));
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -62,4 +63,12 @@ export function userForAuthorization(
     writeUnlessLocked(db, () => touchSession(db, tokenHash, isoUtc(policy.now)));
   }
   return found.user;
+}
+
+/** Ends the session of an Authorization header (logout); false when it names none. */
+export async function endSession(db: Database, header: string | string[] | undefined, writeWaitMs: number): Promise<boolean> {
+  const token = bearerToken(header);
+  if (token === undefined) return false;
+  const tokenHash = hashToken(token);
+  return writeTransaction(db, () => deleteSession(db, tokenHash), writeWaitMs);
 }

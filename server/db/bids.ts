@@ -154,3 +154,25 @@ export function openBidGroups(db: Database, drawDate: string, gameId?: number): 
     )
     .all(drawDate, gameId ?? null, gameId ?? null) as OpenBidGroup[];
 }
+
+export interface OpenBidLine {
+  id: number;
+  game_name: string;
+  draw_date: string;
+  market: BidMarket;
+  type: string;
+  value: string;
+  amount_paise: number;
+  created_at: string;
+}
+
+/** One user's bids that no settlement has decided yet, oldest draw first. */
+export function openBidsOfUser(db: Database, userId: number): OpenBidLine[] {
+  return db
+    .prepare(
+      `SELECT b.id, g.game_name, b.draw_date, b.market, b.type, b.value, b.amount_paise, b.created_at
+       FROM bids b JOIN games g ON g.id = b.game_id
+       WHERE b.user_id = ? AND b.settled_at IS NULL ORDER BY b.draw_date, b.id`,
+    )
+    .all(userId) as OpenBidLine[];
+}

@@ -183,6 +183,29 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE bids ADD COLUMN refund_ledger_id INTEGER REFERENCES wallet_ledger(id);
   `,
   `
+  -- Attempt counts of the throttles (login, registration, password change), one row per key
+  -- and fixed window; a row whose window has ended counts nothing and is pruned.
+  CREATE TABLE throttle_counts (
+    key      TEXT PRIMARY KEY,
+    count    INTEGER NOT NULL CHECK (count >= 0),
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_counts_reset ON throttle_counts(reset_at);
+
+  -- Client addresses each user signed in from lately: a correct password from one of them
+  -- is still checked while the number is locked by others' guesses.
+  CREATE TABLE login_addresses (
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address       TEXT NOT NULL,
+    last_login_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
+  `
+  -- The operator's switch for a player who may not log in (set-can-login); their sessions end with it.
+  ALTER TABLE users ADD COLUMN can_login INTEGER NOT NULL DEFAULT 1 CHECK (can_login IN (0, 1));
+  `,
+  `
   -- A stamp renewed, in the writer's own transaction, by every change of what the public answers
   -- are built from (settings, games, results), whoever writes: a process's copy of those answers
   -- is current exactly while the stamp reads the same. Random rather than counted, so that a
@@ -220,4 +243,4 @@ export function migrate(db: Database): void {
 }
 
 /** Tables in the order they can be emptied without breaking a foreign key. */
-export const TABLES_CHILD_FIRST = ['bids', 'fund_requests', 'operator_audit', 'sessions', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;
+export const TABLES_CHILD_FIRST = ['bids', 'fund_requests', 'operator_audit', 'sessions', 'login_addresses', 'throttle_counts', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AttemptRules } from '../auth/attempts';
 import { userForAuthorization, type SessionPolicy } from '../auth/session';
 import type { Config } from '../config';
 import type { UserRow } from '../db/users';
@@ -10,6 +11,8 @@ export interface RouteContext {
   db: Database;
   config: Config;
   now: () => Date;
+  /** The throttles' counts of logins, registrations and password changes. */
+  attempts: AttemptRules;
 }
 
 /** Session lapse and limits at this moment, from the settings. */

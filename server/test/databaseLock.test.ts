@@ -101,7 +101,7 @@ describe('a write lock held by another process', () => {
       const registration = service.postForm('api/register', {
         name: 'Lock Wait',
         mobile: '9000000401',
-        password: 'abc',
+        password: 'abc123',
         username: 'u',
         email: 'a@b.in',
       });
@@ -126,7 +126,7 @@ describe('a write lock held by another process', () => {
     const registration = service.postForm('api/register', {
       name: 'Lock Wait',
       mobile: '9000000402',
-      password: 'abc',
+      password: 'abc123',
       username: 'u',
       email: 'a@b.in',
     });

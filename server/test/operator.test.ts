@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { putSetting } from '../db/settings';
 import { findUserByMobile } from '../db/users';
+import { COMMAND_TABLES } from '../operator/cli';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
 import { runOperatorProcess } from './serviceProcess';
 import { bearer, operatorLine, type Json, type TestService } from './support';
@@ -167,6 +168,62 @@ describe('declaring and settling a market', () => {
   });
 });
 
+describe('winners and a whole day', () => {
+  test('settle lists every winner with mobile, kind, number, stake and payout', async () => {
+    const market = String(gameId['ZENTHI MIDNIGHT']);
+    await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10, '2': 10 });
+    await placeBids('ZENTHI MIDNIGHT', 'Single Pana', 'open', { '128': 20 });
+    clock = ist(`${DAY} 23:59:30`);
+    operator('declare', market, DAY, 'open', '128');
+    const settled = operator('settle', market, DAY, 'open');
+    assert.equal(settled.code, 0, settled.err);
+    assert.deepEqual(settled.out.split('\n').slice(1), [
+      '  mobile      kind         number   stake     payout',
+      '  9876543210  Single Ank        1  ₹10.00     ₹95.00',
+      '  9876543210  Single Pana     128  ₹20.00  ₹2,800.00',
+    ]);
+  });
+
+  test('settle-day settles every declared, unsettled half of the date, one line per half, each in its own transaction', async () => {
+    const midnight = String(gameId['ZENTHI MIDNIGHT']);
+    const banyan = String(gameId['BANYAN GROVE']);
+    const starline = String(gameId['STARLINE 12:00 PM']);
+    await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 });
+    await placeBids('ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 });
+    await placeBids('BANYAN GROVE', 'Single Ank', 'open', { '6': 10 });
+    await placeBids('STARLINE 12:00 PM', 'Single Ank', 'open', { '5': 10 });
+    clock = ist(`${DAY} 23:59:30`);
+    operator('declare', midnight, DAY, 'open', '128');
+    operator('declare', midnight, DAY, 'close', '550');
+    operator('declare', banyan, DAY, 'open', '123');
+    operator('declare-starline', starline, DAY, '230');
+    // A half already settled is left alone.
+    operator('settle', banyan, DAY, 'open');
+    const before = balance();
+    putSetting(service.db, 'rates', 'jodi_value_2', '');
+
+    const day = operator('settle-day', DAY);
+    assert.equal(day.code, 1);
+    assert.deepEqual(
+      day.out.split('\n').filter((line) => !line.startsWith('  ')),
+      [
+        `Settled 1 bids of ZENTHI MIDNIGHT (game ${midnight}), open session of ${DAY}: 1 winners paid ₹95.00.`,
+        `Settled 1 bids of STARLINE 12:00 PM (game ${starline}), open session of ${DAY}: 1 winners paid ₹100.00.`,
+      ],
+    );
+    assert.match(day.err, new RegExp(`1 of 3 halves were not settled:\nZENTHI MIDNIGHT \\(game ${midnight}\\), close session of ${DAY}: The rate for jodi is not set`));
+    assert.equal(balance(), before + 95_00 + 100_00);
+    assert.equal(result('ZENTHI MIDNIGHT')!.close_settled_at, null);
+
+    putSetting(service.db, 'rates', 'jodi_value_2', '950');
+    const rest = operator('settle-day', DAY);
+    assert.equal(rest.code, 0, rest.err);
+    assert.match(rest.out, /^Settled 1 bids of ZENTHI MIDNIGHT .*close session.*: 1 winners paid ₹950\.00\.$/m);
+    assert.equal(operator('settle-day', DAY).out, `Nothing to settle on ${DAY}: every declared half is settled already.`);
+    assert.ok(ledgerMatchesBalance());
+  });
+});
+
 describe('refused command lines change nothing', () => {
   const cases: { argv: () => string[]; err: RegExp }[] = [
     { argv: () => ['declare', '999', DAY, 'open', '128'], err: /No game has the id "999"/ },
@@ -200,11 +257,13 @@ describe('refused command lines change nothing', () => {
 });
 
 describe('listings', () => {
-  test('--help lists every command with its arguments', () => {
+  test('--help lists every command under its group', () => {
     const help = operator('--help');
     assert.equal(help.code, 0);
-    for (const name of ['declare', 'declare-starline', 'settle', 'results', 'open-bids']) {
-      assert.match(help.out, new RegExp(`^  ${name} `, 'm'));
+    const groups = help.out.split('\n\n').slice(1);
+    assert.deepEqual(groups.map((group) => group.split('\n')[0]), ['Results:', 'Funds:', 'Players:', 'Settings:', 'Reports:']);
+    for (const [index, table] of COMMAND_TABLES.entries()) {
+      for (const command of table.commands) assert.match(groups[index], new RegExp(`^  ${command.name} `, 'm'));
     }
   });
 
@@ -230,6 +289,15 @@ describe('listings', () => {
     operator('declare', market, DAY, 'close', '550');
     assert.match(operator('results', DAY).out, /ZENTHI MIDNIGHT +market +128-1\* \| 550-0\n/);
   });
+});
+
+test('settle-day runs as its own process on the service database file', async () => {
+  const market = String(gameId['ZENTHI MIDNIGHT']);
+  await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 });
+  clock = ist(`${DAY} 23:59:30`);
+  operator('declare', market, DAY, 'open', '128');
+  const { stdout } = await runOperatorProcess(service.config.dbPath, 'settle-day', DAY);
+  assert.match(stdout, /^Settled 1 bids of ZENTHI MIDNIGHT .*open session.*\n  mobile .*\n  9876543210  Single Ank +1 +₹10\.00 +₹95\.00$/m);
 });
 
 test('the command works on the service database file while the service runs', async () => {

@@ -159,7 +159,7 @@ describe('crediting a payment received outside the app', () => {
     const before = balance(DEMO_READER_MOBILE);
     const first = operator('credit', DEMO_READER_MOBILE, '1500.50', 'qr7001');
     assert.equal(first.code, 0, first.err);
-    assert.match(first.out, /^Credited ₹1500\.50 to Blog Reader \(9123456780\), reference QR7001: request \d+\.$/);
+    assert.match(first.out, /^Credited ₹1,500\.50 to Blog Reader \(9123456780\), reference QR7001: request \d+; balance now ₹1,500\.50\.$/);
     assert.equal(balance(DEMO_READER_MOBILE), before + 150050);
 
     const [row] = requestsOf('QR7001');
@@ -192,7 +192,7 @@ describe('crediting a payment received outside the app', () => {
     const before = balance(DEMO_PLAYER_MOBILE);
     const credited = operator('credit', DEMO_PLAYER_MOBILE, '800', 'APP7002');
     assert.equal(credited.code, 0, credited.err);
-    assert.match(credited.out, new RegExp(`approved their pending request ${filed.body.data.id}\\.$`));
+    assert.match(credited.out, new RegExp(`approved their pending request ${filed.body.data.id}; balance now ₹[\\d,]+\\.\\d\\d\\.$`));
     assert.equal(balance(DEMO_PLAYER_MOBILE), before + 80000);
     assert.deepEqual(requestsOf('APP7002').map((row) => [row.id, row.status]), [[filed.body.data.id, 1]]);
     assert.equal(operator('approve-deposit', String(filed.body.data.id)).code, 1);

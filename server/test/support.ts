@@ -41,6 +41,7 @@ async function answer(response: Response): Promise<Answer> {
 const ROOMY_LIMITS: Record<string, string> = {
   LOGIN_LIMIT_PER_MOBILE: '10000',
   LOGIN_LIMIT_PER_ADDRESS: '10000',
+  PASSWORD_LIMIT_PER_USER: '10000',
   REGISTER_LIMIT_PER_MOBILE: '10000',
   REGISTER_LIMIT_PER_ADDRESS: '10000',
 };
