@@ -155,9 +155,10 @@ describe('placing bids', () => {
       };
       const operator = (...args: string[]) => runOperatorProcess(service.config.dbPath, ...args);
       const game = String(bid.game_id);
-      // 160 makes 7 (1 + 6 + 0); a close bid needs the open half declared first.
-      if (bid.market === 'close') await operator('declare', game, bid.draw_date, 'open', '128');
-      await operator('declare', game, bid.draw_date, bid.market, '160');
+      // 160 makes 7 (1 + 6 + 0); a close bid needs the open half declared first. At 07:00 the draw
+      // is still to come, so the operator declares early: the bid was placed before, and counts.
+      if (bid.market === 'close') await operator('declare', game, bid.draw_date, 'open', '128', '--early');
+      await operator('declare', game, bid.draw_date, bid.market, '160', '--early');
       const settled = await operator('settle', game, bid.draw_date, bid.market);
       assert.match(settled.stdout, /1 winner/);
       const won = service.db.prepare("SELECT winning_paise FROM bids WHERE value = '7' ORDER BY id DESC LIMIT 1").get() as { winning_paise: number };

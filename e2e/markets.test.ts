@@ -39,6 +39,20 @@ const drawer = (page: Page) => page.getByTestId('drawer');
 const panelAtRest = (page: Page) =>
   page.waitForFunction(() => document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().x === 0);
 
+/** Waits until the top home screen's notice drift (CSS) is in the given state; covered screens stay below it in the page. */
+const noticeDrift = (page: Page, state: 'running' | 'paused') =>
+  page.waitForFunction(
+    (wanted) => {
+      const lines = document.querySelectorAll('[data-testid="home-notice-line"]');
+      const line = lines[lines.length - 1];
+      if (!line) return false;
+      const style = getComputedStyle(line);
+      return style.animationName !== 'none' && style.animationPlayState === wanted;
+    },
+    state,
+    { timeout: 3_000 },
+  );
+
 /** Screenshots wait out the dialogs' fade and scale. */
 const settled = (page: Page) => page.waitForTimeout(400);
 
@@ -98,6 +112,8 @@ describe('the home screen and its drawer', () => {
 
   it('"STARLINE" lists the Starline games with their rates; the back arrow returns home', () =>
     withPlayer(async ({ page }) => {
+      // The notice drifts by CSS, not by React, and stops while another screen covers Home.
+      await noticeDrift(page, 'running');
       await page.getByRole('button', { name: 'STARLINE' }).click();
       await page.getByTestId('starline-row').first().waitFor();
       assert.equal((await page.getByTestId('starline').getByTestId('appbar-title').textContent())?.trim(), 'STARLINE');
@@ -105,8 +121,11 @@ describe('the home screen and its drawer', () => {
       await page.getByText('Single Ank').waitFor();
       assert.ok((await page.getByTestId('starline-row').count()) >= 1);
       await snapshot(page, 'starline');
+      await noticeDrift(page, 'paused');
+      // The back arrow puts a new home screen on top; the one below stays paused.
       await page.getByTestId('appbar-back').click();
       await page.locator('[data-testid="game-row"]:visible').first().waitFor();
+      await noticeDrift(page, 'running');
     }));
 
   it('logout from the drawer leaves only the login screen and an empty store', () =>

@@ -48,7 +48,19 @@ describe('signing in and the betting gate', () => {
       await snapshot(page, 'register-errors');
     }));
 
-  it('the player who may not bet logs in, reads a blog and logs out', () =>
+  it("a password the form lets through but the service finds too short shows the service's text, and nothing is registered", () =>
+    withScenario(async ({ page, service }) => {
+      await page.goto(service.url);
+      await page.getByTestId('register-name').fill('Asha Verma');
+      await page.getByTestId('register-mobile').fill('9876543212');
+      await page.getByTestId('register-password').fill('abcd');
+      await page.getByTestId('register-button').click();
+      await page.getByText('The password field must be at least 6 characters.').waitFor();
+      assert.equal(await page.getByTestId('register-name').count(), 1, 'the form stays');
+      assert.equal(service.db.prepare('SELECT count(*) FROM users WHERE mobile = ?').pluck().get('9876543212'), 0);
+    }));
+
+  it('the player who may not bet logs in, reads a blog and logs out, which ends the session on the service', () =>
     withScenario(async ({ page, service }) => {
       await openLogin(page, service.url);
       await logIn(page, READER.mobile, service.config.demoReaderPassword);
@@ -63,10 +75,15 @@ describe('signing in and the betting gate', () => {
       assert.ok(title.length > 0);
       await snapshot(page, 'blog-detail');
       await page.getByTestId('topbar-back').click();
+      const token = await page.evaluate(() => window.localStorage.getItem('token'));
+      assert.ok(token);
+      const profile = () => fetch(`${service.url}api/user/profile-details`, { headers: { Authorization: `Bearer ${token}` } });
+      assert.equal((await profile()).status, 200);
       await page.getByTestId('logout-button').click();
       await page.getByTestId('logout-confirm').click();
       await page.getByTestId('login-mobile').waitFor();
       assert.equal(await page.evaluate(() => window.localStorage.length), 0);
+      assert.equal((await profile()).status, 401, 'the token no longer works anywhere');
       await snapshot(page, 'login-after-logout');
     }));
 

@@ -82,7 +82,9 @@ interface Request {
 
 /** Sends `rate` requests per second, evenly spaced whatever the answers do, and times each. */
 async function pacedLoad(url: string, request: Request, rate: number, seconds: number): Promise<LoadFigure> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  // All from one address: stay within the service's cap per address, with room for the
+  // previous run's sockets that are still closing.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Math.min(128, Math.floor(loadConfig().connectionsPerAddress / 2)) });
   const latencies: number[] = [];
   let failures = 0;
   const inFlight = new Set<Promise<void>>();

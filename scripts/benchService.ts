@@ -3,7 +3,7 @@
  * - p99 latency of a hello route, a service image, the settings and the game list, idle and
  *   during a login flood from another process;
  * - login throughput with one hashing thread and with the default pool;
- * - connections one address holds open while a second client asks for the settings.
+ * - connections one address, and six, hold open while a second client asks for the settings.
  *
  * Run: npm run bench:service            (all scenarios)
  *      npm run bench:service -- login   (scenarios whose name contains "login")
@@ -184,33 +184,44 @@ async function loginThroughput(workers: string | undefined): Promise<Figure[]> {
   }
 }
 
-async function heldByOneAddress(fdLimit: number, attempts: number): Promise<Figure[]> {
+/** One GET of the settings from another address: its status (or failure) and time. */
+function askSettings(service: Service): Promise<{ ok: boolean; text: string; ms: number }> {
+  const started = performance.now();
+  const done = (ok: boolean, text: string) => ({ ok, text, ms: performance.now() - started });
+  return new Promise((resolve) => {
+    const request = http.get(`${service.url}api/setting/index`, { localAddress: '127.0.0.32', agent: false, timeout: 5000 }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(done(response.statusCode === 200, `HTTP ${response.statusCode}`)));
+    });
+    request.on('timeout', () => {
+      request.destroy();
+      resolve(done(false, 'no answer in 5 s'));
+    });
+    request.on('error', (error) => resolve(done(false, error.message)));
+  });
+}
+
+async function heldByAddresses(fdLimit: number, attempts: number, addresses: string[]): Promise<Figure[]> {
   const service = await startService({ BENCH_REPORT_CONNECTIONS: '1' }, fdLimit);
-  const holder = child(['__hold', String(service.port), String(attempts), '127.0.0.31']);
+  const holders = addresses.map((address) => child(['__hold', String(service.port), String(attempts), address]));
   try {
-    await holder.line();
-    // The service's own count: the holder cannot tell a queued connection from an accepted one.
+    await Promise.all(holders.map((holder) => holder.line()));
+    // The service's own count: the holders cannot tell a queued connection from an accepted one.
     let report = await service.line();
     for (let i = 0; i < 8; i++) report = await service.line();
-    const held = { held: report.connections as number };
-    const started = performance.now();
-    const status = await new Promise<string>((resolve) => {
-      const request = http.get(`${service.url}api/setting/index`, { localAddress: '127.0.0.32', agent: false, timeout: 5000 }, (response) => {
-        response.resume();
-        response.on('end', () => resolve(`HTTP ${response.statusCode}`));
-      });
-      request.on('timeout', () => {
-        request.destroy();
-        resolve('no answer in 5 s');
-      });
-      request.on('error', (error) => resolve(error.message));
-    });
+    const asked: Awaited<ReturnType<typeof askSettings>>[] = [];
+    for (let i = 0; i < 20; i++) asked.push(await askSettings(service));
+    const failed = asked.filter((answer) => !answer.ok);
+    const from = addresses.length === 1 ? 'one address' : `each of ${addresses.length} addresses`;
     return [
-      [`connections open on the service (${attempts} tried from one address, open-file limit ${fdLimit})`, String(held.held)],
-      ['second client asking for the settings', `${status} after ${(performance.now() - started).toFixed(0)} ms`],
+      [`connections open on the service (${attempts} tried from ${from}, open-file limit ${fdLimit})`, String(report.connections)],
+      [
+        'second client asking for the settings 20 times',
+        `${20 - failed.length} answered, slowest ${Math.max(...asked.map((answer) => answer.ms)).toFixed(0)} ms${failed.length ? ` (${failed[0].text})` : ''}`,
+      ],
     ];
   } finally {
-    holder.stop();
+    holders.forEach((holder) => holder.stop());
     service.stop();
   }
 }
@@ -256,7 +267,11 @@ export const SCENARIOS: BenchScenario[] = [
   },
   { name: 'login throughput, 1 thread', run: () => loginThroughput('1') },
   { name: 'login throughput, default threads', run: () => loginThroughput(undefined) },
-  { name: 'connections from one address', run: () => heldByOneAddress(1024, 3000) },
+  { name: 'connections from one address', run: () => heldByAddresses(1024, 3000, ['127.0.0.31']) },
+  {
+    name: 'connections from six addresses',
+    run: () => heldByAddresses(1024, 200, ['127.0.0.41', '127.0.0.42', '127.0.0.43', '127.0.0.44', '127.0.0.45', '127.0.0.46']),
+  },
   {
     name: 'bid submissions beside a hello route of the same instance',
     run: async () => bidsBenchLines(await benchBids()).map((line): Figure => [line, '']),

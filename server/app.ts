@@ -6,12 +6,16 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { AttemptRules } from './auth/attempts';
 import { configureHashPool } from './auth/hashPool';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
+import { SqliteCountStore } from './db/throttleCounts';
 import { DatabaseBusyError, isBusy } from './db/write';
+import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodies';
 import { limitedServer } from './http/connections';
-import { registerSecurityHeaders, requestSerializer } from './http/headers';
+import { answerOnSocket, registerSecurityHeaders, requestSerializer, sendBare } from './http/headers';
+import { Throttle } from './http/throttle';
 import { authRoutes } from './routes/auth';
 import { bidsRoutes } from './routes/bids';
 import { bettingRoutes } from './routes/betting';
@@ -41,9 +45,18 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
   400: 'Malformed request',
   403: 'Forbidden',
   404: 'Not found',
+  408: 'Request took too long',
   413: 'Request body too large',
+  414: 'Request address too long',
   415: 'Unsupported content type',
+  431: 'Request headers too large',
 };
+
+/** Fixed texts only: an error answer never repeats what the request sent. */
+const errorText = (code: number) => (code >= 500 ? 'Server error' : (CLIENT_ERROR_TEXTS[code] ?? 'Bad request'));
+
+/** Node's own refusals of a request it could not parse, by its error code; anything else is a 400. */
+const SOCKET_ERROR_CODES: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 };
 
 export const BUSY_TEXT = 'The service is busy. Please try again in a moment.';
 
@@ -63,15 +76,26 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
+    bodyLimit: BODY_LIMITS.default,
+    // Answers given before any route or hook (an unreadable address, an unparsable request) carry the headers too.
+    frameworkErrors: (error, _request, reply) => sendBare(reply, error.statusCode ?? 400, errorText(error.statusCode ?? 400)),
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const code = SOCKET_ERROR_CODES[error.code ?? ''] ?? 400;
+      answerOnSocket(socket, code, errorText(code));
+    },
     serverFactory: (handler) =>
       limitedServer(handler, {
         headersTimeoutMs: config.headersTimeoutMs,
         requestTimeoutMs: config.requestTimeoutMs,
         perAddress: config.connectionsPerAddress,
+        total: config.maxConnections,
       }),
   });
-  const ctx: RouteContext = { db, config, now };
+  const throttle = new Throttle(new SqliteCountStore(db, config.dbWriteWaitMs), now);
+  const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle) };
 
+  registerBodyBounds(app);
   app.register(formbody);
   registerSecurityHeaders(app);
   // Ready before the first login, so an unknown mobile never costs an extra hash.
@@ -88,8 +112,8 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
     }
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
-    const message = code >= 500 ? 'Server error' : (CLIENT_ERROR_TEXTS[code] ?? 'Bad request');
-    return reply.code(code).send({ status: code, message });
+    closeIfBodyUnread(request, reply);
+    return reply.code(code).send({ status: code, message: errorText(code) });
   });
 
   if (config.testControl) {

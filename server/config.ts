@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -27,11 +28,13 @@ export interface Config {
   sessionIdleMs: number;
   /** Sessions a user keeps; the oldest go when a login opens one more. */
   sessionsPerUser: number;
-  /** Guesses allowed per window before login or registration answers 429. */
+  /** Guesses allowed per window before login, registration or a password change answers 429. */
   throttle: {
     loginPerMobile: number;
     loginPerAddress: number;
     loginWindowMs: number;
+    /** Wrong current passwords per user in the login window. */
+    passwordPerUser: number;
     registerPerMobile: number;
     registerPerAddress: number;
     registerWindowMs: number;
@@ -40,11 +43,15 @@ export interface Config {
   hashWorkers: number;
   /** Connections one client address may hold open at once. */
   connectionsPerAddress: number;
+  /** Connections open at once in all, below the process's open-file limit. */
+  maxConnections: number;
   /** A connection whose headers, or whole request, take longer is closed. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   /** How long a write waits for a database lock held elsewhere before answering 503. */
   dbWriteWaitMs: number;
+  /** The bid history answers at most this many of the newest bids. */
+  bidHistoryLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,9 +92,42 @@ const DAY = 24 * 60 * MINUTE;
 export const SESSION_DEFAULTS = { idleDays: 30, perUser: 10 } as const;
 export const DAY_MS = DAY;
 
-/** One core stays with the event loop. */
-export function defaultHashWorkers(): number {
-  return Math.max(1, os.availableParallelism() - 1);
+/**
+ * Each hashing thread keeps about 28 MB once it has hashed (scrypt's 16 MB block and its own
+ * heap), so the default stops at four (about 115 MB) however many cores there are; one core
+ * stays with the event loop.
+ */
+export const MAX_DEFAULT_HASH_WORKERS = 4;
+
+export function defaultHashWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(cores - 1, MAX_DEFAULT_HASH_WORKERS));
+}
+
+/** The soft limit on open files of this process (Node raises it to the hard one at start), read from Linux's /proc. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\S+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (!line) return undefined;
+    return line[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(line[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Files that are not connections: the database and its journal, hashing threads, logs, module loading. */
+const RESERVED_FILES = 64;
+/** Where the limit cannot be read, the usual default soft limit. */
+const ASSUMED_FILE_LIMIT = 1024;
+
+/**
+ * By default half the files left after the reserve: a connection may hold one file open
+ * (a static answer being sent) besides its socket.
+ */
+function parseMaxConnections(raw: string | undefined, fileLimit = ASSUMED_FILE_LIMIT): number {
+  const fallback = Math.max(16, Math.floor((fileLimit - RESERVED_FILES) / 2));
+  const value = parseCount('MAX_CONNECTIONS', raw, fallback);
+  if (value >= fileLimit) throw new Error(`MAX_CONNECTIONS must be below the open-file limit (${fileLimit}), got "${raw}"`);
+  return value;
 }
 
 /**
@@ -112,14 +152,17 @@ export function loadConfig(env: Env = process.env): Config {
       loginPerMobile: parseCount('LOGIN_LIMIT_PER_MOBILE', env.LOGIN_LIMIT_PER_MOBILE, 5),
       loginPerAddress: parseCount('LOGIN_LIMIT_PER_ADDRESS', env.LOGIN_LIMIT_PER_ADDRESS, 20),
       loginWindowMs: parseCount('LOGIN_LIMIT_WINDOW_SECONDS', env.LOGIN_LIMIT_WINDOW_SECONDS, 15 * 60) * SECOND,
+      passwordPerUser: parseCount('PASSWORD_LIMIT_PER_USER', env.PASSWORD_LIMIT_PER_USER, 5),
       registerPerMobile: parseCount('REGISTER_LIMIT_PER_MOBILE', env.REGISTER_LIMIT_PER_MOBILE, 3),
       registerPerAddress: parseCount('REGISTER_LIMIT_PER_ADDRESS', env.REGISTER_LIMIT_PER_ADDRESS, 10),
       registerWindowMs: parseCount('REGISTER_LIMIT_WINDOW_SECONDS', env.REGISTER_LIMIT_WINDOW_SECONDS, 60 * 60) * SECOND,
     },
     hashWorkers: parseCount('HASH_WORKERS', env.HASH_WORKERS, defaultHashWorkers()),
     connectionsPerAddress: parseCount('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 200),
+    maxConnections: parseMaxConnections(env.MAX_CONNECTIONS, openFileLimit()),
     headersTimeoutMs: parseCount('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 5 * SECOND, 100),
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 10 * SECOND, 100),
     dbWriteWaitMs: parseCount('DB_WRITE_WAIT_MS', env.DB_WRITE_WAIT_MS, 3 * SECOND, 0),
+    bidHistoryLimit: parseCount('BID_HISTORY_LIMIT', env.BID_HISTORY_LIMIT, 500),
   };
 }

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { z } from 'zod';
 
+import { rememberLoginAddress } from '../db/loginAddresses';
 import { findUserByMobile, insertUser, isUniqueViolation, userJson, type UserRow } from '../db/users';
 import { writeTransaction } from '../db/write';
 import { isoUtc } from '../time';
-import { dummyPasswordHash, hashPassword, verifyPassword } from './password';
-import { createSession, type SessionPolicy } from './session';
+import { dummyPasswordHash, hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './password';
+import { createSession, idleSince, type SessionPolicy } from './session';
 
 export const REGISTER_FIELDS = ['name', 'mobile', 'password', 'username', 'email'] as const;
 type RegisterField = (typeof REGISTER_FIELDS)[number];
@@ -29,7 +30,7 @@ const registerSchema = z.object({
     .regex(/^[0-9]{10}$/, 'The mobile field must be 10 digits.'),
   password: text('password')
     .min(1, 'The password field is required.')
-    .min(3, 'The password field must be at least 3 characters.'),
+    .min(PASSWORD_MIN_LENGTH, `The password field must be at least ${PASSWORD_MIN_LENGTH} characters.`),
   username: text('username')
     .trim()
     .min(1, 'The username field is required.')
@@ -60,10 +61,19 @@ function orderedErrors(found: Map<RegisterField, string[]>): FieldErrors {
   return errors;
 }
 
-/** What opening a session needs: the session rules and how long a write may wait for a lock. */
+/** What opening a session needs: the session rules, how long a write may wait for a lock, the client's address. */
 export interface SignInOptions {
   policy: SessionPolicy;
   writeWaitMs: number;
+  address: string;
+}
+
+/** Opens a session and remembers where it was opened from; call it inside a write transaction. */
+function signIn(db: Database, user: UserRow, options: SignInOptions): SignedIn {
+  const token = createSession(db, user.id, options.policy);
+  const { now, perUser } = options.policy;
+  rememberLoginAddress(db, user.id, options.address, isoUtc(now), idleSince(options.policy), perUser);
+  return { token, user: userJson(user) };
 }
 
 /**
@@ -105,7 +115,7 @@ export async function registerAccount(
           canBet: options.canBet,
           createdAt,
         });
-        return { token: createSession(db, user.id, options.policy), user: userJson(user) };
+        return signIn(db, user, options);
       },
       options.writeWaitMs,
     );
@@ -124,7 +134,7 @@ export async function login(
   db: Database,
   body: unknown,
   options: SignInOptions,
-): Promise<{ outcome: 'signed-in'; signedIn: SignedIn } | { outcome: 'missing-fields' } | { outcome: 'rejected' }> {
+): Promise<{ outcome: 'signed-in'; signedIn: SignedIn } | { outcome: 'missing-fields' } | { outcome: 'rejected' } | { outcome: 'blocked' }> {
   const parsed = loginSchema.safeParse(asObject(body));
   if (!parsed.success) return { outcome: 'missing-fields' };
   const { mobile, password } = parsed.data;
@@ -132,7 +142,9 @@ export async function login(
   const user: UserRow | undefined = findUserByMobile(db, mobile);
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
   if (!user || !matches) return { outcome: 'rejected' };
+  // Told only to the holder of the right password, so it says nothing to a guesser.
+  if (user.can_login === 0) return { outcome: 'blocked' };
 
-  const token = await writeTransaction(db, () => createSession(db, user.id, options.policy), options.writeWaitMs);
-  return { outcome: 'signed-in', signedIn: { token, user: userJson(user) } };
+  const signedIn = await writeTransaction(db, () => signIn(db, user, options), options.writeWaitMs);
+  return { outcome: 'signed-in', signedIn };
 }

@@ -1,6 +1,9 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import { hashPool } from './hashPool';
+
+/** The shortest password an account may be given. */
+export const PASSWORD_MIN_LENGTH = 6;
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -12,11 +15,18 @@ function derive(password: string, salt: Buffer, keyLength: number, params: { N: 
   return hashPool().derive({ password, salt, keyLength, ...params, maxmem: maxmem(params.N, params.r) });
 }
 
+const stored = (salt: Buffer, key: Buffer) => ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+
 /** "scrypt$N$r$p$<salt base64>$<key base64>", with a fresh random salt. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, KEY_LENGTH, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return stored(salt, await derive(password, salt, KEY_LENGTH, PARAMS));
+}
+
+/** The same hash on the calling thread, for an operator command, which has no event loop to keep free. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SALT_LENGTH);
+  return stored(salt, scryptSync(password, salt, KEY_LENGTH, { ...PARAMS, maxmem: maxmem(PARAMS.N, PARAMS.r) }));
 }
 
 /** Constant-time check of a password against a stored hash; a malformed hash never matches. */

@@ -3,10 +3,10 @@ import { z } from 'zod';
 
 import { deleteOtherSessions } from '../db/sessions';
 import { findUserByMobile, isUniqueViolation, updateUserProfile, type ProfileChanges, type UserRow } from '../db/users';
+import { writeTransaction } from '../db/write';
 import { asObject, MOBILE_TAKEN } from './accounts';
-import { hashPassword, verifyPassword } from './password';
-
-export const PASSWORD_MIN_LENGTH = 6;
+import type { AttemptRules } from './attempts';
+import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './password';
 
 function text(label: string) {
   return z.string({ error: `The ${label} must be a text.` });
@@ -62,7 +62,8 @@ export type FieldErrors = Record<string, string[]>;
 
 export type ProfileUpdate =
   | { ok: true; message: string }
-  | { ok: false; message: string; errors?: FieldErrors };
+  | { ok: false; message: string; errors?: FieldErrors }
+  | { ok: false; retryAfterMs: number };
 
 function refusal(errors: FieldErrors): ProfileUpdate {
   return { ok: false, message: Object.values(errors)[0][0], errors };
@@ -90,8 +91,15 @@ function successText(input: Input): string {
 /**
  * Changes the signed-in user's details. A new password needs the current one, is stored
  * hashed, and ends every other session of the user, keeping the one that made the change.
+ * Wrong current passwords count against the user's limit, as wrong logins do.
  */
-export async function updateProfile(db: Database, user: UserRow, currentTokenHash: string, body: unknown): Promise<ProfileUpdate> {
+export async function updateProfile(
+  db: Database,
+  user: UserRow,
+  currentTokenHash: string,
+  body: unknown,
+  { attempts, writeWaitMs }: { attempts: AttemptRules; writeWaitMs: number },
+): Promise<ProfileUpdate> {
   const parsed = profileSchema.safeParse(asObject(body));
   if (!parsed.success) {
     const errors: FieldErrors = {};
@@ -114,17 +122,24 @@ export async function updateProfile(db: Database, user: UserRow, currentTokenHas
   if (changesPassword) {
     const errors = passwordErrors(input);
     if (Object.keys(errors).length > 0) return refusal(errors);
+    const admission = await attempts.passwordChange(user.id);
+    if (!admission.ok) return { ok: false, retryAfterMs: admission.retryAfterMs };
     if (!(await verifyPassword(old_password!, user.password_hash))) {
       return { ok: false, message: 'Your current password is not correct.' };
     }
+    await attempts.giveBack(admission);
     changes.password_hash = await hashPassword(password!);
   }
 
   try {
-    db.transaction(() => {
-      updateUserProfile(db, user.id, changes);
-      if (changes.password_hash !== undefined) deleteOtherSessions(db, user.id, currentTokenHash);
-    })();
+    await writeTransaction(
+      db,
+      () => {
+        updateUserProfile(db, user.id, changes);
+        if (changes.password_hash !== undefined) deleteOtherSessions(db, user.id, currentTokenHash);
+      },
+      writeWaitMs,
+    );
   } catch (error) {
     if (isUniqueViolation(error)) return refusal({ mobile: [MOBILE_TAKEN] });
     throw error;

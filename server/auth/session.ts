@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
-import { insertSession, pruneSessionsOfUser, touchSession, userBySessionHash } from '../db/sessions';
+import { deleteSession, insertSession, pruneSessionsOfUser, touchSession, userBySessionHash } from '../db/sessions';
 import type { UserRow } from '../db/users';
-import { isBusy } from '../db/write';
+import { writeTransaction, writeUnlessLocked } from '../db/write';
 import { isoUtc } from '../time';
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
@@ -18,7 +18,8 @@ export interface SessionPolicy {
   perUser: number;
 }
 
-const idleSince = (policy: Pick<SessionPolicy, 'now' | 'idleMs'>) => isoUtc(new Date(policy.now.getTime() - policy.idleMs));
+/** The moment before which an unused session has lapsed. */
+export const idleSince = (policy: Pick<SessionPolicy, 'now' | 'idleMs'>) => isoUtc(new Date(policy.now.getTime() - policy.idleMs));
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -45,8 +46,8 @@ export function bearerToken(header: string | string[] | undefined): string | und
 
 /**
  * The signed-in user of an Authorization header, or undefined for a missing, unknown or
- * idle session. Records the use; a database locked elsewhere skips that record rather
- * than failing the read.
+ * idle session. Records the use; a database locked elsewhere skips that record, at once,
+ * rather than failing or holding up the read.
  */
 export function userForAuthorization(
   db: Database,
@@ -59,11 +60,15 @@ export function userForAuthorization(
   const found = userBySessionHash(db, tokenHash, idleSince(policy));
   if (!found) return undefined;
   if (policy.now.getTime() - Date.parse(found.lastSeenAt) >= TOUCH_EVERY_MS) {
-    try {
-      touchSession(db, tokenHash, isoUtc(policy.now));
-    } catch (error) {
-      if (!isBusy(error)) throw error;
-    }
+    writeUnlessLocked(db, () => touchSession(db, tokenHash, isoUtc(policy.now)));
   }
   return found.user;
+}
+
+/** Ends the session of an Authorization header (logout); false when it names none. */
+export async function endSession(db: Database, header: string | string[] | undefined, writeWaitMs: number): Promise<boolean> {
+  const token = bearerToken(header);
+  if (token === undefined) return false;
+  const tokenHash = hashToken(token);
+  return writeTransaction(db, () => deleteSession(db, tokenHash), writeWaitMs);
 }

@@ -139,6 +139,12 @@ export function sessionsFor(kind: BetKind, family: GameFamily): readonly Session
   return kind.singleDraw ? ['open'] : [];
 }
 
+/** The halves of a draw whose results decide a bid: a close bid that reads the open draw (Jodi, sangams) needs both. */
+export function halvesDeciding(kind: BetKind, session: Session): readonly Session[] {
+  if (session === 'open') return ['open'];
+  return kind.usesOpenDraw ? ['open', 'close'] : ['close'];
+}
+
 /** The settings' rate table that pays a family's bids. */
 export function rateGroupOf(family: GameFamily) {
   return family === 'market' ? 'rates' : family === 'starline' ? 'starline_game_rates' : 'galidesawar_game_rates';

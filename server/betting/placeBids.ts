@@ -3,10 +3,12 @@ import { z } from 'zod';
 
 import { insertBid } from '../db/bids';
 import { findGame } from '../db/games';
+import { declaredHalves } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry, balancePaise, type UserRow } from '../db/users';
+import { whenUnlocked } from '../db/write';
 import { isoUtc, kolkataDate } from '../time';
-import { betKind, sessionsFor, type BetKind, type Session } from './kinds';
+import { betKind, halvesDeciding, isSingleDraw, sessionsFor, type BetKind, type Session } from './kinds';
 import { takesSession, type BettingSettings } from './sessionRules';
 
 export type PlaceOutcome =
@@ -21,6 +23,9 @@ const requestSchema = z.object({
 });
 
 const refuse = (message: string, code = 422): PlaceOutcome => ({ ok: false, code, message });
+
+/** Lines one submission may carry: far more than any bet screen sends, few enough that a refusal stays cheap. */
+export const MAX_BID_LINES = 1000;
 
 /** A limit as the settings hold it: an integer, or a text of one; anything else counts as 0. */
 export function bidLimit(value: unknown): number {
@@ -49,6 +54,7 @@ function checkRequest(user: UserRow, body: unknown): { ok: false; refusal: Place
 
   const lines = Object.entries(request.bids);
   if (lines.length === 0) return no(refuse('Please add at least one bid'));
+  if (lines.length > MAX_BID_LINES) return no(refuse(`Please place at most ${MAX_BID_LINES} bids at a time`));
   const stakes: [string, number][] = [];
   for (const [number, amount] of lines) {
     if (!kind.isNumber(number)) return no(refuse(`${number} is not a valid ${kind.numberName}`));
@@ -76,6 +82,13 @@ function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stak
 
   const main = settingGroup(db, 'main_setting') as BettingSettings & Record<string, unknown>;
   if (!takesSession(game, kind, session, main, user.created_at, now)) return refuse('Game closed for this session');
+  // Read inside the write transaction, so a declaration commits either before this check or after this bid.
+  const drawDate = kolkataDate(now);
+  const declared = declaredHalves(db, game.id, drawDate);
+  const known = halvesDeciding(kind, session).find((half) => declared[half]);
+  if (known) {
+    return refuse(isSingleDraw(game.game_type) ? 'Bets are closed: the result has been declared' : `Bets are closed: the ${known} result has been declared`);
+  }
 
   const minBid = bidLimit(main.minimum_bid);
   const maxBid = bidLimit(main.maximum_bid);
@@ -90,7 +103,6 @@ function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stak
   if ((balancePaise(db, user.id) ?? 0) < totalPaise) return refuse('Insufficient balance');
 
   const at = isoUtc(now);
-  const drawDate = kolkataDate(now);
   const ledgerId = applyWalletEntry(db, {
     userId: user.id,
     amountPaise: -totalPaise,
@@ -130,6 +142,8 @@ interface Pending {
   user: UserRow;
   submission: Submission;
   now: Date;
+  /** Date.now() at submission: the lock wait counts from here. */
+  arrivedAt: number;
   resolve: (outcome: PlaceOutcome) => void;
   reject: (error: unknown) => void;
 }
@@ -138,14 +152,19 @@ interface Pending {
  * Group commit: the submissions that arrive in one turn of the event loop run one after
  * another in one immediate transaction, each inside its own savepoint, so that each stays
  * all-or-nothing while the commit (and its sync to disk) is paid once per batch. A
- * submission is answered only after its batch has committed.
+ * submission is answered only after its batch has committed. While another process holds
+ * the write lock, a batch waits for it up to `waitMs` from its oldest submission.
  */
 export class BidQueue {
   private pending: Pending[] = [];
+  private draining = false;
   private readonly one: Transaction<(item: Pending) => PlaceOutcome>;
   private readonly all: Transaction<(batch: Pending[], outcomes: Outcome[]) => void>;
 
-  constructor(db: Database) {
+  constructor(
+    db: Database,
+    private readonly waitMs = 0,
+  ) {
     this.one = db.transaction((item: Pending) => checkAndWrite(db, item.user, item.submission, item.now));
     this.all = db.transaction((batch: Pending[], outcomes: Outcome[]) => {
       for (const item of batch) {
@@ -163,17 +182,30 @@ export class BidQueue {
     const checked = checkRequest(user, body);
     if (!checked.ok) return Promise.resolve(checked.refusal);
     return new Promise((resolve, reject) => {
-      this.pending.push({ user, submission: checked.submission, now, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
+      this.pending.push({ user, submission: checked.submission, now, arrivedAt: Date.now(), resolve, reject });
+      if (!this.draining) {
+        this.draining = true;
+        setImmediate(() => void this.drain());
+      }
     });
   }
 
-  private flush(): void {
-    const batch = this.pending.splice(0, MAX_BATCH);
-    if (this.pending.length > 0) setImmediate(() => this.flush());
+  /** One batch after another, each collecting what arrived meanwhile. */
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      await this.commit(this.pending.splice(0, MAX_BATCH));
+      await new Promise(setImmediate);
+    }
+    this.draining = false;
+  }
+
+  private async commit(batch: Pending[]): Promise<void> {
     const outcomes: Outcome[] = [];
     try {
-      this.all.immediate(batch, outcomes);
+      await whenUnlocked(() => {
+        outcomes.length = 0;
+        this.all.immediate(batch, outcomes);
+      }, Math.max(0, batch[0].arrivedAt + this.waitMs - Date.now()));
     } catch (error) {
       for (const item of batch) item.reject(error);
       return;
@@ -188,9 +220,9 @@ export class BidQueue {
 
 const queues = new WeakMap<Database, BidQueue>();
 
-/** The one queue of a database. */
-export function bidQueue(db: Database): BidQueue {
+/** The one queue of a database; its writes wait up to `waitMs` for a lock held elsewhere. */
+export function bidQueue(db: Database, waitMs: number): BidQueue {
   let queue = queues.get(db);
-  if (!queue) queues.set(db, (queue = new BidQueue(db)));
+  if (!queue) queues.set(db, (queue = new BidQueue(db, waitMs)));
   return queue;
 }

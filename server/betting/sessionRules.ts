@@ -1,5 +1,5 @@
 import { kolkataDate, KOLKATA_OFFSET_MS, weekdayName } from '../time';
-import { isSingleDraw, type BetKind, type GameFamily, type Session } from './kinds';
+import { halvesDeciding, isSingleDraw, type BetKind, type GameFamily, type Session } from './kinds';
 
 /*
  * Whether a game takes a bid now, by the service's clock in Asia/Kolkata (always UTC+05:30).
@@ -16,6 +16,9 @@ export interface GameTimes {
   game_day: string | null;
 }
 
+/** What fixes a game's draw times. */
+export type DrawTimes = Pick<GameTimes, 'game_type' | 'open_time' | 'close_time'>;
+
 /** The settings of "main_setting" the rule reads, as stored (any JSON). */
 export interface BettingSettings {
   game_start_time?: unknown;
@@ -23,20 +26,40 @@ export interface BettingSettings {
   global_betting_of_at?: unknown;
 }
 
-/** Kolkata's wall clock at an instant, read through the UTC getters. */
-const wallClock = (now: Date) => new Date(now.getTime() + KOLKATA_OFFSET_MS);
-
 /**
- * Today's (Kolkata) moment of an "hh:mm" text: hours and minutes as decimal integers,
- * further pieces ignored, an hour of 24 or more running into the next day.
+ * The moment of an "hh:mm" text on a Kolkata calendar date (YYYY-MM-DD): hours and minutes as
+ * decimal integers, further pieces ignored, an hour of 24 or more running into the next day.
  */
-export function momentToday(now: Date, time: unknown): number | undefined {
+export function momentOn(date: string, time: unknown): number | undefined {
   if (typeof time !== 'string') return undefined;
   const pieces = time.split(':');
   if (pieces.length < 2 || !/^\d{1,2}$/.test(pieces[0]) || !/^\d{1,2}$/.test(pieces[1])) return undefined;
-  const wall = wallClock(now);
-  const local = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), Number(pieces[0]), Number(pieces[1]));
-  return local - KOLKATA_OFFSET_MS;
+  const [year, month, day] = date.split('-').map(Number);
+  return Date.UTC(year, month - 1, day, Number(pieces[0]), Number(pieces[1])) - KOLKATA_OFFSET_MS;
+}
+
+/** Today's (Kolkata) moment of an "hh:mm" text, as momentOn reads it. */
+export function momentToday(now: Date, time: unknown): number | undefined {
+  return momentOn(kolkataDate(now), time);
+}
+
+/**
+ * The draw time that ends the betting on one half of a game's draw: the open time for the open
+ * half (and the one draw of Starline and Galidesawar games), the close time for a market's close.
+ */
+export function bettingEndTime(game: DrawTimes, session: Session): string {
+  return session === 'close' && !isSingleDraw(game.game_type) ? game.close_time : game.open_time;
+}
+
+/** The moment betting on a half of the draw of a date ends; undefined when its time cannot be read. */
+export function bettingEnd(game: DrawTimes, session: Session, drawDate: string): number | undefined {
+  return momentOn(drawDate, bettingEndTime(game, session));
+}
+
+/** Whether a half of the draw of a date takes no more bids at this instant (also when its time cannot be read). */
+export function bettingEnded(game: DrawTimes, session: Session, drawDate: string, now: Date): boolean {
+  const end = bettingEnd(game, session, drawDate);
+  return end === undefined || now.getTime() > end;
 }
 
 /** An ISO 8601 date-time with T or a blank; without a zone it is Kolkata time. */
@@ -73,8 +96,7 @@ export function isGameClosed(game: GameTimes, settings: BettingSettings, userCre
   const start = momentToday(now, settings.game_start_time);
   if (start !== undefined && now.getTime() < start) return true;
   // Starline and Galidesawar games take bids until their one draw.
-  const end = momentToday(now, isSingleDraw(game.game_type) ? game.open_time : game.close_time);
-  return end === undefined || now.getTime() > end;
+  return bettingEnded(game, 'close', kolkataDate(now), now);
 }
 
 /** Whether the game takes a bid of this kind on this session now. */
@@ -87,9 +109,5 @@ export function takesSession(
   now: Date,
 ): boolean {
   if (isGameClosed(game, settings, userCreatedAt, now)) return false;
-  if (session === 'open' || kind.usesOpenDraw) {
-    const openDraw = momentToday(now, game.open_time);
-    if (openDraw === undefined || now.getTime() > openDraw) return false;
-  }
-  return true;
+  return !halvesDeciding(kind, session).some((half) => bettingEnded(game, half, kolkataDate(now), now));
 }

@@ -1,4 +1,4 @@
-import { betKind, type DrawResult, type Session } from './kinds';
+import { betKind, halvesDeciding, type DrawResult, type Session } from './kinds';
 
 export interface OpenBid {
   id: number;
@@ -57,4 +57,24 @@ export function settle(result: DrawResult, session: Session, bids: readonly Open
       const payout = payoutPaise(bid.amount_paise, rates, kind.rateKey);
       return { id: bid.id, isWinner, winningPaise: isWinner ? payout : 0 };
     });
+}
+
+/**
+ * Parts the bids into those placed by the time their outcome became known (the first declaration
+ * of a half that decides them, to the second) and the late ones, which no result may decide:
+ * their stakes go back. Only a database from before bids were refused on a declared half has any.
+ */
+export function partByDeclaration<T extends OpenBid & { created_at: string }>(
+  bids: readonly T[],
+  declaredAt: Record<Session, string | null>,
+): { onTime: T[]; late: T[] } {
+  const onTime: T[] = [];
+  const late: T[] = [];
+  for (const bid of bids) {
+    const kind = betKind(bid.type);
+    const times = kind ? halvesDeciding(kind, bid.market).flatMap((half) => declaredAt[half] ?? []) : [];
+    const known = times.sort()[0];
+    (known !== undefined && bid.created_at > known ? late : onTime).push(bid);
+  }
+  return { onTime, late };
 }

@@ -33,6 +33,8 @@ export interface BidFilter {
   placedFrom?: string;
   type?: BetType;
   gameId?: number;
+  /** The newest this many bids at most. */
+  limit: number;
 }
 
 interface BidHistoryRow {
@@ -53,7 +55,7 @@ interface BidHistoryRow {
 // The client names these families by their family, not by the slot's own name.
 const FAMILY_NAMES: Record<string, string> = { starline: 'Starline', galidesawar: 'Galidesawar' };
 
-/** One user's bids, newest first, as the bid history answers them (amounts in rupees). */
+/** One user's newest bids, newest first, as the bid history answers them (amounts in rupees). */
 export function listBidsOfUser(db: Database, filter: BidFilter) {
   const rows = db
     .prepare(
@@ -64,10 +66,12 @@ export function listBidsOfUser(db: Database, filter: BidFilter) {
          AND (@placedFrom IS NULL OR b.created_at >= @placedFrom)
          AND (@type IS NULL OR b.type = @type)
          AND (@gameId IS NULL OR b.game_id = @gameId)
-       ORDER BY b.created_at DESC, b.id DESC`,
+       ORDER BY b.created_at DESC, b.id DESC
+       LIMIT @limit`,
     )
     .all({
       userId: filter.userId,
+      limit: filter.limit,
       placedFrom: filter.placedFrom ?? null,
       type: filter.type ?? null,
       gameId: filter.gameId ?? null,
@@ -94,13 +98,14 @@ export interface UnsettledBid {
   market: BidMarket;
   value: string;
   amount_paise: number;
+  created_at: string;
 }
 
 /** The bids of one draw and session that no settlement has decided yet, oldest first. */
 export function unsettledBids(db: Database, gameId: number, drawDate: string, market: BidMarket): UnsettledBid[] {
   return db
     .prepare(
-      `SELECT id, user_id, type, market, value, amount_paise FROM bids
+      `SELECT id, user_id, type, market, value, amount_paise, created_at FROM bids
        WHERE game_id = ? AND draw_date = ? AND market = ? AND settled_at IS NULL ORDER BY id`,
     )
     .all(gameId, drawDate, market) as UnsettledBid[];
@@ -116,6 +121,15 @@ export function markBidSettled(
     db
       .prepare('UPDATE bids SET settled_at = ?, is_winner = ?, winning_paise = ? WHERE id = ? AND settled_at IS NULL')
       .run(at, outcome.isWinner ? 1 : 0, outcome.winningPaise, outcome.id).changes === 1
+  );
+}
+
+/** Closes a bid that no result may decide (placed after its result was known), with the ledger row that returned its stake. */
+export function markBidRefunded(db: Database, id: number, refundLedgerId: number, at: string): boolean {
+  return (
+    db
+      .prepare('UPDATE bids SET settled_at = ?, is_winner = 0, winning_paise = 0, refund_ledger_id = ? WHERE id = ? AND settled_at IS NULL')
+      .run(at, refundLedgerId, id).changes === 1
   );
 }
 
@@ -139,4 +153,26 @@ export function openBidGroups(db: Database, drawDate: string, gameId?: number): 
        ORDER BY g.game_type, g.open_time, b.game_id, b.market DESC, b.type`,
     )
     .all(drawDate, gameId ?? null, gameId ?? null) as OpenBidGroup[];
+}
+
+export interface OpenBidLine {
+  id: number;
+  game_name: string;
+  draw_date: string;
+  market: BidMarket;
+  type: string;
+  value: string;
+  amount_paise: number;
+  created_at: string;
+}
+
+/** One user's bids that no settlement has decided yet, oldest draw first. */
+export function openBidsOfUser(db: Database, userId: number): OpenBidLine[] {
+  return db
+    .prepare(
+      `SELECT b.id, g.game_name, b.draw_date, b.market, b.type, b.value, b.amount_paise, b.created_at
+       FROM bids b JOIN games g ON g.id = b.game_id
+       WHERE b.user_id = ? AND b.settled_at IS NULL ORDER BY b.draw_date, b.id`,
+    )
+    .all(userId) as OpenBidLine[];
 }

@@ -193,3 +193,14 @@ export function decideFundRequest(
     return { ok: true, request: findFundRequest(db, decision.id)! };
   }).immediate();
 }
+
+/** One user's pending requests of both kinds and the newest `decided` of the decided ones, pending first, newest first. */
+export function fundRequestsOfUser(db: Database, userId: number, decided: number): FundRequestRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM fund_requests WHERE user_id = @userId AND (status = 0 OR id IN (
+         SELECT id FROM fund_requests WHERE user_id = @userId AND status <> 0 ORDER BY id DESC LIMIT @decided))
+       ORDER BY status <> 0, id DESC`,
+    )
+    .all({ userId, decided }) as FundRequestRow[];
+}

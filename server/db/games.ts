@@ -44,13 +44,21 @@ export function insertGame(db: Database, game: NewGame): number {
   return Number(info.lastInsertRowid);
 }
 
-export function putResult(db: Database, gameId: number, drawDate: string, result: Partial<GameResult>): void {
+/** Writes a whole result; each half given counts as declared at `declaredAt` (default: unknown). */
+export function putResult(
+  db: Database,
+  gameId: number,
+  drawDate: string,
+  result: Partial<GameResult>,
+  declaredAt: { open?: string | null; close?: string | null } = {},
+): void {
   db.prepare(
-    `INSERT INTO results (game_id, draw_date, open_panna, open_digit, close_digit, close_panna)
-     VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO results (game_id, draw_date, open_panna, open_digit, close_digit, close_panna, open_declared_at, close_declared_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (game_id, draw_date) DO UPDATE SET
        open_panna = excluded.open_panna, open_digit = excluded.open_digit,
-       close_digit = excluded.close_digit, close_panna = excluded.close_panna`,
+       close_digit = excluded.close_digit, close_panna = excluded.close_panna,
+       open_declared_at = excluded.open_declared_at, close_declared_at = excluded.close_declared_at`,
   ).run(
     gameId,
     drawDate,
@@ -58,6 +66,8 @@ export function putResult(db: Database, gameId: number, drawDate: string, result
     result.open_digit ?? null,
     result.close_digit ?? null,
     result.close_panna ?? null,
+    result.open_panna ? (declaredAt.open ?? null) : null,
+    result.close_panna ? (declaredAt.close ?? null) : null,
   );
 }
 
@@ -81,16 +91,15 @@ interface GameWithResultRow extends GameRow {
 }
 
 /**
- * The games of one family by open time, each with its latest result drawn on or before
- * `today` (so a day without a draw yet still shows the last one), or null when none.
+ * The games of one family by open time, each with its result of `today`, or null when it
+ * has none yet: an older draw would read as today's, since the card shows no date.
  */
 export function listGames(db: Database, type: GameType, today: string) {
   const rows = db
     .prepare(
       `SELECT g.*, r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna
        FROM games g
-       LEFT JOIN results r ON r.game_id = g.id AND r.draw_date =
-         (SELECT max(draw_date) FROM results WHERE game_id = g.id AND draw_date <= ?)
+       LEFT JOIN results r ON r.game_id = g.id AND r.draw_date = ?
        WHERE g.game_type = ?
        ORDER BY g.open_time, g.id`,
     )

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import type { DrawResult } from '../betting/kinds';
 import type { GameResult, GameType } from './games';
+import { prepared } from './statements';
 
 export type DrawSession = 'open' | 'close';
 
@@ -10,6 +11,8 @@ export interface ResultRow extends GameResult {
   draw_date: string;
   open_settled_at: string | null;
   close_settled_at: string | null;
+  open_declared_at: string | null;
+  close_declared_at: string | null;
 }
 
 /** The result as settlement reads it, once the open half is declared. */
@@ -29,15 +32,25 @@ export function findResult(db: Database, gameId: number, drawDate: string): Resu
     | undefined;
 }
 
-/** Writes one half of a draw, keeping the other half. */
-export function declareHalf(db: Database, gameId: number, drawDate: string, session: DrawSession, panna: string, digit: string): void {
+/** Which halves of a draw have a declared result; a bid on a half whose outcome is known is refused. */
+export function declaredHalves(db: Database, gameId: number, drawDate: string): Record<DrawSession, boolean> {
+  const row = prepared(db, 'SELECT open_panna, close_panna FROM results WHERE game_id = ? AND draw_date = ?').get(gameId, drawDate) as
+    | Pick<GameResult, 'open_panna' | 'close_panna'>
+    | undefined;
+  return { open: Boolean(row?.open_panna), close: Boolean(row?.close_panna) };
+}
+
+/** Writes one half of a draw, keeping the other half; a correction keeps the time of the first declaration. */
+export function declareHalf(db: Database, gameId: number, drawDate: string, session: DrawSession, panna: string, digit: string, at: string): void {
   const sql =
     session === 'open'
-      ? `INSERT INTO results (game_id, draw_date, open_panna, open_digit) VALUES (?, ?, ?, ?)
-         ON CONFLICT (game_id, draw_date) DO UPDATE SET open_panna = excluded.open_panna, open_digit = excluded.open_digit`
-      : `INSERT INTO results (game_id, draw_date, close_panna, close_digit) VALUES (?, ?, ?, ?)
-         ON CONFLICT (game_id, draw_date) DO UPDATE SET close_panna = excluded.close_panna, close_digit = excluded.close_digit`;
-  db.prepare(sql).run(gameId, drawDate, panna, digit);
+      ? `INSERT INTO results (game_id, draw_date, open_panna, open_digit, open_declared_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (game_id, draw_date) DO UPDATE SET open_panna = excluded.open_panna, open_digit = excluded.open_digit,
+           open_declared_at = coalesce(open_declared_at, excluded.open_declared_at)`
+      : `INSERT INTO results (game_id, draw_date, close_panna, close_digit, close_declared_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (game_id, draw_date) DO UPDATE SET close_panna = excluded.close_panna, close_digit = excluded.close_digit,
+           close_declared_at = coalesce(close_declared_at, excluded.close_declared_at)`;
+  db.prepare(sql).run(gameId, drawDate, panna, digit, at);
 }
 
 /** Notes the first settlement of a half; later ones keep that time. */

@@ -171,6 +171,40 @@ export const MIGRATIONS: readonly string[] = [
       FROM users u WHERE u.id = fund_requests.user_id)
   WHERE kind = 'withdraw' AND status = 0;
   `,
+  `
+  -- When each half's result was first declared; settlement decides only the bids placed until
+  -- then. A half declared before this step counts as declared when it was settled, else now.
+  ALTER TABLE results ADD COLUMN open_declared_at TEXT;
+  ALTER TABLE results ADD COLUMN close_declared_at TEXT;
+  UPDATE results SET open_declared_at = coalesce(open_settled_at, strftime('%Y-%m-%dT%H:%M:%SZ', 'now')) WHERE open_panna IS NOT NULL;
+  UPDATE results SET close_declared_at = coalesce(close_settled_at, strftime('%Y-%m-%dT%H:%M:%SZ', 'now')) WHERE close_panna IS NOT NULL;
+
+  -- A bid placed after its result was known is decided by nobody: settlement returns its stake here.
+  ALTER TABLE bids ADD COLUMN refund_ledger_id INTEGER REFERENCES wallet_ledger(id);
+  `,
+  `
+  -- Attempt counts of the throttles (login, registration, password change), one row per key
+  -- and fixed window; a row whose window has ended counts nothing and is pruned.
+  CREATE TABLE throttle_counts (
+    key      TEXT PRIMARY KEY,
+    count    INTEGER NOT NULL CHECK (count >= 0),
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_counts_reset ON throttle_counts(reset_at);
+
+  -- Client addresses each user signed in from lately: a correct password from one of them
+  -- is still checked while the number is locked by others' guesses.
+  CREATE TABLE login_addresses (
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address       TEXT NOT NULL,
+    last_login_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
+  `
+  -- The operator's switch for a player who may not log in (set-can-login); their sessions end with it.
+  ALTER TABLE users ADD COLUMN can_login INTEGER NOT NULL DEFAULT 1 CHECK (can_login IN (0, 1));
+  `,
 ];
 
 export function schemaVersion(db: Database): number {
@@ -192,4 +226,4 @@ export function migrate(db: Database): void {
 }
 
 /** Tables in the order they can be emptied without breaking a foreign key. */
-export const TABLES_CHILD_FIRST = ['bids', 'fund_requests', 'operator_audit', 'sessions', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;
+export const TABLES_CHILD_FIRST = ['bids', 'fund_requests', 'operator_audit', 'sessions', 'login_addresses', 'throttle_counts', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 
 import { hashPassword } from '../auth/password';
+import type { Session } from '../betting/kinds';
+import { bettingEnd } from '../betting/sessionRules';
 import { isoUtc, kolkataDate } from '../time';
 import { isEmpty, wipe } from './index';
 import { insertBlog } from './blogs';
@@ -140,6 +142,23 @@ export const SEED_BLOGS = [
   },
 ];
 
+/**
+ * The halves of today's planned result whose betting has ended at the seeding moment, each
+ * declared at its draw time: a result is never shown while its half still takes bids.
+ */
+function drawnBy(game: NewGame, result: Partial<GameResult>, now: Date) {
+  const today = kolkataDate(now);
+  const drawTime = (half: Session) => {
+    const end = bettingEnd(game, half, today);
+    return end !== undefined && now.getTime() > end ? isoUtc(new Date(end)) : undefined;
+  };
+  const open = drawTime('open');
+  if (!result.open_panna || !open) return undefined;
+  const close = result.close_panna ? drawTime('close') : undefined;
+  const drawn = close ? result : { open_panna: result.open_panna, open_digit: result.open_digit };
+  return { result: drawn, declaredAt: { open, close } };
+}
+
 interface PreparedSeed {
   options: SeedOptions;
   playerHash: string;
@@ -166,7 +185,8 @@ function write(db: Database, { options, playerHash, readerHash }: PreparedSeed):
   const games: HistoryGame[] = [];
   for (const { result, ...game } of SEED_GAMES) {
     const id = insertGame(db, game);
-    if (result) putResult(db, id, today, result);
+    const drawn = result && drawnBy(game, result, options.now);
+    if (drawn) putResult(db, id, today, drawn.result, drawn.declaredAt);
     games.push({ ...game, id });
   }
   const history = planHistory(games, today, {
@@ -175,7 +195,7 @@ function write(db: Database, { options, playerHash, readerHash }: PreparedSeed):
     galidesawar: SEED_SETTINGS.galidesawar_game_rates,
   });
   for (const { gameId, drawDate, result, openSettledAt, closeSettledAt } of history.results) {
-    putResult(db, gameId, drawDate, result);
+    putResult(db, gameId, drawDate, result, { open: openSettledAt, close: closeSettledAt });
     markResultSettled(db, gameId, drawDate, { open: openSettledAt, close: closeSettledAt });
   }
 

@@ -30,14 +30,14 @@ export interface SessionUser {
   lastSeenAt: string;
 }
 
-/** The user of a session used since `idleSince`; an idle one is as unknown as a made-up token. */
+/** The user of a session used since `idleSince`; an idle one, or one of a user who may not log in, is as unknown as a made-up token. */
 export function userBySessionHash(db: Database, tokenHash: string, idleSince: string): SessionUser | undefined {
   // Runs on every signed-in request, so its statement is prepared once.
   const row = prepared(
     db,
     `SELECT users.*, coalesce(sessions.last_seen_at, sessions.created_at) AS session_seen_at
      FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND coalesce(sessions.last_seen_at, sessions.created_at) >= ?`,
+     WHERE sessions.token_hash = ? AND coalesce(sessions.last_seen_at, sessions.created_at) >= ? AND users.can_login = 1`,
   ).get(tokenHash, idleSince) as (UserRow & { session_seen_at: string }) | undefined;
   if (!row) return undefined;
   const { session_seen_at: lastSeenAt, ...user } = row;
@@ -56,4 +56,9 @@ export function deleteSessionsOfMobile(db: Database, mobile: string): number {
 /** Ends every session of the user but the one whose hash is kept; returns how many ended. */
 export function deleteOtherSessions(db: Database, userId: number, keptTokenHash: string): number {
   return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keptTokenHash).changes;
+}
+
+/** Ends one session; returns whether there was one. */
+export function deleteSession(db: Database, tokenHash: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
 }

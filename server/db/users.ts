@@ -21,6 +21,7 @@ export interface UserRow extends BankDetails {
   email: string;
   password_hash: string;
   can_bet: 0 | 1;
+  can_login: 0 | 1;
   fetch_role: string;
   balance_paise: number;
   created_at: string;
@@ -83,9 +84,66 @@ export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The operator's switches of one account. */
+export type AccountSwitch = 'can_bet' | 'can_login';
+
+/** Sets one switch of the user with that mobile; returns false when there is none. */
+export function setAccountSwitch(db: Database, mobile: string, column: AccountSwitch, value: 0 | 1): boolean {
+  // The column is one of the two fixed names above, never a caller's text.
+  const sql = column === 'can_bet' ? 'UPDATE users SET can_bet = ? WHERE mobile = ?' : 'UPDATE users SET can_login = ? WHERE mobile = ?';
+  return db.prepare(sql).run(value, mobile).changes === 1;
+}
+
 /** Returns false when no user has that mobile. */
 export function setCanBet(db: Database, mobile: string, canBet: 0 | 1): boolean {
-  return db.prepare('UPDATE users SET can_bet = ? WHERE mobile = ?').run(canBet, mobile).changes === 1;
+  return setAccountSwitch(db, mobile, 'can_bet', canBet);
+}
+
+export interface PlayerListRow {
+  mobile: string;
+  name: string;
+  balance_paise: number;
+  can_bet: 0 | 1;
+  can_login: 0 | 1;
+  created_at: string;
+}
+
+/**
+ * Players whose mobile or name contains the text (any letter case), newest first; `limit`
+ * rows at most, and the number that matched.
+ */
+export function findPlayers(db: Database, text: string, limit: number | undefined): { rows: PlayerListRow[]; total: number } {
+  // LIKE's own wildcards in the text match only themselves.
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const where = "FROM users WHERE mobile LIKE @pattern ESCAPE '\\' OR name LIKE @pattern ESCAPE '\\'";
+  const rows = db
+    .prepare(`SELECT mobile, name, balance_paise, can_bet, can_login, created_at ${where} ORDER BY created_at DESC, id DESC LIMIT @limit`)
+    .all({ pattern, limit: limit ?? -1 }) as PlayerListRow[];
+  const { n } = db.prepare(`SELECT count(*) AS n ${where}`).get({ pattern }) as { n: number };
+  return { rows, total: n };
+}
+
+export interface LedgerLine {
+  id: number;
+  amount_paise: number;
+  kind: string;
+  note: string | null;
+  created_at: string;
+  balance_after_paise: number;
+}
+
+/** The user's newest ledger rows, newest first, each with the balance it left. */
+export function newestLedgerLines(db: Database, userId: number, limit: number): { lines: LedgerLine[]; total: number } {
+  const lines = db
+    .prepare(
+      `SELECT * FROM (
+         SELECT id, amount_paise, kind, note, created_at, sum(amount_paise) OVER (ORDER BY id) AS balance_after_paise
+         FROM wallet_ledger WHERE user_id = ?)
+       ORDER BY id DESC LIMIT ?`,
+    )
+    .all(userId, limit) as LedgerLine[];
+  const { n } = db.prepare('SELECT count(*) AS n FROM wallet_ledger WHERE user_id = ?').get(userId) as { n: number };
+  return { lines, total: n };
 }
 
 /**

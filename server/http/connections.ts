@@ -8,13 +8,18 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** Open connections allowed per client address; more are closed at once. */
   perAddress: number;
+  /** Open connections allowed in all; kept below the open-file limit, which would stop every answer. */
+  total: number;
 }
 
-const openByServer = new WeakMap<Server, Map<string, number>>();
+/** The open connections of each address, oldest first. */
+type OpenConnections = Map<string, Set<Socket>>;
+
+const openByServer = new WeakMap<Server, OpenConnections>();
 
 /** Connections an address holds open on a server made by `limitedServer`. */
 export function openConnectionsOf(server: Server, address: string): number {
-  return openByServer.get(server)?.get(address) ?? 0;
+  return openByServer.get(server)?.get(address)?.size ?? 0;
 }
 
 /** IPv4 seen through an IPv6 socket counts as the IPv4 address. */
@@ -24,8 +29,20 @@ function addressOf(socket: Socket): string {
 }
 
 /**
+ * The oldest connection of the address holding the most, if that address holds more than
+ * one more than `held`: the connection a newcomer with `held` of its own may take over.
+ */
+function evictable(open: OpenConnections, held: number): Socket | undefined {
+  let heaviest: Set<Socket> | undefined;
+  for (const sockets of open.values()) if (!heaviest || sockets.size > heaviest.size) heaviest = sockets;
+  return heaviest && heaviest.size > held + 1 ? heaviest.values().next().value : undefined;
+}
+
+/**
  * An HTTP server that closes slow or stalled requests and caps the connections one address
- * holds, so a single host cannot hold every socket (and file handle) of the service.
+ * holds, so a single host cannot hold every socket (and file handle) of the service. When
+ * every connection allowed in all is taken, a newcomer replaces the oldest connection of
+ * the address holding the most, so a few hosts cannot keep everyone else out either.
  */
 export function limitedServer(handler: RequestListener, limits: ConnectionLimits): Server {
   const headersTimeout = limits.headersTimeoutMs;
@@ -43,21 +60,36 @@ export function limitedServer(handler: RequestListener, limits: ConnectionLimits
   // No request may sit idle on its socket longer than the whole-request limit.
   server.timeout = requestTimeout + 5000;
 
-  const open = new Map<string, number>();
+  const open: OpenConnections = new Map();
+  let total = 0;
   openByServer.set(server, open);
+  const forget = (address: string, socket: Socket) => {
+    const sockets = open.get(address);
+    if (!sockets?.delete(socket)) return;
+    total--;
+    if (sockets.size === 0) open.delete(address);
+  };
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.perAddress) {
+    const held = open.get(address)?.size ?? 0;
+    if (held >= limits.perAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
+    if (total >= limits.total) {
+      const replaced = evictable(open, held);
+      if (!replaced) {
+        socket.destroy();
+        return;
+      }
+      forget(addressOf(replaced), replaced);
+      replaced.destroy();
+    }
+    let sockets = open.get(address);
+    if (!sockets) open.set(address, (sockets = new Set()));
+    sockets.add(socket);
+    total++;
+    socket.once('close', () => forget(address, socket));
   });
   return server;
 }

@@ -1,42 +1,71 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
+// react-native-web writes its styles at run time, and blog images may live elsewhere.
+// No upgrade-insecure-requests: a local service is reached over plain HTTP.
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    },
+  },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // The phone app loads the service's images from another origin than a page would.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+} as const satisfies HelmetOptions;
+
+/** The same headers as a fixed list, for answers the framework gives before any hook runs. */
+const SECURITY_HEADERS: Record<string, string> = (() => {
+  const headers: Record<string, string> = {};
+  const collector = { setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)), removeHeader: () => undefined };
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  return headers;
+})();
+
+/** What an error answer of the framework's own carries: the security headers, no cache, no second request. */
+const BARE_ANSWER_HEADERS = { ...SECURITY_HEADERS, 'cache-control': 'no-store', connection: 'close' };
+
 /**
- * Security headers on every answer. Scripts come only from the service's own origin;
- * react-native-web writes its styles at run time, and blog images may live elsewhere.
- * No upgrade-insecure-requests: a local service is reached over plain HTTP. Call it on the
- * root instance, so every route gets the headers.
+ * Security headers on every answer; scripts come only from the service's own origin. Call it
+ * on the root instance, so every route gets the headers.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The phone app loads the service's images from another origin than a page would.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  app.register(fastifyHelmet, { global: true, ...HELMET_OPTIONS });
   // API answers carry tokens and bank details: no cache, shared or private, may keep them.
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApi(request.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
+}
+
+/** An error answer given where the routes' hooks never ran (an address the router cannot read). */
+export function sendBare(reply: FastifyReply, code: number, message: string): void {
+  reply.code(code).headers(BARE_ANSWER_HEADERS).send({ status: code, message });
+}
+
+/** An error answer written straight to a connection whose request Node could not parse; then the connection ends. */
+export function answerOnSocket(socket: Duplex, code: number, message: string): void {
+  const body = JSON.stringify({ status: code, message });
+  const headers = { ...BARE_ANSWER_HEADERS, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  if (socket.writable) socket.write(`HTTP/1.1 ${code} ${STATUS_CODES[code] ?? 'Error'}\r\n${head}\r\n${body}`);
+  socket.destroy();
 }
 
 /** Request log lines: the path without its query, the method and the peer; never headers or bodies. */

@@ -1,21 +1,45 @@
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-/** Guesses per mobile number and per client address; each key counts on its own. */
-export interface GuessLimits {
-  name: string;
-  perMobile: number;
-  perAddress: number;
+/** At most `max` attempts under `key` in a fixed window of `windowMs` from the first. */
+export interface Limit {
+  key: string;
+  max: number;
   windowMs: number;
 }
 
-export interface Throttle {
-  /** Counts the attempt; false after answering 429 for an exhausted limit. */
-  admit(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
-  /** Gives the attempt back (a login that succeeded is no guess). */
-  refund(request: FastifyRequest): Promise<void>;
+export type Taken = { taken: true } | { taken: false; full: number; retryAfterMs: number };
+
+/**
+ * Where attempt counts live. Every throttle goes through this, so counts can move to a store
+ * shared by several processes without touching the rules. A store never drops a live count
+ * to make room for other keys.
+ */
+export interface CountStore {
+  /** One attempt under every limit, or none at all when one of them is full (`full` is its index). */
+  take(limits: readonly Limit[], now: number): Promise<Taken>;
+  /** Gives attempts back (they turned out not to count); a window that has ended stays ended. */
+  giveBack(keys: readonly string[], now: number): Promise<void>;
+}
+
+export type Admission = { ok: true; keys: readonly string[] } | { ok: false; full: Limit; retryAfterMs: number };
+
+/** Counts attempts against limits on a store, by the service's clock. */
+export class Throttle {
+  constructor(
+    private readonly store: CountStore,
+    private readonly now: () => Date,
+  ) {}
+
+  async take(limits: readonly Limit[]): Promise<Admission> {
+    const taken = await this.store.take(limits, this.now().getTime());
+    if (taken.taken) return { ok: true, keys: limits.map((limit) => limit.key) };
+    return { ok: false, full: limits[taken.full], retryAfterMs: taken.retryAfterMs };
+  }
+
+  async giveBack(admission: Admission): Promise<void> {
+    if (admission.ok) await this.store.giveBack(admission.keys, this.now().getTime());
+  }
 }
 
 export function tooManyAttemptsText(ttlMs: number): string {
@@ -23,46 +47,21 @@ export function tooManyAttemptsText(ttlMs: number): string {
   return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
 }
 
-/** Only a well-formed number gets a counter of its own, so junk bodies cannot flood the store with keys. */
-function mobileOf(request: FastifyRequest): string | undefined {
-  const body = request.body as { mobile?: unknown } | undefined;
-  const mobile = body && typeof body === 'object' ? body.mobile : undefined;
+/** The 429 answer of a refused attempt, with how long to wait. */
+export function refuseAttempt(reply: FastifyReply, retryAfterMs: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
+    .send({ status: 429, message: tooManyAttemptsText(retryAfterMs) });
+}
+
+/** The client's address as counted: IPv4 as is, IPv6 by its network prefix, so one host cannot pose as many. */
+export function clientAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
+}
+
+/** Only a well-formed number gets a count of its own. */
+export function mobileOf(body: unknown): string | undefined {
+  const mobile = body && typeof body === 'object' ? (body as { mobile?: unknown }).mobile : undefined;
   return typeof mobile === 'string' && /^[0-9]{10}$/.test(mobile) ? mobile : undefined;
-}
-
-/** Registers the rate-limit plugin in `scope`; call once per scope before `guessThrottle`. */
-export async function registerThrottling(scope: FastifyInstance): Promise<void> {
-  await scope.register(rateLimit, { global: false, cache: 20_000 });
-}
-
-/** Limits by address, and by mobile for a form that names one; read in a handler, after the body is parsed. */
-export function guessThrottle(scope: FastifyInstance, limits: GuessLimits): Throttle {
-  const byAddress: Limiter = scope.createRateLimit({
-    max: limits.perAddress,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `${limits.name}:address:${normalizeIP(request.ip)}`,
-  });
-  const byMobile: Limiter = scope.createRateLimit({
-    max: limits.perMobile,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `${limits.name}:mobile:${mobileOf(request)}`,
-  });
-  const limitersFor = (request: FastifyRequest) => (mobileOf(request) === undefined ? [byAddress] : [byAddress, byMobile]);
-
-  return {
-    async admit(request, reply) {
-      const results = await Promise.all(limitersFor(request).map((limiter) => limiter(request)));
-      const exceeded = results.filter((result) => !result.isAllowed && result.isExceeded);
-      if (exceeded.length === 0) return true;
-      const ttl = Math.max(...exceeded.map((result) => (result.isAllowed ? 0 : result.ttl)));
-      reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(ttl / 1000)))
-        .send({ status: 429, message: tooManyAttemptsText(ttl) });
-      return false;
-    },
-    async refund(request) {
-      await Promise.all(limitersFor(request).map((limiter) => limiter(request, { refund: true })));
-    },
-  };
 }

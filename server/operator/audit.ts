@@ -10,3 +10,15 @@ export function writeAudit(db: Database, command: string, detail: Record<string,
     isoUtc(now),
   );
 }
+
+export interface AuditLine {
+  id: number;
+  command: string;
+  detail: string;
+  created_at: string;
+}
+
+/** The newest audit lines, newest first. */
+export function newestAudit(db: Database, count: number): AuditLine[] {
+  return db.prepare('SELECT id, command, detail, created_at FROM operator_audit ORDER BY id DESC LIMIT ?').all(count) as AuditLine[];
+}

@@ -6,6 +6,8 @@ import { openDatabase } from '../db';
 import { isBusy } from '../db/write';
 import { checkArguments, OperatorError, type CommandTable, type OperatorCommand } from './command';
 import { fundCommands } from './funds';
+import { playerCommands } from './players';
+import { reportCommands } from './reports';
 import { resultCommands } from './results';
 import { settingCommands } from './settings';
 
@@ -13,7 +15,9 @@ import { settingCommands } from './settings';
 export const COMMAND_TABLES: readonly CommandTable[] = [
   { title: 'Results', commands: resultCommands },
   { title: 'Funds', commands: fundCommands },
+  { title: 'Players', commands: playerCommands },
   { title: 'Settings', commands: settingCommands },
+  { title: 'Reports', commands: reportCommands },
 ];
 
 export interface OperatorIo {
@@ -32,7 +36,7 @@ function helpLines(tables: readonly CommandTable[]): string[] {
   const width = Math.max(...tables.flatMap((table) => table.commands.map((command) => line(command).length)));
   return [
     USAGE,
-    'Dates are YYYY-MM-DD (Asia/Kolkata) or "today". The database is DB_PATH, the file the service uses.',
+    'Dates are YYYY-MM-DD (Asia/Kolkata) or "today"; times are shown in Asia/Kolkata. The database is DB_PATH, the file the service uses.',
     ...tables.flatMap((table) => ['', `${table.title}:`, ...table.commands.map((command) => `  ${line(command).padEnd(width)}  ${command.summary}`)]),
   ];
 }

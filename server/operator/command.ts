@@ -38,7 +38,7 @@ export function checkArguments(command: OperatorCommand, args: readonly string[]
   const count = args.filter((arg) => !isSwitch(arg)).length;
   if (count < required || count > most) {
     const expected = required === most ? `${required}` : `${required} to ${most}`;
-    throw new OperatorError(`Expected ${expected} argument${most === 1 ? '' : 's'}, got ${count}`);
+    throw new OperatorError(`Expected ${expected} argument${expected === '1' ? '' : 's'}, got ${count}`);
   }
 }
 

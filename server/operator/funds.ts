@@ -8,13 +8,12 @@ import {
   type FundKind,
   type FundRequestRow,
 } from '../db/funds';
-import { findUserById, findUserByMobile, setCanBet } from '../db/users';
+import { findUserById, findUserByMobile, type UserRow } from '../db/users';
 import { isoUtc } from '../time';
 import { paiseOfText, paymentReference } from '../wallet/input';
 import { writeAudit } from './audit';
 import { OperatorError, type OperatorCommand } from './command';
-
-const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
+import { kolkataTime, rupees } from './format';
 
 // The list is read on a terminal and may end up in a scrollback or a log: account numbers show their last four digits only.
 function masked(accountNumber: string | null): string {
@@ -23,7 +22,7 @@ function masked(accountNumber: string | null): string {
 }
 
 /** Where a withdrawal is paid: the target frozen when it was filed. */
-function payoutLine(row: FundRequestRow): string {
+export function payoutLine(row: FundRequestRow): string {
   const target = payoutTargetOf(row);
   if (!target) return 'no payout target recorded';
   const upi = [
@@ -42,6 +41,9 @@ function requestId(args: readonly string[]): number {
   return Number(text);
 }
 
+/** Who a fund command acted for, and the balance it left them: "Blog Reader (9123456780), balance ₹1,200.00". */
+const playerLine = (user: UserRow) => `${user.name} (${user.mobile}), balance now ${rupees(user.balance_paise)}`;
+
 /** One decision on a pending request, written with its ledger entry and audit line in one transaction. */
 function decision(
   name: string,
@@ -57,10 +59,11 @@ function decision(
     summary,
     run(db, args, out, now) {
       const id = requestId(args);
-      const decided = db.transaction(() => {
+      const { decided, player } = db.transaction(() => {
         const outcome = decideFundRequest(db, { id, kind, status, credit: creditKind ? { kind: creditKind } : undefined, at: isoUtc(now) });
         if (outcome.ok) writeAudit(db, name, { request_id: id, user_id: outcome.request.user_id, amount_paise: outcome.request.amount_paise }, now);
-        return outcome;
+        // The balance as this decision left it, read under the same lock.
+        return { decided: outcome, player: outcome.ok ? findUserById(db, outcome.request.user_id) : undefined };
       }).immediate();
       if (!decided.ok && decided.refused === 'reference credited') {
         throw new OperatorError(
@@ -69,7 +72,7 @@ function decision(
       }
       if (!decided.ok) throw new OperatorError(`No pending ${kind === 'deposit' ? 'deposit' : 'withdrawal'} with id ${id}.`);
       const target = kind === 'withdraw' && status === 1 ? ` to ${payoutLine(decided.request)}` : '';
-      out(`${done} request ${id} (${rupees(decided.request.amount_paise)})${target}.`);
+      out(`${done} request ${id} (${rupees(decided.request.amount_paise)})${target}: ${playerLine(player!)}.`);
     },
   };
 }
@@ -90,21 +93,21 @@ const credit: OperatorCommand = {
     const reference = paymentReference(referenceText);
     if (reference === undefined) throw new OperatorError(`"${referenceText}" is not a payment reference: 1 to 35 letters or digits.`);
 
-    const { user, outcome } = db.transaction(() => {
+    const { user, outcome, after } = db.transaction(() => {
       const user = findUserByMobile(db, mobile);
       if (!user) throw new OperatorError(`No player with mobile ${mobile}.`);
       const outcome = creditDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });
       if (outcome.ok) {
         writeAudit(db, 'credit', { request_id: outcome.request.id, user_id: user.id, amount_paise: paise, reference }, now);
       }
-      return { user, outcome };
+      return { user, outcome, after: findUserById(db, user.id)! };
     }).immediate();
 
     const request = outcome.request;
     const who = `${user.name} (${user.mobile})`;
     if (outcome.ok) {
       const how = outcome.approvedPending ? `approved their pending request ${request.id}` : `request ${request.id}`;
-      out(`Credited ${rupees(paise)} to ${who}, reference ${reference}: ${how}.`);
+      out(`Credited ${rupees(paise)} to ${who}, reference ${reference}: ${how}; balance now ${rupees(after.balance_paise)}.`);
       return;
     }
     const filed = `request ${request.id} (${rupees(request.amount_paise)})`;
@@ -137,9 +140,9 @@ function listPending(db: Database, out: (line: string) => void): void {
     const who = `${row.name} (${row.mobile})`;
     if (row.kind === 'deposit') {
       const twice = row.same_reference ? `  WARNING: same reference as request ${row.same_reference}` : '';
-      out(`deposit #${row.id}  ${rupees(row.amount_paise)}  ${who}  ref ${row.reference ?? '-'}  ${row.created_at}${twice}`);
+      out(`deposit #${row.id}  ${rupees(row.amount_paise)}  ${who}  ref ${row.reference ?? '-'}  ${kolkataTime(row.created_at)}${twice}`);
     } else {
-      out(`withdraw #${row.id}  ${rupees(row.amount_paise)}  ${who}  to ${payoutLine(row)}  ${row.created_at}`);
+      out(`withdraw #${row.id}  ${rupees(row.amount_paise)}  ${who}  to ${payoutLine(row)}  ${kolkataTime(row.created_at)}`);
     }
   }
 }
@@ -148,28 +151,12 @@ export const fundCommands: OperatorCommand[] = [
   {
     name: 'pending-funds',
     usage: '',
-    summary: 'List pending deposits and withdrawals, oldest first',
+    summary: 'List pending deposits and withdrawals, oldest first (times in Asia/Kolkata)',
     run: (db, _args, out) => listPending(db, out),
   },
   credit,
-  decision('approve-deposit', "credit a pending deposit to the player's wallet", 'deposit', 1, 'deposit', 'Credited deposit'),
-  decision('reject-deposit', 'reject a pending deposit (nothing is credited)', 'deposit', 2, undefined, 'Rejected deposit'),
-  decision('pay-withdrawal', 'mark a pending withdrawal as paid out', 'withdraw', 1, undefined, 'Marked paid withdrawal'),
-  decision('reject-withdrawal', "reject a pending withdrawal and refund its amount to the player's wallet", 'withdraw', 2, 'withdraw_refund', 'Rejected and refunded withdrawal'),
-  {
-    name: 'set-can-bet',
-    usage: '<mobile> <0|1>',
-    summary: "Switch a player's betting on (1) or off (0)",
-    run(db, args, out, now) {
-      const [mobile, flag] = args;
-      if (args.length !== 2 || (flag !== '0' && flag !== '1')) throw new OperatorError('Give a mobile number and 0 or 1.');
-      const changed = db.transaction(() => {
-        const ok = setCanBet(db, mobile, flag === '1' ? 1 : 0);
-        if (ok) writeAudit(db, 'set-can-bet', { mobile, can_bet: Number(flag) }, now);
-        return ok;
-      }).immediate();
-      if (!changed) throw new OperatorError(`No player with mobile ${mobile}.`);
-      out(`Betting ${flag === '1' ? 'on' : 'off'} for ${mobile}.`);
-    },
-  },
+  decision('approve-deposit', "Credit a pending deposit to the player's wallet", 'deposit', 1, 'deposit', 'Credited deposit'),
+  decision('reject-deposit', 'Reject a pending deposit (nothing is credited)', 'deposit', 2, undefined, 'Rejected deposit'),
+  decision('pay-withdrawal', 'Mark a pending withdrawal as paid out', 'withdraw', 1, undefined, 'Marked paid withdrawal'),
+  decision('reject-withdrawal', "Reject a pending withdrawal and refund its amount to the player's wallet", 'withdraw', 2, 'withdraw_refund', 'Rejected and refunded withdrawal'),
 ];

@@ -2,21 +2,18 @@ import type { Database } from 'better-sqlite3';
 
 import { rateGroupOf, type Session } from '../betting/kinds';
 import { ankOf, panaClass } from '../betting/panas';
-import { settle, SettlementError } from '../betting/settlement';
-import { markBidSettled, openBidGroups, unsettledBids } from '../db/bids';
+import { bettingEnded, bettingEndTime } from '../betting/sessionRules';
+import { partByDeclaration, settle, SettlementError } from '../betting/settlement';
+import { markBidRefunded, markBidSettled, openBidGroups, unsettledBids, type UnsettledBid } from '../db/bids';
 import { findGame, type GameRow } from '../db/games';
 import { declareHalf, drawOf, findResult, markHalfSettled, resultsOfDate } from '../db/results';
 import { settingGroup } from '../db/settings';
-import { applyWalletEntry } from '../db/users';
+import { applyWalletEntry, findUserById } from '../db/users';
 import { isoUtc } from '../time';
 import { drawDate } from './args';
 import { writeAudit } from './audit';
-import { OperatorError, type OperatorCommand } from './command';
-
-/** Rupees from paise, grouped the Indian way: ₹1,23,456.50. */
-export function rupees(paise: number): string {
-  return `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
+import { OperatorError, splitSwitches, type OperatorCommand } from './command';
+import { columns, rupees } from './format';
 
 function gameOf(db: Database, text: string | undefined): GameRow {
   const game = text !== undefined && /^\d{1,15}$/.test(text) ? findGame(db, Number(text)) : undefined;
@@ -36,15 +33,23 @@ function panaOf(text: string | undefined): string {
   return text;
 }
 
-function expectArgs(args: readonly string[], min: number, max = min): void {
-  if (args.length < min || args.length > max) throw new OperatorError(`Expected ${min === max ? min : `${min} to ${max}`} arguments, got ${args.length}`);
-}
-
 const label = (game: GameRow) => `${game.game_name} (game ${game.id})`;
 const half = (panna: string | null, digit: string | null) => (panna === null ? '***-*' : `${panna}-${digit}`);
 
+const EARLY = '--early';
+
+interface Declaration {
+  command: string;
+  game: GameRow;
+  date: string;
+  session: Session;
+  pana: string;
+  /** The operator accepts showing the result while its half still takes bids (they are then refused). */
+  early: boolean;
+}
+
 /** Declares or corrects one half of a draw; a settled half stays as it is. */
-function declare(db: Database, command: string, game: GameRow, date: string, session: Session, pana: string, out: (line: string) => void, now: Date): void {
+function declare(db: Database, { command, game, date, session, pana, early }: Declaration, out: (line: string) => void, now: Date): void {
   const digit = ankOf(pana);
   db.transaction(() => {
     const row = findResult(db, game.id, date);
@@ -61,8 +66,14 @@ function declare(db: Database, command: string, game: GameRow, date: string, ses
       );
     }
     if (session === 'close' && !row?.open_panna) throw new OperatorError(`Declare the open result of ${label(game)} on ${date} first.`);
-    declareHalf(db, game.id, date, session, pana, digit);
-    writeAudit(db, command, { game_id: game.id, date, session, pana, digit, replaced: previous }, now);
+    if (!early && !bettingEnded(game, session, date, now)) {
+      throw new OperatorError(
+        `Bets on the ${session} result of ${label(game)} on ${date} are taken until ${bettingEndTime(game, session)}; ` +
+          `add ${EARLY} to declare it now (bets on it are refused from then on).`,
+      );
+    }
+    declareHalf(db, game.id, date, session, pana, digit, isoUtc(now));
+    writeAudit(db, command, { game_id: game.id, date, session, pana, digit, replaced: previous, ...(early ? { early } : {}) }, now);
     out(
       previous === null
         ? `Declared the ${session} result of ${label(game)} on ${date}: ${pana}-${digit}.`
@@ -73,70 +84,128 @@ function declare(db: Database, command: string, game: GameRow, date: string, ses
 
 const declareMarket: OperatorCommand = {
   name: 'declare',
-  usage: '<game-id> <date> <open|close> <pana>',
-  summary: "Declare or correct a market's open or close result (the digit follows from the pana)",
+  usage: `<game-id> <date> <open|close> <pana> [${EARLY}]`,
+  summary: `Declare or correct a market's open or close result (the digit follows from the pana); before its betting ends only with ${EARLY}`,
   run(db, args, out, now) {
-    expectArgs(args, 4);
-    const game = gameOf(db, args[0]);
+    const { values: rest, has } = splitSwitches(args);
+    const early = has(EARLY);
+    const game = gameOf(db, rest[0]);
     if (game.game_type !== 'market') throw new OperatorError(`${label(game)} is a ${game.game_type} game; use declare-starline`);
-    declare(db, 'declare', game, drawDate(args[1], now), sessionOf(args[2]), panaOf(args[3]), out, now);
+    const declaration = { command: 'declare', game, date: drawDate(rest[1], now), session: sessionOf(rest[2]), pana: panaOf(rest[3]), early };
+    declare(db, declaration, out, now);
   },
 };
 
 const declareSingleDraw: OperatorCommand = {
   name: 'declare-starline',
-  usage: '<game-id> <date> <pana>',
-  summary: 'Declare or correct the result of a Starline or Galidesawar game',
+  usage: `<game-id> <date> <pana> [${EARLY}]`,
+  summary: `Declare or correct the result of a Starline or Galidesawar game; before its draw time only with ${EARLY}`,
   run(db, args, out, now) {
-    expectArgs(args, 3);
-    const game = gameOf(db, args[0]);
+    const { values: rest, has } = splitSwitches(args);
+    const early = has(EARLY);
+    const game = gameOf(db, rest[0]);
     if (game.game_type === 'market') throw new OperatorError(`${label(game)} is a main market; use declare`);
-    declare(db, 'declare-starline', game, drawDate(args[1], now), 'open', panaOf(args[2]), out, now);
+    declare(db, { command: 'declare-starline', game, date: drawDate(rest[1], now), session: 'open', pana: panaOf(rest[2]), early }, out, now);
   },
 };
+
+/** Returns the stakes of bids placed after their result was known and closes them; gives the paise returned. */
+function refundLateBids(db: Database, late: readonly UnsettledBid[], at: string): number {
+  let total = 0;
+  for (const bid of late) {
+    const note = `bid ${bid.id}: placed after its result was declared`;
+    const ledgerId = applyWalletEntry(db, { userId: bid.user_id, amountPaise: bid.amount_paise, kind: 'bid_refund', note, at });
+    if (!markBidRefunded(db, bid.id, ledgerId, at)) throw new Error(`bid ${bid.id} was settled while being refunded`);
+    total += bid.amount_paise;
+  }
+  return total;
+}
+
+/**
+ * Settles one declared half in one transaction with its audit line: decides its open bids and
+ * credits each winner; a bid placed after the result was declared gets its stake back. Prints
+ * one line for the half and one per winner.
+ */
+function settleHalf(db: Database, game: GameRow, date: string, session: Session, out: (line: string) => void, now: Date): void {
+  const at = isoUtc(now);
+  db.transaction(() => {
+    const row = findResult(db, game.id, date);
+    const draw = drawOf(row);
+    const declared = session === 'open' ? draw : draw?.closePanna === undefined ? undefined : draw;
+    if (!declared) throw new OperatorError(`No ${session} result of ${label(game)} on ${date} has been declared.`);
+    const bids = unsettledBids(db, game.id, date, session);
+    const alreadySettled = Boolean(session === 'open' ? row?.open_settled_at : row?.close_settled_at);
+    if (bids.length === 0 && alreadySettled) {
+      out(`The ${session} session of ${label(game)} on ${date} is already settled; no bids are open.`);
+      return;
+    }
+    const { onTime, late } = partByDeclaration(bids, { open: row?.open_declared_at ?? null, close: row?.close_declared_at ?? null });
+    let outcomes;
+    try {
+      outcomes = settle(declared, session, onTime, settingGroup(db, rateGroupOf(game.game_type)));
+    } catch (error) {
+      if (error instanceof SettlementError) throw new OperatorError(`${label(game)}, ${session} session of ${date}: ${error.message}; nothing was settled.`);
+      throw error;
+    }
+    const refunded = refundLateBids(db, late, at);
+    const bidOf = new Map(bids.map((bid) => [bid.id, bid]));
+    const winners: string[][] = [];
+    let paid = 0;
+    for (const outcome of outcomes) {
+      if (!markBidSettled(db, outcome, at) || !outcome.isWinner || outcome.winningPaise === 0) continue;
+      const bid = bidOf.get(outcome.id)!;
+      applyWalletEntry(db, { userId: bid.user_id, amountPaise: outcome.winningPaise, kind: 'winning', note: `bid ${outcome.id}`, at });
+      winners.push([findUserById(db, bid.user_id)?.mobile ?? `user ${bid.user_id}`, bid.type, bid.value, rupees(bid.amount_paise), rupees(outcome.winningPaise)]);
+      paid += outcome.winningPaise;
+    }
+    markHalfSettled(db, game.id, date, session, at);
+    const returned = late.length > 0 ? { refunded: late.length, refunded_paise: refunded } : {};
+    writeAudit(db, 'settle', { game_id: game.id, date, session, bids: outcomes.length, winners: winners.length, paid_paise: paid, ...returned }, now);
+    out(`Settled ${outcomes.length} bids of ${label(game)}, ${session} session of ${date}: ${winners.length} winners paid ${rupees(paid)}.`);
+    if (late.length > 0) out(`Returned ${rupees(refunded)} of ${late.length} bids placed after the result was declared; no result decides them.`);
+    if (winners.length > 0) for (const line of columns([['mobile', 'kind', 'number', 'stake', 'payout'], ...winners], true)) out(`  ${line}`);
+  }).immediate();
+}
 
 const settleDraw: OperatorCommand = {
   name: 'settle',
   usage: '<game-id> <date> <open|close>',
-  summary: 'Settle the open bids the declared result decides and pay the winners',
+  summary: 'Settle the open bids the declared result decides, pay the winners and list them',
   run(db, args, out, now) {
-    expectArgs(args, 3);
     const game = gameOf(db, args[0]);
     const date = drawDate(args[1], now);
     const session = sessionOf(args[2]);
     if (game.game_type !== 'market' && session === 'close') throw new OperatorError(`${label(game)} has one draw: settle its open session`);
-    const at = isoUtc(now);
-    db.transaction(() => {
-      const row = findResult(db, game.id, date);
-      const draw = drawOf(row);
-      const declared = session === 'open' ? draw : draw?.closePanna === undefined ? undefined : draw;
-      if (!declared) throw new OperatorError(`No ${session} result of ${label(game)} on ${date} has been declared.`);
-      const bids = unsettledBids(db, game.id, date, session);
-      const alreadySettled = Boolean(session === 'open' ? row?.open_settled_at : row?.close_settled_at);
-      if (bids.length === 0 && alreadySettled) {
-        out(`The ${session} session of ${label(game)} on ${date} is already settled; no bids are open.`);
-        return;
-      }
-      let outcomes;
+    settleHalf(db, game, date, session, out, now);
+  },
+};
+
+const settleDay: OperatorCommand = {
+  name: 'settle-day',
+  usage: '<date>',
+  summary: 'Settle every declared half of a date that is not settled yet, one line per half, and list the winners',
+  run(db, args, out, now) {
+    const date = drawDate(args[0], now);
+    const halves = resultsOfDate(db, date).flatMap((row) => {
+      const open = row.open_panna !== null && !row.open_settled_at ? [{ id: row.id, session: 'open' as const }] : [];
+      const close = row.game_type === 'market' && row.close_panna !== null && !row.close_settled_at ? [{ id: row.id, session: 'close' as const }] : [];
+      return [...open, ...close];
+    });
+    if (halves.length === 0) {
+      out(`Nothing to settle on ${date}: every declared half is settled already.`);
+      return;
+    }
+    // Each half is its own transaction: one that cannot be settled leaves the others paid.
+    const failed: string[] = [];
+    for (const half of halves) {
       try {
-        outcomes = settle(declared, session, bids, settingGroup(db, rateGroupOf(game.game_type)));
+        settleHalf(db, findGame(db, half.id)!, date, half.session, out, now);
       } catch (error) {
-        if (error instanceof SettlementError) throw new OperatorError(`${error.message}; nothing was settled.`);
-        throw error;
+        if (!(error instanceof OperatorError)) throw error;
+        failed.push(error.message);
       }
-      const userOf = new Map(bids.map((bid) => [bid.id, bid.user_id]));
-      let winners = 0;
-      let paid = 0;
-      for (const outcome of outcomes) {
-        if (!markBidSettled(db, outcome, at) || !outcome.isWinner || outcome.winningPaise === 0) continue;
-        applyWalletEntry(db, { userId: userOf.get(outcome.id)!, amountPaise: outcome.winningPaise, kind: 'winning', note: `bid ${outcome.id}`, at });
-        winners += 1;
-        paid += outcome.winningPaise;
-      }
-      markHalfSettled(db, game.id, date, session, at);
-      writeAudit(db, 'settle', { game_id: game.id, date, session, bids: outcomes.length, winners, paid_paise: paid }, now);
-      out(`Settled ${outcomes.length} bids of ${label(game)}, ${session} session of ${date}: ${winners} winners paid ${rupees(paid)}.`);
-    }).immediate();
+    }
+    if (failed.length > 0) throw new OperatorError(`${failed.length} of ${halves.length} halves were not settled:\n${failed.join('\n')}`);
   },
 };
 
@@ -145,7 +214,6 @@ const listResults: OperatorCommand = {
   usage: '<date>',
   summary: "List every game's result of a date and whether each half is settled",
   run(db, args, out, now) {
-    expectArgs(args, 1);
     const date = drawDate(args[0], now);
     out(`Results of ${date} (open | close; * = settled):`);
     for (const row of resultsOfDate(db, date)) {
@@ -161,7 +229,6 @@ const listOpenBids: OperatorCommand = {
   usage: '<date> [game-id]',
   summary: 'List the bids of a date that are not settled yet, by game, session and kind',
   run(db, args, out, now) {
-    expectArgs(args, 1, 2);
     const date = drawDate(args[0], now);
     const game = args[1] === undefined ? undefined : gameOf(db, args[1]);
     const groups = openBidGroups(db, date, game?.id);
@@ -180,4 +247,4 @@ const listOpenBids: OperatorCommand = {
   },
 };
 
-export const resultCommands: OperatorCommand[] = [declareMarket, declareSingleDraw, settleDraw, listResults, listOpenBids];
+export const resultCommands: OperatorCommand[] = [declareMarket, declareSingleDraw, settleDraw, settleDay, listResults, listOpenBids];

@@ -18,7 +18,7 @@ const no = (reason: string): Checked => ({ ok: false, reason });
  * A whole number of rupees from `min` to `max`, given as a JSON number or a text of digits, and
  * stored the way the app reads it: bid limits as numbers, deposit and withdrawal ranges as texts.
  */
-function rupees(min: number, max: number, stored: 'number' | 'text', why = ''): Rule {
+function wholeRupees(min: number, max: number, stored: 'number' | 'text', why = ''): Rule {
   return (value) => {
     const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : undefined;
     if (text === undefined || !/^\d+$/.test(text)) return no(`give a whole number of rupees, for example ${stored === 'text' ? '\'"500"\'' : '100'}`);
@@ -92,18 +92,18 @@ const rateTable = (kinds: readonly string[]) =>
 /** Every key the app or the service reads, by group, with the rule its value must pass. */
 export const SETTING_RULES: Record<SettingGroup, Record<string, Rule>> = {
   main_setting: {
-    minimum_bid: rupees(1, MAX_BID_RUPEES, 'number'),
-    maximum_bid: rupees(1, MAX_BID_RUPEES, 'number'),
+    minimum_bid: wholeRupees(1, MAX_BID_RUPEES, 'number'),
+    maximum_bid: wholeRupees(1, MAX_BID_RUPEES, 'number'),
     global_betting: oneOf(['on', 'of'], { off: 'write "of" (the app switches betting off on exactly "of") or "on"' }),
     global_betting_of_at: dateTime,
     game_start_time: clockTime,
     website_link: link(false),
     playstore_link: link(false),
     youtube_link: link(true),
-    minimum_deposit: rupees(1, MAX_DEPOSIT_RUPEES, 'text', ' (a UPI payment is at most ₹1,00,000)'),
-    maximum_deposit: rupees(1, MAX_DEPOSIT_RUPEES, 'text', ' (a UPI payment is at most ₹1,00,000)'),
-    minimum_withdraw: rupees(1, MAX_WITHDRAW_RUPEES, 'text'),
-    maximum_withdraw: rupees(1, MAX_WITHDRAW_RUPEES, 'text'),
+    minimum_deposit: wholeRupees(1, MAX_DEPOSIT_RUPEES, 'text', ' (a UPI payment is at most ₹1,00,000)'),
+    maximum_deposit: wholeRupees(1, MAX_DEPOSIT_RUPEES, 'text', ' (a UPI payment is at most ₹1,00,000)'),
+    minimum_withdraw: wholeRupees(1, MAX_WITHDRAW_RUPEES, 'text'),
+    maximum_withdraw: wholeRupees(1, MAX_WITHDRAW_RUPEES, 'text'),
     withdraw_open_time: clockTime,
     withdraw_close_time: clockTime,
   },

@@ -1,50 +1,48 @@
 import type { FastifyInstance } from 'fastify';
 
 import { login, registerAccount } from '../auth/accounts';
-import { guessThrottle, registerThrottling } from '../http/throttle';
+import { endSession, idleSince } from '../auth/session';
+import { clientAddress, refuseAttempt } from '../http/throttle';
 import { sessionPolicy, type RouteContext } from './context';
 
+export const LOGIN_BLOCKED = 'This account cannot log in. Please contact support.';
+
 export function authRoutes(api: FastifyInstance, ctx: RouteContext): void {
-  // A scope of their own, so the rate limiter is ready before the routes that read it.
-  api.register(async (scope) => {
-    await registerThrottling(scope);
-    const { throttle } = ctx.config;
-    const loginGuesses = guessThrottle(scope, {
-      name: 'login',
-      perMobile: throttle.loginPerMobile,
-      perAddress: throttle.loginPerAddress,
-      windowMs: throttle.loginWindowMs,
-    });
-    const registerGuesses = guessThrottle(scope, {
-      name: 'register',
-      perMobile: throttle.registerPerMobile,
-      perAddress: throttle.registerPerAddress,
-      windowMs: throttle.registerWindowMs,
-    });
-    const signIn = () => ({ policy: sessionPolicy(ctx), writeWaitMs: ctx.config.dbWriteWaitMs });
+  const signIn = (address: string) => ({ policy: sessionPolicy(ctx), writeWaitMs: ctx.config.dbWriteWaitMs, address });
 
-    scope.post('/login', async (request, reply) => {
-      if (!(await loginGuesses.admit(request, reply))) return reply;
-      const result = await login(ctx.db, request.body, signIn());
-      if (result.outcome === 'missing-fields') {
-        return reply.code(422).send({ status: 422, message: 'Mobile and password are required' });
-      }
-      if (result.outcome === 'rejected') {
-        return reply.code(401).send({ status: 401, message: 'Invalid mobile number or password' });
-      }
-      // Only wrong guesses count against the limits.
-      await loginGuesses.refund(request);
-      return reply.code(200).send({ status: 200, message: 'Login successful', data: result.signedIn });
-    });
+  api.post('/login', async (request, reply) => {
+    const address = clientAddress(request);
+    const admission = await ctx.attempts.login(address, request.body, idleSince(sessionPolicy(ctx)));
+    if (!admission.ok) return refuseAttempt(reply, admission.retryAfterMs);
+    const result = await login(ctx.db, request.body, signIn(address));
+    // Only a password that was checked and wrong is a guess.
+    if (result.outcome === 'rejected') {
+      return reply.code(401).send({ status: 401, message: 'Invalid mobile number or password' });
+    }
+    await ctx.attempts.giveBack(admission);
+    if (result.outcome === 'missing-fields') {
+      return reply.code(422).send({ status: 422, message: 'Mobile and password are required' });
+    }
+    if (result.outcome === 'blocked') return reply.code(403).send({ status: 403, message: LOGIN_BLOCKED });
+    return reply.code(200).send({ status: 200, message: 'Login successful', data: result.signedIn });
+  });
 
-    // Every attempt counts here: each one can tell whether a number is registered.
-    scope.post('/register', async (request, reply) => {
-      if (!(await registerGuesses.admit(request, reply))) return reply;
-      const result = await registerAccount(ctx.db, request.body, { ...signIn(), canBet: ctx.config.newUserCanBet });
-      if (!result.ok) {
-        return reply.code(422).send({ status: 422, message: 'Validation failed', errors: result.errors });
-      }
-      return reply.code(201).send({ status: 200, message: 'Registration successful', data: result.signedIn });
-    });
+  api.post('/register', async (request, reply) => {
+    const address = clientAddress(request);
+    const admission = await ctx.attempts.register(address, request.body);
+    if (!admission.ok) return refuseAttempt(reply, admission.retryAfterMs);
+    const result = await registerAccount(ctx.db, request.body, { ...signIn(address), canBet: ctx.config.newUserCanBet });
+    if (!result.ok) {
+      return reply.code(422).send({ status: 422, message: 'Validation failed', errors: result.errors });
+    }
+    return reply.code(201).send({ status: 200, message: 'Registration successful', data: result.signedIn });
+  });
+
+  // The token stops working at once, on this service and every process sharing its database.
+  api.post('/logout', async (request, reply) => {
+    if (!(await endSession(ctx.db, request.headers.authorization, ctx.config.dbWriteWaitMs))) {
+      return reply.code(401).send({ status: 401, message: 'Unauthenticated.' });
+    }
+    return { status: 200, message: 'Logged out' };
   });
 }

@@ -3,7 +3,8 @@ import { z } from 'zod';
 
 import { panaClass, panasByAnk } from '../betting/panas';
 import { bidQueue } from '../betting/placeBids';
-import { requireUser, type RouteContext } from './context';
+import { BODY_LIMITS } from '../http/bodies';
+import { requireUser, sessionFirst, type RouteContext } from './context';
 
 const SINGLE_PANAS = panasByAnk('single');
 const DOUBLE_PANAS = panasByAnk('double');
@@ -11,10 +12,10 @@ const DOUBLE_PANAS = panasByAnk('double');
 const checkBody = z.object({ value: z.number().int().min(0).max(999) });
 
 export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
-  api.post('/bids/store-user-bid', async (request, reply) => {
+  api.post('/bids/store-user-bid', { ...sessionFirst(ctx), bodyLimit: BODY_LIMITS.bidSubmission }, async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const outcome = await bidQueue(ctx.db).submit(user, request.body, ctx.now());
+    const outcome = await bidQueue(ctx.db, ctx.config.dbWriteWaitMs).submit(user, request.body, ctx.now());
     if (!outcome.ok) return reply.code(outcome.code).send({ status: outcome.code, message: outcome.message });
     return {
       status: 200,
@@ -34,7 +35,7 @@ export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
   });
 
   // The app sends the pana as a JSON number (123.0; 012 arrives as 12), so it is padded back.
-  api.post('/user/check-bid-number', async (request, reply) => {
+  api.post('/user/check-bid-number', sessionFirst(ctx), async (request, reply) => {
     if (!requireUser(ctx, request, reply)) return reply;
     const parsed = checkBody.safeParse(request.body);
     const pana = parsed.success ? String(parsed.data.value).padStart(3, '0') : undefined;

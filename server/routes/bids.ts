@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { BET_TYPES } from '../betting/kinds';
 import { listBidsOfUser } from '../db/bids';
 import { isCalendarDate, isoUtc, kolkataInstant } from '../time';
-import { requireUser, type RouteContext } from './context';
+import { requireUser, sessionFirst, type RouteContext } from './context';
 
 // An empty or null filter is the same as one left out.
 const optional = <T extends z.ZodType>(schema: T) =>
@@ -31,10 +31,10 @@ const filters = z.object(
 
 export function bidsRoutes(api: FastifyInstance, ctx: RouteContext): void {
   /*
-   * The caller's own bids, newest first. "fromDate" keeps the bids placed on or after the
+   * The caller's own newest bids (at most the history limit), newest first. "fromDate" keeps the bids placed on or after the
    * start of that day in Asia/Kolkata (the day the player sees on the bid's time).
    */
-  api.post('/bids/fetch-user-bid', async (request, reply) => {
+  api.post('/bids/fetch-user-bid', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = filters.safeParse(request.body ?? {});
@@ -45,6 +45,7 @@ export function bidsRoutes(api: FastifyInstance, ctx: RouteContext): void {
       placedFrom: fromDate === undefined ? undefined : isoUtc(kolkataInstant(fromDate)),
       type: game_type,
       gameId: game_id,
+      limit: ctx.config.bidHistoryLimit,
     });
     return { status: 200, message: 'Bids fetched', data };
   });

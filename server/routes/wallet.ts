@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { listFundRequests, type FundRequestRow } from '../db/funds';
+import { writeTransaction } from '../db/write';
 import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
 import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
-import { requireUser, type RouteContext } from './context';
+import { requireUser, sessionFirst, type RouteContext } from './context';
 
 const amountBody = z.object({ amount: z.number() });
 const depositBody = amountBody.extend({ reference: z.unknown().optional() });
@@ -30,8 +31,11 @@ function transactionJson(row: FundRequestRow) {
   };
 }
 
+/** A filing's checks and writes in one transaction, waiting for a lock held elsewhere as every write does. */
+const written = (ctx: RouteContext, file: () => Outcome) => writeTransaction(ctx.db, file, ctx.config.dbWriteWaitMs);
+
 export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
-  api.post('/user/add-money-request', async (request, reply) => {
+  api.post('/user/add-money-request', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = depositBody.safeParse(request.body);
@@ -39,19 +43,20 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     const { amount, reference: text } = parsed.data;
     const reference = text === undefined || text === null ? null : typeof text === 'string' ? paymentReference(text) : undefined;
     if (reference === undefined) return refuse(reply, INVALID_REFERENCE);
-    return answer(reply, requestDeposit(ctx.db, user, amount, reference, ctx.now()));
+    return answer(reply, await written(ctx, () => requestDeposit(ctx.db, user, amount, reference, ctx.now())));
   });
 
-  api.post('/user/withdraw-money-request', async (request, reply) => {
+  api.post('/user/withdraw-money-request', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = amountBody.safeParse(request.body);
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
-    return answer(reply, requestWithdrawal(ctx.db, user, parsed.data.amount, ctx.now()));
+    const { amount } = parsed.data;
+    return answer(reply, await written(ctx, () => requestWithdrawal(ctx.db, user, amount, ctx.now())));
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
-  api.post('/user/fetch-user-transaction', async (request, reply) => {
+  api.post('/user/fetch-user-transaction', sessionFirst(ctx), async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = transactionQuery.safeParse(request.query);

@@ -101,8 +101,13 @@ describe('registration', () => {
       errors: {
         name: ['The name field is required.'],
         mobile: ['The mobile field must be 10 digits.'],
-        password: ['The password field must be at least 3 characters.'],
+        password: ['The password field must be at least 6 characters.'],
       },
+    },
+    {
+      name: 'a password of five characters, which the app itself lets through',
+      fields: { ...newcomer('9000000007'), password: 'abcde' },
+      errors: { password: ['The password field must be at least 6 characters.'] },
     },
     {
       name: 'mobile with letters and a bad email',

@@ -218,3 +218,47 @@ describe('sign-in', () => {
     assert.equal(result.status, 401);
   });
 });
+
+describe('a long history', () => {
+  test('answers only the newest bids up to the history limit, newest first, with or without a filter', async () => {
+    const registered = await service.postForm('api/register', {
+      name: 'Busy Player',
+      mobile: '9000000078',
+      password: 'busy-pass',
+      username: 'busy',
+      email: 'busy@zenthi.example',
+    });
+    const token = registered.body.data.token as string;
+    const userId = findUserByMobile(service.db, '9000000078')!.id;
+    const limit = service.config.bidHistoryLimit;
+    const placed = limit + 120;
+    // Two bids share each second, so the order also needs the id to break ties.
+    service.db.transaction(() => {
+      for (let index = 0; index < placed; index++) {
+        insertBid(service.db, {
+          user_id: userId,
+          game_id: gameIds['ZENTHI DAWN'],
+          draw_date: '2025-03-09',
+          type: index % 2 === 0 ? 'Single Ank' : 'Jodi',
+          market: 'open',
+          value: index % 2 === 0 ? String(index % 10) : String(index % 100).padStart(2, '0'),
+          amount_paise: 1000 + index,
+          ledger_id: null,
+          created_at: new Date(Date.UTC(2025, 2, 9, 6, 0, Math.floor(index / 2))).toISOString().replace('.000Z', 'Z'),
+        });
+      }
+    })();
+
+    const all = await bidsOk({}, token);
+    assert.equal(limit, 500);
+    assert.equal(all.length, limit);
+    assert.deepEqual(
+      all.map((bid) => Math.round(bid.amount * 100) - 1000),
+      Array.from({ length: limit }, (_, i) => placed - 1 - i),
+      'the newest first, the oldest left out',
+    );
+    const jodi = await bidsOk({ game_type: 'Jodi' }, token);
+    assert.equal(jodi.length, placed / 2, 'a filter that leaves fewer than the limit answers all of them');
+    assert.equal((await bidsOk({ game_id: String(gameIds['ZENTHI DAWN']) }, token)).length, limit);
+  });
+});

@@ -4,7 +4,13 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadConfig, openFileLimit } from '../config';
 import { openConnectionsOf } from '../http/connections';
+import { startServiceProcess } from './serviceProcess';
 import { startTestService, type TestService } from './support';
 
 const HALF_SENT = 3000;
@@ -39,10 +45,10 @@ function openHalfSent(localAddress: string, text: string): Promise<Held> {
   });
 }
 
-function getFrom(localAddress: string, path: string): Promise<number> {
+function getFrom(localAddress: string, path: string, base = service.url): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get(new URL(path, service.url).href, { localAddress, agent: false }, (response) => {
+      .get(new URL(path, base).href, { localAddress, agent: false }, (response) => {
         response.resume();
         response.on('end', () => resolve(response.statusCode ?? 0));
       })
@@ -55,28 +61,32 @@ const waitUntil = async (done: () => boolean, ms: number) => {
   while (!done() && performance.now() < end) await new Promise((resolve) => setTimeout(resolve, 25));
 };
 
-// The abusive host runs in a process of its own, as it would on another machine.
+// The abusive hosts run in a process of their own, as they would on other machines.
 const HOLDER = `
 const net = require('node:net');
-const [port, count] = process.argv.slice(1).map(Number);
+const [port, count, ...addresses] = process.argv.slice(1);
+const total = Number(count) * addresses.length;
 let ended = 0;
-for (let i = 0; i < count; i++) {
-  const socket = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.31' });
-  socket.resume();
-  socket.on('connect', () => socket.write('GET /api/setting/index HTTP/1.1\\r\\nHost: x\\r\\n'));
-  socket.on('error', () => undefined);
-  socket.on('close', () => { if (++ended === count) process.stdout.write('all closed\\n'); });
+for (const localAddress of addresses) {
+  for (let i = 0; i < Number(count); i++) {
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
+    socket.resume();
+    socket.on('connect', () => socket.write('GET /api/setting/index HTTP/1.1\\r\\nHost: x\\r\\n'));
+    socket.on('error', () => undefined);
+    socket.on('close', () => { if (++ended === total) process.stdout.write('all closed\\n'); });
+  }
 }
 `;
 
 describe('one host holding connections open', () => {
   test('thousands of half-sent requests from one address leave another client served, and all are closed', async () => {
-    const child = spawn(process.execPath, ['-e', HOLDER, String(port), String(HALF_SENT)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['-e', HOLDER, String(port), String(HALF_SENT), '127.0.0.31'], { stdio: ['ignore', 'pipe', 'inherit'] });
     const allClosed = new Promise<void>((resolve) => child.stdout!.on('data', (chunk: Buffer) => chunk.includes('all closed') && resolve()));
     try {
       let peak = 0;
       const sampler = setInterval(() => (peak = Math.max(peak, openConnectionsOf(service.server, '127.0.0.31'))), 5);
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // Until the holder has filled its share (its process may take a while to start on a busy machine).
+      await waitUntil(() => peak >= service.config.connectionsPerAddress * 0.9, 5000);
 
       const served = performance.now();
       assert.equal(await getFrom('127.0.0.32', 'api/setting/index'), 200);
@@ -118,5 +128,41 @@ describe('one host holding connections open', () => {
       assert.ok(closedAfter < stall.limitMs + 2000, `${stall.name}: still open`);
       assert.ok(closedAfter >= stall.limitMs - 100, `${stall.name}: closed too early, after ${closedAfter.toFixed(0)} ms`);
     });
+  });
+});
+
+describe('connections in all', () => {
+  test('six hosts holding half-sent requests past the open-file limit leave another client served every time', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-connections-'));
+    // Time-outs long enough that the holders keep their connections for the whole test.
+    const limits = { CONNECTIONS_PER_ADDRESS: '200', HEADERS_TIMEOUT_MS: '30000', REQUEST_TIMEOUT_MS: '30000' };
+    const limited = await startServiceProcess(path.join(dir, 'service.sqlite'), limits, 1024);
+    const holders = ['41', '42', '43', '44', '45', '46'].map((host) => `127.0.0.${host}`);
+    const child = spawn(process.execPath, ['-e', HOLDER, new URL(limited.url).port, '200', ...holders], { stdio: ['ignore', 'ignore', 'inherit'] });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const statuses: number[] = [];
+      for (let i = 0; i < 40; i++) statuses.push(await getFrom('127.0.0.50', 'api/setting/index', limited.url).catch(() => 0));
+      assert.deepEqual(
+        statuses.filter((status) => status !== 200),
+        [],
+        `${statuses.filter((status) => status !== 200).length} of ${statuses.length} requests failed`,
+      );
+      for (const holder of holders.slice(0, 2)) {
+        assert.equal(await getFrom(holder, 'api/setting/index', limited.url).catch(() => 0), 200, `${holder} is still served`);
+      }
+    } finally {
+      child.kill();
+      await limited.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the cap defaults below the open-file limit, and a setting at or over it is refused at start', () => {
+    const limit = openFileLimit();
+    assert.ok(limit !== undefined, 'this machine shows its limits in /proc');
+    assert.ok(loadConfig({}).maxConnections < limit);
+    assert.equal(loadConfig({ MAX_CONNECTIONS: String(limit - 1) }).maxConnections, limit - 1);
+    assert.throws(() => loadConfig({ MAX_CONNECTIONS: String(limit) }), /MAX_CONNECTIONS must be below the open-file limit/);
   });
 });

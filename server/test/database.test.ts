@@ -29,7 +29,7 @@ test('a restart keeps what was written and does not seed again', async () => {
   const registered = await first.postForm('api/register', {
     name: 'Stays',
     mobile: '9000000040',
-    password: 'abc',
+    password: 'abc123',
     username: 'u',
     email: 'a@b.in',
   });

@@ -5,8 +5,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { BUSY_TEXT } from '../app';
 import { REPO_ROOT } from '../config';
+import { insertGame } from '../db/games';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
-import { bearer, startTestService, type TestService } from './support';
+import { bearer, startTestService, type Answer, type TestService } from './support';
 
 // Another process (an operator's command) takes the write lock and keeps it until told to commit.
 const HOLDER = `
@@ -41,12 +42,19 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
 }
 
 const WAIT_MS = 600;
+// A Wednesday at noon in Kolkata: withdrawals are taken then.
+const NOON = new Date('2026-12-16T06:30:00Z');
 
 let service: TestService;
 let token: string;
+let player: string;
+let allDayGame: number;
 before(async () => {
-  service = await startTestService({ env: { DB_WRITE_WAIT_MS: String(WAIT_MS) } });
+  service = await startTestService({ env: { DB_WRITE_WAIT_MS: String(WAIT_MS) }, now: () => NOON });
   token = await service.login(DEMO_READER_MOBILE, service.config.demoReaderPassword);
+  player = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
+  // 24:00 is the end of the day, so the open session takes bids all day.
+  allDayGame = insertGame(service.db, { game_name: 'LOCK WAIT', game_type: 'market', open_time: '24:00', close_time: '24:00' });
 });
 after(() => service.close());
 
@@ -68,6 +76,24 @@ describe('a write lock held by another process', () => {
     }
   });
 
+  test("a session's due record of use is skipped at once, so signed-in reads do not wait on the lock", async () => {
+    const due = new Date(NOON.getTime() - 5 * 60_000).toISOString();
+    service.db.prepare('UPDATE sessions SET last_seen_at = ?').run(due);
+    const holder = await holdLock(service.config.dbPath);
+    try {
+      // The record stays due while it is skipped, so every read tries it again.
+      const { ms } = await timed(async () => {
+        for (let i = 0; i < 20; i++) assert.equal((await service.get('api/user/profile-details', bearer(token))).status, 200);
+      });
+      assert.ok(ms < 300, `20 reads took ${ms.toFixed(0)} ms`);
+    } finally {
+      await holder.release();
+    }
+    assert.equal((await service.get('api/user/profile-details', bearer(token))).status, 200);
+    const seen = service.db.prepare('SELECT max(last_seen_at) FROM sessions').pluck().get() as string;
+    assert.equal(Date.parse(seen), NOON.getTime(), 'recorded once the lock is gone');
+  });
+
   test('a write that cannot get the lock in time answers 503 with a message, and the loop stays free meanwhile', async () => {
     const holder = await holdLock(service.config.dbPath);
     try {
@@ -75,7 +101,7 @@ describe('a write lock held by another process', () => {
       const registration = service.postForm('api/register', {
         name: 'Lock Wait',
         mobile: '9000000401',
-        password: 'abc',
+        password: 'abc123',
         username: 'u',
         email: 'a@b.in',
       });
@@ -100,7 +126,7 @@ describe('a write lock held by another process', () => {
     const registration = service.postForm('api/register', {
       name: 'Lock Wait',
       mobile: '9000000402',
-      password: 'abc',
+      password: 'abc123',
       username: 'u',
       email: 'a@b.in',
     });
@@ -108,6 +134,59 @@ describe('a write lock held by another process', () => {
     const result = await registration;
     assert.equal(result.status, 201);
     assert.equal(result.body.data.user.mobile, '9000000402');
+  });
+});
+
+describe("the player's writes wait for a lock like every write", () => {
+  let references = 0;
+  const writes: { name: string; path: string; body: () => unknown }[] = [
+    { name: 'a bid', path: 'api/bids/store-user-bid', body: () => ({ game_id: String(allDayGame), type: 'Single Ank', market: 'open', bids: { '5': 10 } }) },
+    { name: 'a deposit request', path: 'api/user/add-money-request', body: () => ({ amount: 500, reference: `LOCKWAIT${++references}` }) },
+    { name: 'a withdrawal request', path: 'api/user/withdraw-money-request', body: () => ({ amount: 500 }) },
+    { name: 'a profile update', path: 'api/user/profile-update', body: () => ({ name: `Lock Waiter ${++references}` }) },
+  ];
+  const send = (write: (typeof writes)[number]) =>
+    timed(() =>
+      service.send('POST', write.path, {
+        headers: { ...bearer(player), 'Content-Type': 'application/json' },
+        body: JSON.stringify(write.body()),
+      }),
+    );
+  const written = () =>
+    service.db
+      .prepare(
+        `SELECT (SELECT count(*) FROM bids) AS bids, (SELECT count(*) FROM fund_requests) AS requests,
+                (SELECT count(*) FROM wallet_ledger) AS ledger, (SELECT name FROM users WHERE mobile = ?) AS name`,
+      )
+      .get(DEMO_PLAYER_MOBILE) as Record<string, unknown>;
+
+  test('each, and a burst of bids sharing one commit, goes through once a lock is freed within the wait', async () => {
+    const holder = await holdLock(service.config.dbPath);
+    const released = new Promise((resolve) => setTimeout(resolve, 300)).then(() => holder.release());
+    const answers = await Promise.all([...writes.map(send), ...Array.from({ length: 20 }, () => send(writes[0]))]);
+    await released;
+    answers.forEach(({ value, ms }, index) => {
+      const name = writes[index]?.name ?? 'a bid of the burst';
+      assert.equal(value.status, 200, `${name}: ${JSON.stringify(value.body)}`);
+      assert.ok(ms >= 250, `${name} was answered after ${ms.toFixed(0)} ms, before the lock was freed`);
+    });
+  });
+
+  test('each answers 503 with the busy text only after the whole wait, and writes nothing', async () => {
+    const before = written();
+    const holder = await holdLock(service.config.dbPath);
+    let answers: { value: Answer; ms: number }[];
+    try {
+      answers = await Promise.all(writes.map(send));
+    } finally {
+      await holder.release();
+    }
+    answers.forEach(({ value, ms }, index) => {
+      assert.equal(value.status, 503, writes[index].name);
+      assert.deepEqual(value.body, { status: 503, message: BUSY_TEXT });
+      assert.ok(ms >= WAIT_MS - 50, `${writes[index].name} gave up after ${ms.toFixed(0)} ms`);
+    });
+    assert.deepEqual(written(), before);
   });
 });
 

@@ -6,6 +6,7 @@ import { putSetting } from '../db/settings';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { COMMAND_TABLES } from '../operator/cli';
 import { OperatorError } from '../operator/command';
+import { rupees } from '../operator/format';
 import { INVALID_REFERENCE } from '../wallet/input';
 import { INVALID_AMOUNT } from '../wallet/requests';
 import { bearer, startTestService, type Json, type TestService } from './support';
@@ -231,7 +232,9 @@ describe('operator decisions', () => {
     const before = balancePaise(DEMO_PLAYER_MOBILE);
     const audits = auditCount('approve-deposit');
 
-    assert.deepEqual(command('approve-deposit')(id), [`Credited deposit request ${id} (₹1200.00).`]);
+    assert.deepEqual(command('approve-deposit')(id), [
+      `Credited deposit request ${id} (₹1,200.00): Demo Player (9876543210), balance now ${rupees(before + 1200_00)}.`,
+    ]);
     assert.throws(() => command('approve-deposit')(id), OperatorError);
     assert.throws(() => command('reject-deposit')(id), OperatorError);
 
@@ -291,7 +294,7 @@ describe('operator decisions', () => {
     assert.match(listed ?? '', / to Canara Bank ••••3333 CNRB0000001 \(Asha Rao\)  /);
     assert.doesNotMatch(listed ?? '', /Thief|7777|9111111111/);
     assert.deepEqual(command('pay-withdrawal')(String(id)), [
-      `Marked paid withdrawal request ${id} (₹600.00) to Canara Bank ••••3333 CNRB0000001 (Asha Rao).`,
+      `Marked paid withdrawal request ${id} (₹600.00) to Canara Bank ••••3333 CNRB0000001 (Asha Rao): Payee (9000000103), balance now ₹400.00.`,
     ]);
   });
 

@@ -87,7 +87,7 @@ describe('game list', () => {
 });
 
 describe('results', () => {
-  test('the seed leaves complete and half results for today, and the last draw where today has none', async () => {
+  test('the seed leaves complete and half results for today, and none where today has no draw yet', async () => {
     clock = SEEDED_AT;
     const list = (await games('market')).data as Json[];
     assert.deepEqual(byName(list, 'SAFFRON MORNING').result, {
@@ -103,8 +103,8 @@ describe('results', () => {
       close_panna: null,
     });
     const undrawn = byName(list, 'ZENTHI MIDNIGHT');
-    assert.deepEqual(undrawn.result, storedResult(undrawn.id, '2025-03-09'));
-    assert.notEqual(undrawn.result.close_panna, null);
+    assert.equal(undrawn.result, null, 'an older draw would read as today\'s');
+    assert.notEqual(storedResult(undrawn.id, '2025-03-09').close_panna, null, 'although yesterday was drawn');
   });
 
   test('a game that was never drawn has no result', async () => {
@@ -112,7 +112,7 @@ describe('results', () => {
     assert.equal(byName((await games('starline')).data, 'NEVER DRAWN').result, null);
   });
 
-  test('the day is taken in Asia/Kolkata, and a day without a draw shows the last one', async () => {
+  test('the day is taken in Asia/Kolkata, and a day without a draw shows none', async () => {
     // 00:01 on 11 March in Kolkata, still 10 March in UTC.
     clock = new Date('2025-03-10T18:31:00Z');
     const ids = Object.fromEntries(((await games('market')).data as Json[]).map((g) => [g.game_name, g.id]));
@@ -121,17 +121,13 @@ describe('results', () => {
 
     const list = (await games('market')).data as Json[];
     assert.equal(byName(list, 'BANYAN GROVE').result.open_panna, '120', "today's draw in Kolkata");
-    assert.equal(byName(list, 'COPPER BELL').result.open_panna, '589', 'yesterday\'s, not a later date');
-    assert.equal(byName(list, 'SAFFRON MORNING').result.close_panna, '456');
-    assert.deepEqual(byName(list, 'ZENTHI MIDNIGHT').result, storedResult(ids['ZENTHI MIDNIGHT'], '2025-03-09'));
+    assert.equal(byName(list, 'COPPER BELL').result, null, 'neither yesterday\'s nor a later date');
+    assert.equal(byName(list, 'SAFFRON MORNING').result, null);
 
     clock = new Date('2025-03-10T18:29:00Z');
     const before = (await games('market')).data as Json[];
-    assert.deepEqual(
-      byName(before, 'BANYAN GROVE').result,
-      storedResult(ids['BANYAN GROVE'], '2025-03-09'),
-      'at 23:59 IST on 10 March the 11 March draw is not out',
-    );
+    assert.equal(byName(before, 'BANYAN GROVE').result, null, 'at 23:59 IST on 10 March the 11 March draw is not out');
+    assert.equal(byName(before, 'SAFFRON MORNING').result.close_panna, '456', '10 March is still today');
   });
 
   const dates = [

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -45,5 +46,57 @@ for (const answer of answers) {
     assert.match(csp, /frame-ancestors 'none'/);
     if (answer.api) assert.equal(header('cache-control'), 'no-store');
     else assert.notEqual(header('cache-control'), 'no-store', 'static files may be cached');
+  });
+}
+
+/** Sends a request as written and reads the answer until the service closes the connection. */
+function exchange(request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port: Number(new URL(service.url).port) });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = text.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+    socket.on('connect', () => socket.write(request));
+    setTimeout(() => socket.destroy(), 3000);
+  });
+}
+
+const MARK = 'zq7echo';
+const malformed: { name: string; request: string; status: number; message: string }[] = [
+  { name: 'a malformed percent-escape', request: `GET /api/%zz${MARK} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 400, message: 'Malformed request' },
+  { name: 'a malformed escape outside the API', request: `GET /%E0%A4%A${MARK} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 400, message: 'Malformed request' },
+  {
+    name: 'a path part longer than the router takes',
+    request: `GET /api/user/fetch/pana-charts/${MARK.repeat(40)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    status: 404,
+    message: 'Not found',
+  },
+  { name: 'a request line that is not HTTP', request: `${MARK} /api\r\n\r\n`, status: 400, message: 'Malformed request' },
+  {
+    name: 'headers past the size Node takes',
+    request: `GET /api/setting/index HTTP/1.1\r\nHost: x\r\nX-${MARK}: ${'a'.repeat(20_000)}\r\n\r\n`,
+    status: 431,
+    message: 'Request headers too large',
+  },
+];
+
+for (const { name, request, status, message } of malformed) {
+  test(`${name}: ${status} with the security headers, no-store and a fixed text`, async () => {
+    const answer = await exchange(request);
+    assert.equal(answer.status, status, JSON.stringify(answer));
+    assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+    assert.equal(answer.headers['x-frame-options'], 'DENY');
+    assert.equal(answer.headers['referrer-policy'], 'no-referrer');
+    assert.match(answer.headers['content-security-policy'] ?? '', /(^|;)script-src 'self'(;|$)/);
+    assert.equal(answer.headers['cache-control'], 'no-store');
+    assert.deepEqual(JSON.parse(answer.body), { status, message });
+    assert.ok(!answer.body.includes(MARK) && !Object.values(answer.headers).some((value) => value.includes(MARK)), 'nothing of the request comes back');
   });
 }

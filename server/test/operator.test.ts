@@ -4,13 +4,15 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { putSetting } from '../db/settings';
 import { findUserByMobile } from '../db/users';
-import { runOperator } from '../operator/cli';
+import { COMMAND_TABLES } from '../operator/cli';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
 import { runOperatorProcess } from './serviceProcess';
-import { bearer, type Json, type TestService } from './support';
+import { bearer, operatorLine, type Json, type TestService } from './support';
 
 const DAY = '2025-03-10';
 let clock = ist(`${DAY} 08:00:00`);
+// Past every draw of DAY: its results may be declared without --early.
+const AFTER_DRAWS = ist('2025-03-11 00:30:00');
 
 let service: TestService;
 let token: string;
@@ -30,13 +32,7 @@ beforeEach(() => {
   putSetting(db, 'rates', 'jodi_value_2', '950');
 });
 
-/** Runs a command line on the service's own database; lines and exit code come back. */
-function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runOperator(argv, { db: service.db, now: clock, out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const operator = (...argv: string[]) => operatorLine(service.db, clock, argv);
 
 async function placeBids(game: string, type: string, market: string, bids: Json) {
   const result = await postBids(service, token, { game_id: String(gameId[game]), type, market, bids });
@@ -66,7 +62,7 @@ describe('declaring and settling a market', () => {
     const staked = 500000 - balance();
     assert.equal(staked, 100_00);
 
-    clock = ist(`${DAY} 22:00:00`);
+    clock = AFTER_DRAWS;
     assert.equal(operator('declare', market, DAY, 'open', '128').code, 0);
     assert.equal(result('ZENTHI MIDNIGHT')!.open_digit, '1');
     const open = operator('settle', market, DAY, 'open');
@@ -98,6 +94,7 @@ describe('declaring and settling a market', () => {
   test('settling again, or declaring the same result again, pays nobody twice and changes nothing', async () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
     await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 100 });
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('settle', market, DAY, 'open');
     const paid = balance();
@@ -116,6 +113,7 @@ describe('declaring and settling a market', () => {
   test('a correction before settlement replaces the result; the settlement pays on the corrected one', async () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
     await placeBids('ZENTHI MIDNIGHT', 'Single Pana', 'open', { '127': 10, '128': 10 });
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '127');
     const corrected = operator('declare', market, DAY, 'open', '128');
     assert.match(corrected.out, /Corrected .*128-1 \(was 127\)/);
@@ -128,6 +126,7 @@ describe('declaring and settling a market', () => {
 
   test('after settlement a different result is refused, and the open half locks once the close half is settled', () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('settle', market, DAY, 'open');
     const refused = operator('declare', market, DAY, 'open', '129');
@@ -147,6 +146,7 @@ describe('declaring and settling a market', () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
     await placeBids('ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 });
     putSetting(service.db, 'rates', 'jodi_value_2', '');
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('declare', market, DAY, 'close', '550');
     const before = balance();
@@ -161,9 +161,66 @@ describe('declaring and settling a market', () => {
   test('a Starline draw settles its bids at the Starline rates', async () => {
     const game = String(gameId['STARLINE 12:00 PM']);
     await placeBids('STARLINE 12:00 PM', 'Single Ank', 'open', { '5': 10 });
+    clock = AFTER_DRAWS;
     assert.equal(operator('declare-starline', game, DAY, '230').code, 0);
     assert.equal(operator('settle', game, DAY, 'open').code, 0);
     assert.equal(balance(), 500000 - 1000 + 100_00);
+  });
+});
+
+describe('winners and a whole day', () => {
+  test('settle lists every winner with mobile, kind, number, stake and payout', async () => {
+    const market = String(gameId['ZENTHI MIDNIGHT']);
+    await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10, '2': 10 });
+    await placeBids('ZENTHI MIDNIGHT', 'Single Pana', 'open', { '128': 20 });
+    clock = ist(`${DAY} 23:59:30`);
+    operator('declare', market, DAY, 'open', '128');
+    const settled = operator('settle', market, DAY, 'open');
+    assert.equal(settled.code, 0, settled.err);
+    assert.deepEqual(settled.out.split('\n').slice(1), [
+      '  mobile      kind         number   stake     payout',
+      '  9876543210  Single Ank        1  ₹10.00     ₹95.00',
+      '  9876543210  Single Pana     128  ₹20.00  ₹2,800.00',
+    ]);
+  });
+
+  test('settle-day settles every declared, unsettled half of the date, one line per half, each in its own transaction', async () => {
+    const midnight = String(gameId['ZENTHI MIDNIGHT']);
+    const banyan = String(gameId['BANYAN GROVE']);
+    const starline = String(gameId['STARLINE 12:00 PM']);
+    await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 });
+    await placeBids('ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 });
+    await placeBids('BANYAN GROVE', 'Single Ank', 'open', { '6': 10 });
+    await placeBids('STARLINE 12:00 PM', 'Single Ank', 'open', { '5': 10 });
+    clock = ist(`${DAY} 23:59:30`);
+    operator('declare', midnight, DAY, 'open', '128');
+    operator('declare', midnight, DAY, 'close', '550');
+    operator('declare', banyan, DAY, 'open', '123');
+    operator('declare-starline', starline, DAY, '230');
+    // A half already settled is left alone.
+    operator('settle', banyan, DAY, 'open');
+    const before = balance();
+    putSetting(service.db, 'rates', 'jodi_value_2', '');
+
+    const day = operator('settle-day', DAY);
+    assert.equal(day.code, 1);
+    assert.deepEqual(
+      day.out.split('\n').filter((line) => !line.startsWith('  ')),
+      [
+        `Settled 1 bids of ZENTHI MIDNIGHT (game ${midnight}), open session of ${DAY}: 1 winners paid ₹95.00.`,
+        `Settled 1 bids of STARLINE 12:00 PM (game ${starline}), open session of ${DAY}: 1 winners paid ₹100.00.`,
+      ],
+    );
+    assert.match(day.err, new RegExp(`1 of 3 halves were not settled:\nZENTHI MIDNIGHT \\(game ${midnight}\\), close session of ${DAY}: The rate for jodi is not set`));
+    assert.equal(balance(), before + 95_00 + 100_00);
+    assert.equal(result('ZENTHI MIDNIGHT')!.close_settled_at, null);
+
+    putSetting(service.db, 'rates', 'jodi_value_2', '950');
+    const rest = operator('settle-day', DAY);
+    assert.equal(rest.code, 0, rest.err);
+    assert.match(rest.out, /^Settled 1 bids of ZENTHI MIDNIGHT .*close session.*: 1 winners paid ₹950\.00\.$/m);
+    assert.equal(operator('settle-day', DAY).out, `Nothing to settle on ${DAY}: every declared half is settled already.`);
+    assert.ok(ledgerMatchesBalance());
   });
 });
 
@@ -200,11 +257,13 @@ describe('refused command lines change nothing', () => {
 });
 
 describe('listings', () => {
-  test('--help lists every command with its arguments', () => {
+  test('--help lists every command under its group', () => {
     const help = operator('--help');
     assert.equal(help.code, 0);
-    for (const name of ['declare', 'declare-starline', 'settle', 'results', 'open-bids']) {
-      assert.match(help.out, new RegExp(`^  ${name} `, 'm'));
+    const groups = help.out.split('\n\n').slice(1);
+    assert.deepEqual(groups.map((group) => group.split('\n')[0]), ['Results:', 'Funds:', 'Players:', 'Settings:', 'Reports:']);
+    for (const [index, table] of COMMAND_TABLES.entries()) {
+      for (const command of table.commands) assert.match(groups[index], new RegExp(`^  ${command.name} `, 'm'));
     }
   });
 
@@ -216,6 +275,7 @@ describe('listings', () => {
     assert.match(listed.out, /ZENTHI MIDNIGHT +open +Single Ank +2 bids +₹25\.00/);
     assert.match(listed.out, /ZENTHI MIDNIGHT +close +Jodi +1 bids +₹10\.00/);
     assert.match(listed.out, /3 open bids, ₹35\.00 staked\./);
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('settle', market, DAY, 'open');
     assert.match(operator('open-bids', DAY, market).out, /^.*Jodi.*\n1 open bids, ₹10\.00 staked\.$/);
@@ -223,11 +283,21 @@ describe('listings', () => {
 
   test('results shows each half with its settlement mark', () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
+    clock = AFTER_DRAWS;
     operator('declare', market, DAY, 'open', '128');
     operator('settle', market, DAY, 'open');
     operator('declare', market, DAY, 'close', '550');
     assert.match(operator('results', DAY).out, /ZENTHI MIDNIGHT +market +128-1\* \| 550-0\n/);
   });
+});
+
+test('settle-day runs as its own process on the service database file', async () => {
+  const market = String(gameId['ZENTHI MIDNIGHT']);
+  await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 });
+  clock = ist(`${DAY} 23:59:30`);
+  operator('declare', market, DAY, 'open', '128');
+  const { stdout } = await runOperatorProcess(service.config.dbPath, 'settle-day', DAY);
+  assert.match(stdout, /^Settled 1 bids of ZENTHI MIDNIGHT .*open session.*\n  mobile .*\n  9876543210  Single Ank +1 +₹10\.00 +₹95\.00$/m);
 });
 
 test('the command works on the service database file while the service runs', async () => {

@@ -88,7 +88,8 @@ describe('two writers at once', () => {
   });
 
   test('two settle runs of one half at once pay every winner once, and both answer clearly', async () => {
-    const declared = await run('declare', fixture.gameId, today, 'open', '128');
+    // The fixture's market takes bids all day, so its result can only be declared early.
+    const declared = await run('declare', fixture.gameId, today, 'open', '128', '--early');
     assert.equal(declared.code, 0, declared.stderr);
     const [first, second] = await Promise.all([run('settle', fixture.gameId, today, 'open'), run('settle', fixture.gameId, today, 'open')]);
     assert.deepEqual([first.code, second.code], [0, 0], first.stderr + second.stderr);

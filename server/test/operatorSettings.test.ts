@@ -3,9 +3,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { SEED_SETTINGS } from '../db/seed';
 import { OBJECT_GROUPS, putSetting, RATE_GROUPS, settingGroup, type SettingGroup } from '../db/settings';
-import { runOperator } from '../operator/cli';
 import { runOperatorProcess } from './serviceProcess';
-import { startTestService, type TestService } from './support';
+import { operatorLine, startTestService, type TestService } from './support';
 
 let service: TestService;
 
@@ -21,12 +20,7 @@ beforeEach(() => {
   }
 });
 
-function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runOperator(argv, { db: service.db, out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const operator = (...argv: string[]) => operatorLine(service.db, new Date(), argv);
 
 const stored = (group: SettingGroup, key: string) => settingGroup(service.db, group)[key];
 const audits = () => (service.db.prepare('SELECT count(*) AS n FROM operator_audit').get() as { n: number }).n;

@@ -9,9 +9,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../db';
 import { MIGRATIONS } from '../db/schema';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
-import { runOperator } from '../operator/cli';
-import { runOperatorProcess } from './serviceProcess';
-import { bearer, startTestService, type Json, type TestService } from './support';
+import { operatorRun, runOperatorProcess } from './serviceProcess';
+import { bearer, operatorLine, startTestService, type Json, type TestService } from './support';
 
 // Monday 21 December 2026, 12:00 in Asia/Kolkata.
 const NOW = new Date('2026-12-21T06:30:00Z');
@@ -33,23 +32,7 @@ const deposit = (token: string, body: Json) =>
     body: JSON.stringify(body),
   });
 
-/** A command line in its own process that is expected to fail: its exit code and error output. */
-async function refusedProcess(dbPath: string, ...args: string[]): Promise<{ code: number; stderr: string }> {
-  try {
-    await runOperatorProcess(dbPath, ...args);
-  } catch (error) {
-    const { code, stderr } = error as { code: number; stderr: string };
-    return { code, stderr };
-  }
-  throw new Error(`${args[0]} succeeded`);
-}
-
-function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runOperator(argv, { db: service.db, now: NOW, out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const operator = (...argv: string[]) => operatorLine(service.db, NOW, argv);
 
 const count = (sql: string, ...params: unknown[]) => (service.db.prepare(sql).get(...params) as { n: number }).n;
 const balance = (mobile: string) =>
@@ -155,7 +138,7 @@ describe('a database from before references were unique', () => {
     assert.match(stdout, /^withdraw #3 .* to Canara Bank ••••3333 CNRB0000001 /m);
 
     assert.match((await runOperatorProcess(file, 'approve-deposit', '1')).stdout, /Credited deposit request 1/);
-    const second = await refusedProcess(file, 'approve-deposit', '2');
+    const second = await operatorRun({ DB_PATH: file }, 'approve-deposit', '2');
     assert.equal(second.code, 1);
     assert.match(second.stderr, /carries reference 8123, already credited as request 1; nothing was credited/);
 
@@ -176,7 +159,7 @@ describe('crediting a payment received outside the app', () => {
     const before = balance(DEMO_READER_MOBILE);
     const first = operator('credit', DEMO_READER_MOBILE, '1500.50', 'qr7001');
     assert.equal(first.code, 0, first.err);
-    assert.match(first.out, /^Credited ₹1500\.50 to Blog Reader \(9123456780\), reference QR7001: request \d+\.$/);
+    assert.match(first.out, /^Credited ₹1,500\.50 to Blog Reader \(9123456780\), reference QR7001: request \d+; balance now ₹1,500\.50\.$/);
     assert.equal(balance(DEMO_READER_MOBILE), before + 150050);
 
     const [row] = requestsOf('QR7001');
@@ -209,7 +192,7 @@ describe('crediting a payment received outside the app', () => {
     const before = balance(DEMO_PLAYER_MOBILE);
     const credited = operator('credit', DEMO_PLAYER_MOBILE, '800', 'APP7002');
     assert.equal(credited.code, 0, credited.err);
-    assert.match(credited.out, new RegExp(`approved their pending request ${filed.body.data.id}\\.$`));
+    assert.match(credited.out, new RegExp(`approved their pending request ${filed.body.data.id}; balance now ₹[\\d,]+\\.\\d\\d\\.$`));
     assert.equal(balance(DEMO_PLAYER_MOBILE), before + 80000);
     assert.deepEqual(requestsOf('APP7002').map((row) => [row.id, row.status]), [[filed.body.data.id, 1]]);
     assert.equal(operator('approve-deposit', String(filed.body.data.id)).code, 1);
@@ -218,7 +201,7 @@ describe('crediting a payment received outside the app', () => {
   test('works as its own process on the database the service uses', async () => {
     const { stdout } = await runOperatorProcess(service.config.dbPath, 'credit', DEMO_READER_MOBILE, '250', 'PROC7003');
     assert.match(stdout, /Credited ₹250\.00 to Blog Reader/);
-    const refused = await refusedProcess(service.config.dbPath, 'credit', DEMO_READER_MOBILE, '0', 'PROC7004');
+    const refused = await operatorRun({ DB_PATH: service.config.dbPath }, 'credit', DEMO_READER_MOBILE, '0', 'PROC7004');
     assert.equal(refused.code, 1);
     assert.match(refused.stderr, /"0" is not an amount/);
   });

@@ -20,10 +20,15 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Runs the real service (server/index.ts) as its own node process on a free loopback port. */
-export async function startServiceProcess(dbPath: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  // One node process, no tsx wrapper, so that a signal reaches the service itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+/**
+ * Runs the real service (server/index.ts) as its own node process on a free loopback port,
+ * with an open-file limit of `fileLimit` when one is given.
+ */
+export async function startServiceProcess(dbPath: string, env: Record<string, string> = {}, fileLimit?: number): Promise<ServiceProcess> {
+  // One node process, no tsx wrapper, so that a signal reaches the service itself (the shell execs it).
+  const argv = [process.execPath, '--import', 'tsx', 'server/index.ts'];
+  const [command, ...args] = fileLimit === undefined ? argv : ['sh', '-c', `ulimit -n ${fileLimit} && exec "$@"`, 'sh', ...argv];
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     // The load tests open a thousand connections from this one address, past the service's per-address cap.
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, LOG: '0', CONNECTIONS_PER_ADDRESS: '5000', ...env },

@@ -118,3 +118,36 @@ describe('protected calls with a valid session', () => {
     token = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
   });
 });
+
+describe('logout', () => {
+  const logout = (headers: Record<string, string>) => service.send('POST', 'api/logout', { headers });
+  let loggedOut = '';
+  before(async () => {
+    loggedOut = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
+    assert.equal((await logout(bearer(loggedOut))).status, 200);
+  });
+
+  test('ends the session it is sent with at once, and only that one', async () => {
+    const leaving = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
+    const staying = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
+
+    const answer = await logout(bearer(leaving));
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body, { status: 200, message: 'Logged out' });
+
+    assert.equal((await service.get('api/user/profile-details', bearer(leaving))).status, 401);
+    assert.equal((await service.get('api/user/fetch-games?game=market', bearer(leaving))).body.user, 0);
+    assert.equal((await service.get('api/user/profile-details', bearer(staying))).status, 200, "the player's other device stays signed in");
+    assert.equal(service.db.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck().get(hashOf(leaving)), 0);
+  });
+
+  for (const c of [...badCredentials, { name: 'a token already logged out', headers: () => bearer(loggedOut) }]) {
+    test(`${c.name} answers 401 and ends nothing`, async () => {
+      const before = service.db.prepare('SELECT count(*) FROM sessions').pluck().get();
+      const answer = await logout(c.headers());
+      assert.equal(answer.status, 401);
+      assert.deepEqual(answer.body, { status: 401, message: 'Unauthenticated.' });
+      assert.equal(service.db.prepare('SELECT count(*) FROM sessions').pluck().get(), before);
+    });
+  }
+});

@@ -1,3 +1,6 @@
+import type { Database } from 'better-sqlite3';
+
+import { runOperator } from '../operator/cli';
 import { startService, type RunningService, type StartOptions } from '../testing';
 
 // Answers are read loosely in assertions; a wrong field fails the assertion anyway.
@@ -38,6 +41,7 @@ async function answer(response: Response): Promise<Answer> {
 const ROOMY_LIMITS: Record<string, string> = {
   LOGIN_LIMIT_PER_MOBILE: '10000',
   LOGIN_LIMIT_PER_ADDRESS: '10000',
+  PASSWORD_LIMIT_PER_USER: '10000',
   REGISTER_LIMIT_PER_MOBILE: '10000',
   REGISTER_LIMIT_PER_ADDRESS: '10000',
 };
@@ -64,4 +68,12 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
       return result.body.data.token as string;
     },
   };
+}
+
+/** One operator command line on a database at a given moment, as `npm run operator` runs it: exit code and output. */
+export function operatorLine(db: Database, now: Date, argv: readonly string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runOperator(argv, { db, now, out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -114,7 +114,7 @@ describe('with SERVICE_TEST_CONTROL', () => {
     await service.postForm('api/register', {
       name: 'Temp',
       mobile: '9000000010',
-      password: 'abc',
+      password: 'abc123',
       username: 'u',
       email: 'a@b.in',
     });

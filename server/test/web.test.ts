@@ -160,7 +160,7 @@ describe('malformed requests', () => {
   test('registration accepts duplicate form keys only as an error', async () => {
     const result = await service.send('POST', 'api/register', {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'name=A&mobile=9000000020&mobile=9000000021&password=abc&username=u&email=a%40b.in',
+      body: 'name=A&mobile=9000000020&mobile=9000000021&password=abc123&username=u&email=a%40b.in',
     });
     assert.equal(result.status, 422);
     assert.deepEqual(result.body.errors, { mobile: ['The mobile field must be a string.'] });

@@ -29,6 +29,18 @@ export function useNotifications<T extends ChangeNotifier>(notifier: T): T {
   return notifier;
 }
 
+/**
+ * Selecting read: redraws only when the selected value changes (Object.is), not on
+ * every notification. Select a primitive or a value the provider keeps by reference,
+ * so that a poll bringing nothing new redraws nothing.
+ */
+export function useSelect<T extends ChangeNotifier, V>(providerClass: ProviderClass<T>, select: (provider: T) => V): V {
+  const provider = useProvider(providerClass);
+  const subscribe = useCallback((onChange: () => void) => provider.addListener(onChange), [provider]);
+  const read = () => select(provider);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 /** Watching read: the provider, and a redraw each time it notifies. */
 export function useWatch<T extends ChangeNotifier>(providerClass: ProviderClass<T>): T {
   return useNotifications(useProvider(providerClass));

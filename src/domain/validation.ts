@@ -15,3 +15,25 @@ export function validatePassword(text: string): string | undefined {
 export function validateName(text: string): string | undefined {
   return text.trim() === '' ? 'Name is required' : undefined;
 }
+
+/**
+ * The digits of an Indian phone number without its country code (a leading +91,
+ * or 91 before ten more digits) and trunk 0: "+91 98765 43210" gives "9876543210".
+ */
+export function nationalNumber(text: string): string {
+  const compact = text.replace(/[\s\-().]+/g, '');
+  const digits = compact.replace(/\D+/g, '');
+  const withoutCode = compact.startsWith('+91') || (digits.length === 12 && digits.startsWith('91')) ? digits.slice(2) : digits;
+  return withoutCode.replace(/^0+/, '');
+}
+
+/**
+ * What a mobile-number field keeps of what was typed or pasted: the national
+ * number's first ten digits. A "+" being typed on its way to "+91" stays until
+ * the number follows.
+ */
+export function mobileNumberInput(typed: string): string {
+  const compact = typed.replace(/[\s\-().]+/g, '');
+  if (compact.startsWith('+') && '+91'.startsWith(compact)) return compact;
+  return nationalNumber(typed).slice(0, 10);
+}

@@ -44,8 +44,9 @@ export class ServiceClient {
     });
   }
 
-  postJson(path: string, body: JsonValue, headers: Headers): Promise<ServiceResponse> {
-    return this.send(path, { method: 'POST', headers, body: stringifyJson(body) });
+  /** `timeoutMs` shortens the wait for a call the app does not need to hear back from. */
+  postJson(path: string, body: JsonValue, headers: Headers, timeoutMs: number = Timing.requestTimeout): Promise<ServiceResponse> {
+    return this.send(path, { method: 'POST', headers, body: stringifyJson(body) }, timeoutMs);
   }
 
   /** A body already written as JSON text (members in an order a plain object cannot keep). */
@@ -54,14 +55,14 @@ export class ServiceClient {
   }
 
   /** Fetch has no time-out of its own: a service that never answers would leave a screen loading for ever. */
-  private async send(path: string, init: RequestInit): Promise<ServiceResponse> {
+  private async send(path: string, init: RequestInit, timeoutMs: number = Timing.requestTimeout): Promise<ServiceResponse> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), Timing.requestTimeout);
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const response = await this.fetchFn(this.baseUrl + path, { ...init, signal: controller.signal });
       return { status: response.status, text: await response.text() };
     } catch (error) {
-      if (controller.signal.aborted) throw new RequestTimeoutError(Timing.requestTimeout / 1000);
+      if (controller.signal.aborted) throw new RequestTimeoutError(timeoutMs / 1000);
       throw error;
     } finally {
       clearTimeout(timer);

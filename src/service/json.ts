@@ -40,6 +40,14 @@ export function stringifyJson(value: JsonValue): string {
 }
 
 /**
+ * The previous value when the next one encodes the same, so that a poll bringing
+ * nothing new keeps every record's identity and memoised views skip redrawing.
+ */
+export function keepIfEqual<T extends JsonValue>(previous: T, next: T): T {
+  return previous === next || stringifyJson(previous) === stringifyJson(next) ? previous : next;
+}
+
+/**
  * An object from members in the given order. A plain object cannot keep it:
  * members named like integers ("7", "0") always come first, in ascending order.
  */

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices, useWatch } from '../app/RegistryContext';
+import { useSelect, useServices } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
 import { formatIndianNumber } from '../domain/indianNumber';
 import { FetchGame } from '../providers/games/FetchGame';
@@ -21,15 +21,18 @@ export interface CustomAppBarProps {
 
 const barHeight = 40;
 
+/** Shown until the first user record arrives, so a slow start never reads as an empty wallet. */
+export const BALANCE_PLACEHOLDER = '₹ ···';
+
 /**
- * The top bar of most screens. It watches the game list (the betting switch)
- * and the user record (the balance) itself, so their notifications redraw the
- * bar and not the screen around it.
+ * The top bar of most screens. It selects the betting switch and the balance text
+ * itself, so a change of either redraws the bar and not the screen around it, and
+ * a poll that changes neither redraws nothing.
  */
 export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress, onBalancePress }: CustomAppBarProps) {
   const { navigator } = useServices();
-  const games = useWatch(FetchGame);
-  const userDetails = useWatch(FetchUserDetailsProvider);
+  const betting = useSelect(FetchGame, (games) => games.betAccess === 1);
+  const balance = useSelect(FetchUserDetailsProvider, (user) => (user.hasWalletBalance ? `₹ ${formatIndianNumber(user.walletBalance)}` : BALANCE_PLACEHOLDER));
   const { top } = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
@@ -40,10 +43,10 @@ export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress,
 
   const balanceText = (
     <Text style={[styles.balance, { maxWidth: width * 0.3 }]} numberOfLines={1} ellipsizeMode="tail" testID="appbar-balance">
-      {`₹ ${formatIndianNumber(userDetails.walletBalance)}`}
+      {balance}
     </Text>
   );
-  const balance = (
+  const balanceButton = (
     <Pressable
       onPress={onBalancePress ?? (() => navigator.push('AddFunds'))}
       accessibilityRole="button"
@@ -68,7 +71,7 @@ export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress,
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header" testID="appbar-title">
         {title}
       </Text>
-      {games.betAccess === 1 ? balance : null}
+      {betting ? balanceButton : null}
     </View>
   );
 }

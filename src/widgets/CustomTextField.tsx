@@ -3,6 +3,7 @@ import { memo, useCallback, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors, Fonts } from '../app/theme';
+import { mobileNumberInput } from '../domain/validation';
 
 export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -14,8 +15,8 @@ export interface CustomTextFieldProps {
   icon: FieldIcon;
   keyboardType?: 'default' | 'phone-pad' | 'number-pad';
   maxLength?: number;
-  /** Drops every character that is not a digit, typed or pasted. */
-  digitsOnly?: boolean;
+  /** A mobile number: a typed or pasted +91, trunk 0 and blanks are read away, ten digits kept. */
+  mobileNumber?: boolean;
   obscureText?: boolean;
   /** The validator's text, shown under the field. */
   error?: string;
@@ -31,18 +32,18 @@ function CustomTextFieldBase({
   icon,
   keyboardType = 'default',
   maxLength,
-  digitsOnly = false,
+  mobileNumber = false,
   obscureText = false,
   error,
   testID,
 }: CustomTextFieldProps) {
   const onChange = useCallback(
     (typed: string) => {
-      let text = digitsOnly ? typed.replace(/\D+/g, '') : typed;
+      let text = mobileNumber ? mobileNumberInput(typed) : typed;
       if (maxLength !== undefined) text = text.slice(0, maxLength);
       onChangeText(text);
     },
-    [digitsOnly, maxLength, onChangeText],
+    [mobileNumber, maxLength, onChangeText],
   );
 
   return (
@@ -57,8 +58,8 @@ function CustomTextFieldBase({
           placeholder={hint}
           placeholderTextColor={Colors.hint}
           keyboardType={keyboardType}
-          // With digitsOnly the filter runs first and the cut after it, so a pasted "98765 43210" keeps all ten digits.
-          maxLength={digitsOnly ? undefined : maxLength}
+          // A mobile number is read first and cut after, so a pasted "+91 98765 43210" keeps all ten digits.
+          maxLength={mobileNumber ? undefined : maxLength}
           secureTextEntry={obscureText}
           autoCapitalize="none"
           autoCorrect={false}

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../app/RegistryContext';
+import { logOut } from '../providers/auth/logOut';
 import { Colors, Fonts } from '../app/theme';
 import { useAnimatedValue } from '../app/useAnimatedValue';
 import { Timing } from '../domain/timing';
@@ -74,11 +75,12 @@ export function LogoutDialog({ visible, onAnswer, kind }: Props) {
 
 /**
  * The logout question: whether it is asked, how to ask it, and its answer. On
- * yes the whole store is emptied, then, if the asking screen is still open,
- * only the login screen is left.
+ * yes the service ends the session and the whole store is emptied, then, if the
+ * asking screen is still open, only the login screen is left.
  */
 export function useLogout(): { asking: boolean; ask: () => void; answer: (yes: boolean) => void } {
-  const { store, navigator } = useServices();
+  const services = useServices();
+  const { navigator } = services;
   const open = useIsOpen();
   const [asking, setAsking] = useState(false);
   const ask = useCallback(() => setAsking(true), []);
@@ -87,11 +89,11 @@ export function useLogout(): { asking: boolean; ask: () => void; answer: (yes: b
       setAsking(false);
       if (!yes) return;
       void (async () => {
-        await store.clear();
+        await logOut(services);
         if (open.current) navigator.resetTo('Login');
       })();
     },
-    [store, navigator, open],
+    [services, navigator, open],
   );
   return { asking, ask, answer };
 }

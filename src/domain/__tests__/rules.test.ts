@@ -1,6 +1,6 @@
 import { blogCardDate } from '../blogDate';
 import { elasticIn, elasticOut, shakeOffset } from '../curves';
-import { validateMobile, validateName, validatePassword } from '../validation';
+import { mobileNumberInput, validateMobile, validateName, validatePassword } from '../validation';
 
 describe('form rules', () => {
   it.each([
@@ -24,6 +24,32 @@ describe('form rules', () => {
     ['  ', 'Name is required'],
     ['Asha', undefined],
   ])('name %p gives %p', (text, expected) => expect(validateName(text)).toBe(expected));
+});
+
+describe('mobile number input', () => {
+  it.each([
+    ['+91 98765 43210', '9876543210'],
+    ['+919876543210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['098765-43210', '9876543210'],
+    ['98765 43210', '9876543210'],
+    ['9198765432', '9198765432'],
+    ['98765432101234', '9876543210'],
+    ['+', '+'],
+    ['+9', '+9'],
+    ['+91', '+91'],
+    ['+91 9', '9'],
+    ['+44 7700 900123', '4477009001'],
+    ['abc', ''],
+    ['0', ''],
+  ])('%p keeps %p', (typed, kept) => expect(mobileNumberInput(typed)).toBe(kept));
+
+  it('typing a number after +91 one key at a time ends on its ten digits', () => {
+    let field = '';
+    for (const key of '+91 98765 43210') field = mobileNumberInput(field + key);
+    expect(field).toBe('9876543210');
+  });
 });
 
 describe('blog card date', () => {

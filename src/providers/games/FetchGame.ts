@@ -2,7 +2,7 @@ import type { AppServices } from '../AppServices';
 import { Timing } from '../../domain/timing';
 import { requiredList } from '../../service/envelope';
 import { ResponseShapeError } from '../../service/failures';
-import { isJsonObject, numberEquals, textForm, type JsonObject, type JsonValue } from '../../service/json';
+import { isJsonObject, keepIfEqual, numberEquals, textForm, type JsonObject, type JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { readProtected, takeAccepted } from '../protectedRead';
@@ -61,7 +61,7 @@ export class FetchGame extends ChangeNotifier {
           return null;
         }
         return takeAccepted(body, 'Failed to fetch games', () => {
-          this.data = requiredList(body, 'data');
+          this.data = keepIfEqual(this.data, requiredList(body, 'data'));
           this.betAccess = betAccessOf(body.can_bet);
         });
       },

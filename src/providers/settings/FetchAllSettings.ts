@@ -2,7 +2,7 @@ import type { AppServices } from '../AppServices';
 import { bidLimit, isWithdrawActive } from '../../domain/settingsRules';
 import { decodeEnvelope, optionalObject, statusIs200 } from '../../service/envelope';
 import { describeError, isConnectionFailure, ResponseShapeError } from '../../service/failures';
-import { isJsonObject, parseJson, type JsonObject } from '../../service/json';
+import { isJsonObject, keepIfEqual, parseJson, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
@@ -57,17 +57,17 @@ export class FetchAllSettings extends ChangeNotifier {
         if (!statusIs200(body)) {
           this.message = 'Failed to fetch settings';
         } else {
-          this.mainSettings = optionalObject(body, 'main_setting') ?? {};
-          this.contactSettings = optionalObject(body, 'contact_setting') ?? {};
+          this.mainSettings = keepIfEqual(this.mainSettings, optionalObject(body, 'main_setting') ?? {});
+          this.contactSettings = keepIfEqual(this.contactSettings, optionalObject(body, 'contact_setting') ?? {});
           optionalObject(body, 'how_to_play');
-          this.withdrawDayOptions = optionalObject(body, 'with_draw_day_option') ?? {};
+          this.withdrawDayOptions = keepIfEqual(this.withdrawDayOptions, optionalObject(body, 'with_draw_day_option') ?? {});
           for (const [member, table] of RATE_MEMBERS) {
             const rates = optionalObject(body, member)?.value;
             if (rates === undefined || rates === null) continue;
             if (typeof rates !== 'string') throw new ResponseShapeError(`"${member}" value is not a text`);
             const decoded = parseJson(rates);
             if (!isJsonObject(decoded)) throw new ResponseShapeError(`"${member}" value is not a JSON object`);
-            this[table] = decoded;
+            this[table] = keepIfEqual(this[table], decoded);
           }
         }
       }

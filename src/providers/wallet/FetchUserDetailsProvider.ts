@@ -1,7 +1,7 @@
 import type { AppServices } from '../AppServices';
 import { Timing } from '../../domain/timing';
 import { ResponseShapeError } from '../../service/failures';
-import { isJsonNumber, isJsonObject, type JsonObject } from '../../service/json';
+import { isJsonNumber, isJsonObject, keepIfEqual, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { readProtected, takeAccepted } from '../protectedRead';
@@ -22,6 +22,12 @@ export class FetchUserDetailsProvider extends ChangeNotifier {
     return setInterval(() => void this.fetchUserDetails(), Timing.userDetailsPollPeriod);
   }
 
+  /** False until a user record with a balance has arrived; until then the balance is unknown, not zero. */
+  get hasWalletBalance(): boolean {
+    const value = this.data.wallet_balance;
+    return value !== undefined && value !== null;
+  }
+
   get walletBalance(): number {
     const value = this.data.wallet_balance;
     if (value === undefined || value === null) return 0;
@@ -38,7 +44,7 @@ export class FetchUserDetailsProvider extends ChangeNotifier {
       take: (body) =>
         takeAccepted(body, 'Failed to fetch details', () => {
           if (!isJsonObject(body.data)) throw new ResponseShapeError('"data" is not an object');
-          this.data = body.data;
+          this.data = keepIfEqual(this.data, body.data);
         }),
     });
     this.notifyListeners();

@@ -59,7 +59,7 @@ export function PaymentNumberDialog({ kind, current, onSave, onClose }: Props) {
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID="payment-dialog-outside" />
         <Animated.View style={[styles.dialog, { transform: [{ scale }] }]} testID="payment-dialog">
           <Text style={styles.title}>{`Update ${kind.label} Number`}</Text>
-          <CustomTextField value={text} onChangeText={setText} hint={kind.hint} icon="numbers" keyboardType="phone-pad" maxLength={10} testID="payment-input" />
+          <CustomTextField value={text} onChangeText={setText} hint={kind.hint} icon="numbers" keyboardType="phone-pad" mobileNumber testID="payment-input" />
           <UpdateButton
             idle="UPDATE"
             busy="Saving..."

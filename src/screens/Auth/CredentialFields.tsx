@@ -20,8 +20,7 @@ export function CredentialFields({ form, mobile, onMobile, password, onPassword,
         hint="Enter Your Mobile Number"
         icon="phone"
         keyboardType="phone-pad"
-        digitsOnly
-        maxLength={10}
+        mobileNumber
         error={errors.mobile}
         testID={`${form}-mobile`}
       />

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, Animated, Easing, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -88,7 +87,7 @@ function HistoryBody({ texts, fade }: { texts: HistoryTexts; fade: Animated.Valu
   if (history.data.length === 0) {
     return (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="piggy-bank-outline" size={60} color={Colors.accent} />
+        <MaterialIcons name="savings" size={60} color={Colors.accent} />
         <Text style={styles.heading}>{texts.emptyTitle}</Text>
         <Text style={styles.note}>{texts.emptyText}</Text>
       </View>

@@ -1,7 +1,7 @@
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet } from 'react-native';
 
-import { useProvider, useWatch } from '../../app/RegistryContext';
+import { useProvider, useSelect, useWatch } from '../../app/RegistryContext';
 import { Colors } from '../../app/theme';
 import { isGameClosed, type ClosingTime } from '../../domain/gameClosed';
 import { FetchGame } from '../../providers/games/FetchGame';
@@ -52,45 +52,64 @@ interface Props {
  */
 export function GameList({ closingTime, header, refreshing, onRefresh, onPlay, renderCard }: Props) {
   const games = useWatch(FetchGame);
-  const settings = useWatch(FetchAllSettings);
-  const user = useWatch(FetchUserDetailsProvider);
+  const mainSettings = useSelect(FetchAllSettings, (settings) => settings.mainSettings);
+  const createdAt = useSelect(FetchUserDetailsProvider, (user) => user.data.created_at);
   const fetchGame = useProvider(FetchGame);
   const retry = useCallback(() => void fetchGame.fetchGames(), [fetchGame]);
 
-  const listed = !games.isLoading && games.message === undefined;
-  const items: GameItem[] = listed ? games.data.map((record, index) => ({ record, signature: stringifyJson(record), index })) : [];
+  // Records keep their identity across polls that bring nothing new (the providers keep equal answers),
+  // so the list redraws only for a changed record, a changed switch or a card whose closed state the clock flipped.
+  const { isLoading, message, betAccess } = games;
+  const listed = !isLoading && message === undefined;
+  const records = listed ? games.data : NO_RECORDS;
+  const items = useMemo(() => records.map((record, index) => ({ record, signature: stringifyJson(record), index })), [records]);
   const now = new Date();
-  const inputs = { mainSettings: settings.mainSettings, createdAt: user.data.created_at };
-  const betting = games.betAccess === 1;
+  const inputs = { mainSettings, createdAt };
+  const closedFlags = items.map((item) => (isGameClosed(item.record, inputs, now, closingTime) ? '1' : '0')).join('');
+  const rows = useMemo(() => items.map((item, index) => ({ item, closed: closedFlags[index] === '1' })), [items, closedFlags]);
+  const betting = betAccess === 1;
 
-  let empty: ReactElement;
-  if (games.isLoading) {
-    empty = <ActivityIndicator style={styles.busy} color={Colors.accent} size="large" testID="games-loading" />;
-  } else if (games.message !== undefined) {
-    empty = <NoGamesPanel color={Colors.error} icon="error" title="Error" text={games.message} onRetry={retry} />;
-  } else {
-    empty = (
-      <NoGamesPanel color={Colors.accent} icon="sports-esports" title="No Games Found" text="Try refreshing or check back later." onRetry={retry} />
-    );
-  }
+  const renderItem = useCallback(
+    ({ item: row }: { item: GameRow }) => (
+      <DrawFailureBoundary key={row.item.signature} label="Game card">
+        {renderCard({ item: row.item, closed: row.closed, betting, onPlay })}
+      </DrawFailureBoundary>
+    ),
+    [renderCard, betting, onPlay],
+  );
+
+  const empty = useMemo(() => {
+    if (isLoading) return <ActivityIndicator style={styles.busy} color={Colors.accent} size="large" testID="games-loading" />;
+    if (message !== undefined) return <NoGamesPanel color={Colors.error} icon="error" title="Error" text={message} onRetry={retry} />;
+    return <NoGamesPanel color={Colors.accent} icon="sports-esports" title="No Games Found" text="Try refreshing or check back later." onRetry={retry} />;
+  }, [isLoading, message, retry]);
+
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Colors.accent]} tintColor={Colors.accent} />,
+    [refreshing, onRefresh],
+  );
 
   return (
     <FlatList
       testID="game-list"
-      data={items}
-      keyExtractor={(item) => `${item.index}`}
+      data={rows}
+      keyExtractor={keyOfRow}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Colors.accent]} tintColor={Colors.accent} />}
-      renderItem={({ item }) => (
-        <DrawFailureBoundary key={item.signature} label="Game card">
-          {renderCard({ item, closed: isGameClosed(item.record, inputs, now, closingTime), betting, onPlay })}
-        </DrawFailureBoundary>
-      )}
+      refreshControl={refreshControl}
+      renderItem={renderItem}
     />
   );
 }
+
+interface GameRow {
+  item: GameItem;
+  closed: boolean;
+}
+
+const NO_RECORDS: JsonValue[] = [];
+const keyOfRow = (row: GameRow) => `${row.item.index}`;
 
 const styles = StyleSheet.create({
   busy: { marginTop: 40 },

@@ -1,42 +1,18 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../app/config';
-import { useServices, useWatch } from '../../app/RegistryContext';
+import { useSelect, useServices } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
-import { Timing } from '../../domain/timing';
 import type { AppNavigator } from '../../providers/AppServices';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { fieldText } from '../../widgets/fieldText';
 import { openTelegram, openWebsite } from '../../widgets/openLinks';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
-
-/** The notice drifting from 400 units right of centre to 400 left, every 30 seconds, without end. */
-function Marquee({ text }: { text: string }) {
-  const marquee = useAnimatedValue(1);
-  useEffect(() => {
-    marquee.setValue(1);
-    const loop = Animated.loop(
-      Animated.timing(marquee, { toValue: -1, duration: Timing.marqueeCycle, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [marquee]);
-  const translateX = useMemo(() => Animated.multiply(marquee, 400), [marquee]);
-  return (
-    <View style={styles.notice} testID="home-notice">
-      <Animated.View style={[styles.noticeLine, { transform: [{ translateX }] }]}>
-        <Text style={styles.noticeText} numberOfLines={1}>
-          {text}
-        </Text>
-      </Animated.View>
-    </View>
-  );
-}
+import { Marquee } from './Marquee';
 
 interface ActionCard {
   label: string;
@@ -62,16 +38,21 @@ const actionCards = (navigator: AppNavigator): readonly ActionCard[] => [
 
 /** Everything above the market list: notice, web site, shortcuts, Starline and the support row. */
 export function HomeHeader() {
-  const games = useWatch(FetchGame);
-  const settings = useWatch(FetchAllSettings);
+  // Selected, not watched: the 3-second polls redraw the header only when these change.
+  const betting = useSelect(FetchGame, (games) => games.betAccess === 1);
+  const mainSettings = useSelect(FetchAllSettings, (settings) => settings.mainSettings);
+  const contactSettings = useSelect(FetchAllSettings, (settings) => settings.contactSettings);
   const { device, snackbar, navigator } = useServices();
-  const betting = games.betAccess === 1;
-  const { mainSettings, contactSettings } = settings;
+  const covered = !useIsFocused();
   const telegram = fieldText(contactSettings, 'telegram', '');
 
   return (
     <View testID="home-header">
-      {betting ? <Marquee text={fieldText(contactSettings, 'dashboard_notification', '********')} /> : null}
+      {betting ? (
+        <View style={styles.notice} testID="home-notice">
+          <Marquee text={fieldText(contactSettings, 'dashboard_notification', '********')} running={!covered} />
+        </View>
+      ) : null}
       <Pressable
         style={styles.website}
         onPress={() => void openWebsite(device.links, snackbar, fieldText(mainSettings, 'website_link', AppConfig.fallbackWebsiteLink))}
@@ -125,9 +106,6 @@ const card = { marginHorizontal: 12, marginTop: 10, borderRadius: 12 } as const;
 
 const styles = StyleSheet.create({
   notice: { height: 32, overflow: 'hidden', justifyContent: 'center' },
-  // Far wider than any screen, so the notice stays one line however long it is.
-  noticeLine: { position: 'absolute', left: -2000, right: -2000, alignItems: 'center' },
-  noticeText: { fontFamily: Fonts.inter600, fontSize: 20, color: Colors.error },
   website: { ...card, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12, backgroundColor: Colors.accent },
   websiteText: { marginLeft: 8, fontFamily: Fonts.inter600, fontSize: 15, color: Colors.link, textDecorationLine: 'underline' },
   actions: { flexDirection: 'row', marginHorizontal: 6, marginTop: 4 },

@@ -1,5 +1,4 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -24,7 +23,7 @@ const iconColor = Colors.dark;
 
 const CARDS: readonly WalletCard[] = [
   { icon: <FontAwesome name="rupee" size={20} color={iconColor} />, title: 'ADD FUND', subtitle: 'You can add funds to your wallet', route: 'AddFunds' },
-  { icon: <MaterialCommunityIcons name="cash-check" size={22} color={iconColor} />, title: 'WITHDRAW FUND', subtitle: 'You can withdraw your winnings', route: 'WithdrawFund' },
+  { icon: <FontAwesome name="money" size={20} color={iconColor} />, title: 'WITHDRAW FUND', subtitle: 'You can withdraw your winnings', route: 'WithdrawFund' },
   { icon: <FontAwesome name="bank" size={18} color={iconColor} />, title: 'BANK DETAILS', subtitle: 'Add Bank Details for withdrawal', route: 'AddBankDetails' },
   { icon: <MaterialIcons name="history" size={22} color={iconColor} />, title: 'ADD FUND HISTORY', subtitle: 'Check your add fund history', route: 'AddFundsHistory' },
 ];

@@ -1,3 +1,5 @@
+import { nationalNumber } from '../../domain/validation';
+
 /** The operator's privacy policy, built into the app; only the support number comes from the service. */
 
 const SUPPORT_EMAIL = 'support@zenthi.example';
@@ -92,9 +94,9 @@ const CLOSING_PART = `</a></p>
 </body>
 </html>`;
 
-/** The whole document with the support number's digits after "Phone:+91". */
+/** The whole document with the support number after "Phone:+91", without a country code of its own. */
 export function privacyPolicyDocument(mobileNumber: string): string {
-  return FIRST_PART + mobileNumber.replace(/[^0-9]/g, '') + CLOSING_PART;
+  return FIRST_PART + nationalNumber(mobileNumber) + CLOSING_PART;
 }
 
 /** What the page shows of a document: its body; the head is for browsers and sharing previews. */

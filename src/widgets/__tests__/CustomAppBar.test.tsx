@@ -8,22 +8,26 @@ import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetail
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { stubServerPerFile } from '../../testing/stubServer';
 import { createTestRegistry, createTestServices, type TestServices } from '../../testing/testServices';
-import { CustomAppBar, type CustomAppBarProps } from '../CustomAppBar';
+import { BALANCE_PLACEHOLDER, CustomAppBar, type CustomAppBarProps } from '../CustomAppBar';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 const server = stubServerPerFile((request) => {
   if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: canBet } };
-  if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 100000 } } };
+  if (request.path === 'user/profile-details') {
+    return balance === undefined ? { status: 500 } : { json: { status: 200, data: { wallet_balance: balance } } };
+  }
   return { status: 404 };
 });
 let canBet = 0;
+let balance: number | undefined;
 let services: TestServices;
 let registry: ProviderRegistry;
 const screenDrawn = jest.fn();
 
 beforeEach(async () => {
   canBet = 0;
+  balance = 100000;
   screenDrawn.mockClear();
   services = createTestServices(server.apiUrl);
   await services.store.set(StoreKeys.token, 'test-session');
@@ -70,6 +74,24 @@ describe('CustomAppBar balance', () => {
     await refetchGames(0);
     expect(screen.queryByTestId('appbar-balance')).toBeNull();
     expect(screenDrawn).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a placeholder until a user record arrives, then the balance, even a zero one', async () => {
+    balance = undefined;
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <RegistryContext.Provider value={registry}>
+          <Screen title="Single Ank" showBack />
+        </RegistryContext.Provider>
+      </SafeAreaProvider>,
+    );
+    await refetchGames(1);
+    await act(() => registry.get(FetchUserDetailsProvider).fetchUserDetails());
+    expect(screen.getByTestId('appbar-balance')).toHaveTextContent(BALANCE_PLACEHOLDER);
+
+    balance = 0;
+    await act(() => registry.get(FetchUserDetailsProvider).fetchUserDetails());
+    expect(screen.getByTestId('appbar-balance')).toHaveTextContent('₹ 0');
   });
 
   it('runs the screen\'s action when pressed', async () => {

@@ -33,8 +33,9 @@ function Form(props: Partial<CustomTextFieldProps> & { onText?: (text: string) =
 
 describe('CustomTextField input filters', () => {
   it.each([
-    ['digits only drops everything else', { digitsOnly: true }, '+91 98-76', '919876'],
-    ['the cut comes after the filter, so a pasted spaced number keeps its digits', { digitsOnly: true, maxLength: 10 }, '98765 43210 11', '9876543210'],
+    ['a mobile number drops everything but digits', { mobileNumber: true }, '98-76 x', '9876'],
+    ['a mobile number reads a pasted +91 away', { mobileNumber: true }, '+91 98765 43210', '9876543210'],
+    ['a mobile number is cut after it is read, so a pasted spaced number keeps its digits', { mobileNumber: true, maxLength: 10 }, '98765 43210 11', '9876543210'],
     ['maxLength alone cuts', { maxLength: 4 }, 'abcdef', 'abcd'],
     ['without filters the text passes unchanged', {}, ' Ravi K ', ' Ravi K '],
   ])('%s', async (_label, props, typed, expected) => {

@@ -9,15 +9,18 @@ const server = stubServerPerFile((request) => {
   if (request.path === 'setting/index') return { json: { status: 200 } };
   if (request.path === 'user/profile-details') return { json: { status: 200, data: { wallet_balance: 10 } } };
   if (request.path === 'user/fetch-blogs') return { json: { status: 200, data: [] } };
+  if (request.path === 'logout') return logoutReply;
   return { status: 404 };
 });
 let app: RenderedApp | undefined;
 let games: StubReply;
+let logoutReply: StubReply;
 
 const listed = (canBet: number): StubReply => ({ json: { status: 200, data: [{ game_name: 'Sunrise Gold' }], can_bet: canBet } });
 
 beforeEach(() => {
   games = listed(1);
+  logoutReply = { json: { status: 200, message: 'Logged out' } };
   useIoFriendlyFakeTimers();
 });
 afterEach(async () => {
@@ -162,16 +165,36 @@ describe('swiping the drawer', () => {
 });
 
 describe('logout from the drawer', () => {
-  it('on "Logout" empties the whole store and leaves only the login screen', async () => {
+  const logoutCalls = () => server.requests.filter((request) => request.path === 'logout');
+
+  it.each<[string, StubReply]>([
+    ['the service ends the session', { json: { status: 200, message: 'Logged out' } }],
+    ['the service refuses', { status: 500, body: 'down' }],
+  ])('on "Logout" the service is asked to end the session, then the whole store is emptied and only the login screen is left: %s', async (_label, reply) => {
+    logoutReply = reply;
     const started = await openDrawer();
     await started.services.store.set('role', '"user"');
     await fireEvent.press(within(screen.getByTestId('drawer')).getByRole('button', { name: 'Logout' }));
     expect(screen.getByText('Confirm Logout')).toBeOnTheScreen();
     expect(screen.getByText('Are you sure you want to logout?')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('logout-confirm'));
-    await flushIO();
+    await until(() => started.routeNames().join() === 'Login', 'the login screen');
+    expect(logoutCalls().map((request) => [request.method, request.headers.authorization])).toEqual([['POST', 'Bearer test-session']]);
     expect(started.services.store.values.size).toBe(0);
+  });
+
+  it('a service that does not answer holds the logout back three seconds at most', async () => {
+    logoutReply = { hang: true };
+    const started = await openDrawer();
+    await fireEvent.press(within(screen.getByTestId('drawer')).getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(screen.getByTestId('logout-confirm'));
+    await until(() => logoutCalls().length === 1, 'the logout call');
+    await advance(2_800);
+    expect(started.routeNames()).toEqual(['Home']);
+    await advance(300);
+    await flushIO();
     expect(started.routeNames()).toEqual(['Login']);
+    expect(started.services.store.values.size).toBe(0);
   });
 
   it.each([
@@ -185,5 +208,6 @@ describe('logout from the drawer', () => {
     expect(screen.queryByText('Confirm Logout')).toBeNull();
     expect(started.services.store.values.get('token')).toBe('test-session');
     expect(started.routeNames()).toEqual(['Home']);
+    expect(logoutCalls()).toEqual([]);
   });
 });

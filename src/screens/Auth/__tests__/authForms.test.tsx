@@ -77,10 +77,10 @@ describe('the forms reject bad input under the fields and send nothing', () => {
     expect(signInRequests()).toHaveLength(0);
   });
 
-  it.each(['login-mobile', 'register-mobile'])('the %s field keeps digits only and stops at 10', async (testID) => {
+  it.each(['login-mobile', 'register-mobile'])('the %s field reads a pasted +91 away and keeps ten digits', async (testID) => {
     await openForm(testID.startsWith('login') ? 'Login' : 'Register');
     await fill({ [testID]: '+91 98-765 432109' });
-    expect(screen.getByTestId(testID).props.value).toBe('9198765432');
+    expect(screen.getByTestId(testID).props.value).toBe('9876543210');
   });
 });
 

@@ -14,6 +14,22 @@ jest.mock('../MarketCard', () => {
   };
 });
 
+// The header and every list cell are counted the same way: a Profiler fires only when its subtree drew.
+const drawn: string[] = [];
+jest.mock('../HomeHeader', () => {
+  const actual = jest.requireActual('../HomeHeader');
+  const { createElement, Profiler } = jest.requireActual('react');
+  return { HomeHeader: () => createElement(Profiler, { id: 'header', onRender: () => drawn.push('header') }, createElement(actual.HomeHeader)) };
+});
+jest.mock('../../../widgets/DrawFailureBoundary', () => {
+  const actual = jest.requireActual('../../../widgets/DrawFailureBoundary');
+  const { createElement, Profiler } = jest.requireActual('react');
+  return {
+    DrawFailureBoundary: (props: object) =>
+      createElement(Profiler, { id: 'cell', onRender: () => drawn.push('cell') }, createElement(actual.DrawFailureBoundary, props)),
+  };
+});
+
 const server = stubServerPerFile((request) => {
   // A fresh list of fresh objects on every poll, as a real answer would be.
   if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data, can_bet: 1 } };
@@ -41,10 +57,13 @@ it('a poll that brings nothing new redraws no market card; one changed record re
   const polls = () => server.requests.filter((r) => r.path.startsWith('user/fetch-games')).length;
 
   renders.length = 0;
+  drawn.length = 0;
   const before = polls();
   await advance(6_000);
   expect(polls() - before).toBe(2);
   expect(renders).toEqual([]);
+  // Nor the header above the list, nor the cells around the cards, nor the balance poll in between.
+  expect(drawn).toEqual([]);
 
   data = [game(1, null), game(2, { open_panna: '128', open_digit: 1 }), game(3, null)];
   await advance(3_000);

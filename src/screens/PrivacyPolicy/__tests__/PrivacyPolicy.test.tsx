@@ -33,10 +33,11 @@ async function openPolicy() {
 
 describe('privacy policy', () => {
   it.each([
-    ['the country code, a plus sign, blanks and hyphens', '+91 98765-01234', 'Phone:+91919876501234'],
+    ['the country code, a plus sign, blanks and hyphens', '+91 98765-01234', 'Phone:+919876501234'],
+    ['the country code without a plus sign', '919876501234', 'Phone:+919876501234'],
     ['ten plain digits', '9876501234', 'Phone:+919876501234'],
     ['no number yet', undefined, 'Phone:+91'],
-  ])('shows the number with %s as its digits after "Phone:+91"', async (_label, number, line) => {
+  ])('shows the number with %s as its national digits after "Phone:+91"', async (_label, number, line) => {
     mobileNumber = number;
     await openPolicy();
     expect(screen.getAllByText('Privacy Policy')).toHaveLength(2);
@@ -59,14 +60,14 @@ describe('privacy policy', () => {
     mobileNumber = '(022) 4000-1111';
     await act(async () => started.registry.get(FetchAllSettings).fetchSettings());
     await advance(10);
-    expect(screen.getByText('Phone:+9102240001111', { exact: false })).toBeOnTheScreen();
+    expect(screen.getByText('Phone:+912240001111', { exact: false })).toBeOnTheScreen();
     expect(screen.queryByText('Phone:+919876501234', { exact: false })).toBeNull();
   });
 
   it('the document joins its fixed parts around the digits only', () => {
     const html = privacyPolicyDocument('+91 98765-01234<script>');
     expect(html).toMatch(/^<!DOCTYPE html>/);
-    expect(html).toContain('Phone:+91919876501234</a>');
+    expect(html).toContain('Phone:+919876501234</a>');
     expect(html).not.toContain('<script>');
     expect(html.trimEnd()).toMatch(/<\/html>$/);
   });

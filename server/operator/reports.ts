@@ -1,0 +1,110 @@
+import type { Database } from 'better-sqlite3';
+
+import { approvedFunds, playersWhoBet, stakesByGameSession, type StakeGroup } from '../db/reports';
+import { addDays, isoUtc, kolkataInstant } from '../time';
+import { drawDate } from './args';
+import { newestAudit } from './audit';
+import { OperatorError, splitSwitches, type OperatorCommand } from './command';
+import { columns, kolkataTime, rupees } from './format';
+
+const MAX_REPORT_DAYS = 366;
+const DEFAULT_AUDIT_LINES = 20;
+const MAX_AUDIT_LINES = 10_000;
+
+interface Report {
+  from: string;
+  to: string;
+  groups: StakeGroup[];
+  total: Omit<StakeGroup, 'game_id' | 'game_name' | 'market'>;
+  deposits: { count: number; paise: number };
+  withdrawals: { count: number; paise: number };
+  players: number;
+}
+
+/** Bets by their draw dates; deposits and withdrawals by the Kolkata days on which they were decided. */
+function readReport(db: Database, from: string, to: string): Report {
+  return db.transaction(() => {
+    const groups = stakesByGameSession(db, from, to);
+    const sum = (field: 'bids' | 'stake_paise' | 'settled_stake_paise' | 'payout_paise') => groups.reduce((total, group) => total + group[field], 0);
+    const since = isoUtc(kolkataInstant(from));
+    const until = isoUtc(kolkataInstant(addDays(to, 1)));
+    return {
+      from,
+      to,
+      groups,
+      total: { bids: sum('bids'), stake_paise: sum('stake_paise'), settled_stake_paise: sum('settled_stake_paise'), payout_paise: sum('payout_paise') },
+      deposits: approvedFunds(db, 'deposit', since, until),
+      withdrawals: approvedFunds(db, 'withdraw', since, until),
+      players: playersWhoBet(db, from, to),
+    };
+  })();
+}
+
+// The house keeps the decided stakes less what it paid on them; undecided stakes are shown apart.
+const house = (group: Report['total']) => group.settled_stake_paise - group.payout_paise;
+const unsettled = (group: Report['total']) => group.stake_paise - group.settled_stake_paise;
+
+function textReport(report: Report, out: (line: string) => void): void {
+  const span = report.from === report.to ? report.from : `${report.from} to ${report.to}`;
+  out(`Report for ${span} (bets by draw date; deposits and withdrawals by the day they were decided, Asia/Kolkata)`);
+  const money = (group: Report['total']) => [String(group.bids), rupees(group.stake_paise), rupees(group.payout_paise), rupees(house(group)), rupees(unsettled(group))];
+  const rows = [
+    ['market', 'session', 'bids', 'stake', 'payout', 'house', 'unsettled'],
+    ...report.groups.map((group) => [group.game_name, group.market, ...money(group)]),
+    ['Total', '', ...money(report.total)],
+  ];
+  for (const line of columns(rows, true)) out(line);
+  out(`Deposits credited: ${report.deposits.count}, ${rupees(report.deposits.paise)}`);
+  out(`Withdrawals paid: ${report.withdrawals.count}, ${rupees(report.withdrawals.paise)}`);
+  out(`Players who bet: ${report.players}`);
+}
+
+// Plain figures for a spreadsheet: rupees with two decimals, no grouping commas inside a field.
+const plain = (paise: number) => (paise / 100).toFixed(2);
+const csvField = (text: string) => (/[",\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text);
+
+function csvReport(report: Report, out: (line: string) => void): void {
+  const line = (...fields: (string | number)[]) => out(fields.map((field) => csvField(String(field))).join(','));
+  line('from', 'to', 'item', 'market', 'session', 'count', 'stake', 'payout', 'house', 'unsettled', 'amount');
+  const bets = (item: string, market: string, session: string, group: Report['total']) =>
+    line(report.from, report.to, item, market, session, group.bids, plain(group.stake_paise), plain(group.payout_paise), plain(house(group)), plain(unsettled(group)), '');
+  for (const group of report.groups) bets('bets', group.game_name, group.market, group);
+  bets('bets total', '', '', report.total);
+  line(report.from, report.to, 'deposits credited', '', '', report.deposits.count, '', '', '', '', plain(report.deposits.paise));
+  line(report.from, report.to, 'withdrawals paid', '', '', report.withdrawals.count, '', '', '', '', plain(report.withdrawals.paise));
+  line(report.from, report.to, 'players who bet', '', '', report.players, '', '', '', '', '');
+}
+
+const report: OperatorCommand = {
+  name: 'report',
+  usage: '<date> [to-date] [--csv]',
+  summary: 'Stakes, payouts and the house result per market and session, deposits credited, withdrawals paid and players who bet',
+  run(db, args, out, now) {
+    const { values, has } = splitSwitches(args);
+    const from = drawDate(values[0], now);
+    const to = values[1] === undefined ? from : drawDate(values[1], now);
+    if (to < from) throw new OperatorError(`The report ends (${to}) before it starts (${from})`);
+    if (addDays(from, MAX_REPORT_DAYS - 1) < to) throw new OperatorError(`A report covers at most ${MAX_REPORT_DAYS} days`);
+    (has('--csv') ? csvReport : textReport)(readReport(db, from, to), out);
+  },
+};
+
+const audit: OperatorCommand = {
+  name: 'audit',
+  usage: '[count]',
+  summary: `The newest audit lines of operator changes, newest first (${DEFAULT_AUDIT_LINES} unless a count is given)`,
+  run(db, args, out) {
+    const text = args[0];
+    if (text !== undefined && (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > MAX_AUDIT_LINES)) {
+      throw new OperatorError(`"${text}" is not a count of lines: a whole number from 1 to ${MAX_AUDIT_LINES}`);
+    }
+    const lines = newestAudit(db, text === undefined ? DEFAULT_AUDIT_LINES : Number(text));
+    if (lines.length === 0) {
+      out('No operator changes recorded yet.');
+      return;
+    }
+    for (const line of columns(lines.map((row) => [kolkataTime(row.created_at), row.command, row.detail]))) out(line);
+  },
+};
+
+export const reportCommands: OperatorCommand[] = [report, audit];

@@ -1,0 +1,272 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { BidQueue } from '../betting/placeBids';
+import { openDatabase } from '../db';
+import { insertBid } from '../db/bids';
+import { MIGRATIONS } from '../db/schema';
+import { DEMO_PLAYER_MOBILE } from '../db/seed';
+import { applyWalletEntry, findUserById, findUserByMobile } from '../db/users';
+import { isoUtc } from '../time';
+import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
+import { moneyFixture, operatorRun, runOperatorProcess } from './serviceProcess';
+import { operatorLine, startTestService, type Json, type TestService } from './support';
+
+const DAY = '2025-03-10';
+// Every seeded market takes every kind at this hour, by the clock.
+const MORNING = ist(`${DAY} 08:00:00`);
+let clock = MORNING;
+
+let service: TestService;
+let token: string;
+let gameId: Record<string, number>;
+
+before(async () => {
+  ({ service, token, gameId } = await startPlayerService(() => clock));
+});
+after(() => service.close());
+
+beforeEach(() => {
+  clock = MORNING;
+  resetPlayerMoney(service.db);
+  service.db.prepare('DELETE FROM results WHERE draw_date >= ?').run(DAY);
+  service.db.prepare('DELETE FROM operator_audit').run();
+});
+
+const operator = (...argv: string[]) => operatorLine(service.db, clock, argv);
+
+const id = (game: string) => String(gameId[game]);
+const bid = (game: string, type: string, market: string, bids: Json) => postBids(service, token, { game_id: id(game), type, market, bids });
+const playerId = () => findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.id;
+const count = (sql: string, ...params: unknown[]) => (service.db.prepare(sql).get(...params) as { n: number }).n;
+
+describe('a declared result takes no bets, whatever the clock says', () => {
+  test('each kind is refused once a half it depends on is declared; the others still play', async () => {
+    assert.equal(operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128', '--early').code, 0);
+    assert.equal(operator('declare-starline', id('STARLINE 12:00 PM'), DAY, '230', '--early').code, 0);
+    const open = 'Bets are closed: the open result has been declared';
+    // Game, kind, session, lines, and the refusal (none: the bid is taken).
+    const cases: [string, string, string, Json, string?][] = [
+      ['ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 }, open],
+      ['ZENTHI MIDNIGHT', 'Single Pana', 'open', { '128': 10 }, open],
+      ['ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 }, open],
+      ['ZENTHI MIDNIGHT', 'Half Sangam A', 'close', { '128-0': 10 }, open],
+      ['ZENTHI MIDNIGHT', 'Half Sangam B', 'close', { '550-1': 10 }, open],
+      ['ZENTHI MIDNIGHT', 'Full Sangam', 'close', { '128-550': 10 }, open],
+      // The close half is still to come.
+      ['ZENTHI MIDNIGHT', 'Single Ank', 'close', { '0': 10 }],
+      ['ZENTHI MIDNIGHT', 'Double Pana', 'close', { '550': 10 }],
+      ['STARLINE 12:00 PM', 'Single Ank', 'open', { '0': 10 }, 'Bets are closed: the result has been declared'],
+      ['BANYAN GROVE', 'Jodi', 'close', { '10': 10 }],
+    ];
+    for (const [game, type, market, bids, message] of cases) {
+      const before = { balance: playerBalance(service.db), bids: count('SELECT count(*) AS n FROM bids') };
+      const answer = await bid(game, type, market, bids);
+      const label = `${type} ${market} on ${game}`;
+      if (message === undefined) {
+        assert.equal(answer.body.status, 200, `${label}: ${answer.body.message}`);
+        continue;
+      }
+      assert.deepEqual([answer.status, answer.body], [422, { status: 422, message }], label);
+      assert.deepEqual({ balance: playerBalance(service.db), bids: count('SELECT count(*) AS n FROM bids') }, before, label);
+    }
+
+    assert.equal(operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'close', '550', '--early').code, 0);
+    const close = await bid('ZENTHI MIDNIGHT', 'Single Ank', 'close', { '0': 10 });
+    assert.equal(close.body.message, 'Bets are closed: the close result has been declared');
+  });
+
+  test('a submission queued before a declaration is checked when its batch commits, and refused', async () => {
+    const queue = new BidQueue(service.db);
+    const user = findUserById(service.db, playerId())!;
+    const body = { game_id: id('ZENTHI MIDNIGHT'), type: 'Single Ank', market: 'open', bids: { '1': 10 } };
+    // Submitted, then declared in the same turn of the event loop, before the batch runs.
+    const queued = queue.submit(user, body, clock);
+    assert.equal(operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128', '--early').code, 0);
+    assert.deepEqual(await queued, { ok: false, code: 422, message: 'Bets are closed: the open result has been declared' });
+    assert.equal(count('SELECT count(*) AS n FROM bids'), 0);
+  });
+});
+
+describe('declaring before betting ends takes --early', () => {
+  const cases: { label: string; at: string; argv: () => string[]; refusal: RegExp; openFirst?: string }[] = [
+    { label: 'an open half at its draw minute', at: `${DAY} 21:40:00`, argv: () => ['declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128'], refusal: /taken until 21:40/ },
+    {
+      label: 'a close half before its close time',
+      at: `${DAY} 23:00:00`,
+      openFirst: 'ZENTHI DUSK',
+      argv: () => ['declare', id('ZENTHI DUSK'), DAY, 'close', '550'],
+      refusal: /close result of ZENTHI DUSK .* taken until 23:00/,
+    },
+    { label: "tomorrow's draw", at: `${DAY} 23:59:30`, argv: () => ['declare', id('ZENTHI DAWN'), '2025-03-11', 'open', '128'], refusal: /on 2025-03-11 are taken until 08:30/ },
+    { label: 'a Starline draw before its time', at: `${DAY} 11:59:00`, argv: () => ['declare-starline', id('STARLINE 12:00 PM'), DAY, '230'], refusal: /taken until 12:00/ },
+  ];
+  for (const c of cases) {
+    test(`${c.label}: refused and nothing changed; with --early declared and audited as early`, () => {
+      clock = ist(c.at);
+      if (c.openFirst) assert.equal(operator('declare', id(c.openFirst), DAY, 'open', '128').code, 0);
+      const audits = count('SELECT count(*) AS n FROM operator_audit');
+      const refused = operator(...c.argv());
+      assert.equal(refused.code, 1);
+      assert.match(refused.err, c.refusal);
+      assert.match(refused.err, /add --early to declare it now/);
+      assert.equal(count('SELECT count(*) AS n FROM operator_audit'), audits);
+
+      const early = operator(...c.argv(), '--early');
+      assert.equal(early.code, 0, early.err);
+      assert.match(early.out, /^Declared /);
+      const audit = service.db.prepare('SELECT detail FROM operator_audit ORDER BY id DESC LIMIT 1').get() as Json;
+      assert.equal(JSON.parse(audit.detail).early, true);
+      // A correction while bets are still due needs it again.
+      assert.equal(operator(...c.argv().slice(0, -1), '137').code, 1);
+    });
+  }
+
+  test('a second past the draw minute needs no --early', () => {
+    clock = ist(`${DAY} 21:40:01`);
+    assert.equal(operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128').code, 0);
+  });
+
+  test('the flag reaches the command line of its own process', async () => {
+    const argv = ['declare', id('ZENTHI DAWN'), '2099-01-01', 'open', '128'];
+    assert.match((await operatorRun({ DB_PATH: service.config.dbPath }, ...argv)).stderr, /add --early/);
+    assert.match((await runOperatorProcess(service.config.dbPath, ...argv, '--early')).stdout, /Declared the open result of ZENTHI DAWN/);
+  });
+});
+
+/** A bid written as the service once took it: its stake debited, no check of the result. */
+function legacyBid(game: string, type: string, market: 'open' | 'close', value: string, rupees: number, at: Date): number {
+  const db = service.db;
+  const createdAt = isoUtc(at);
+  const ledgerId = applyWalletEntry(db, { userId: playerId(), amountPaise: -rupees * 100, kind: 'bid', at: createdAt });
+  return insertBid(db, {
+    user_id: playerId(),
+    game_id: gameId[game],
+    draw_date: DAY,
+    type,
+    market,
+    value,
+    amount_paise: rupees * 100,
+    ledger_id: ledgerId,
+    created_at: createdAt,
+  });
+}
+
+describe('settlement decides only the bids placed before the result was known', () => {
+  test('a bid placed after its result, even the winning number, gets its stake back and no payout; no bid stays open', async () => {
+    const market = id('ZENTHI MIDNIGHT');
+    assert.equal((await bid('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 })).body.status, 200);
+    assert.equal((await bid('ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 })).body.status, 200);
+    clock = ist(`${DAY} 21:45:00`);
+    operator('declare', market, DAY, 'open', '128');
+    const lateOpen = legacyBid('ZENTHI MIDNIGHT', 'Single Ank', 'open', '1', 100, ist(`${DAY} 21:50:00`));
+    // Placed after the open result: its outcome was half known.
+    const lateJodi = legacyBid('ZENTHI MIDNIGHT', 'Jodi', 'close', '10', 100, ist(`${DAY} 21:50:00`));
+    const before = playerBalance(service.db);
+
+    const open = operator('settle', market, DAY, 'open');
+    assert.equal(open.code, 0, open.err);
+    assert.match(open.out, /Settled 1 bids .*: 1 winners paid ₹95\.00\.\nReturned ₹100\.00 of 1 bids placed after the result was declared/);
+    clock = ist('2025-03-11 00:10:00');
+    operator('declare', market, DAY, 'close', '550');
+    assert.match(operator('settle', market, DAY, 'close').out, /Settled 1 bids .*: 1 winners paid ₹950\.00\.\nReturned ₹100\.00 of 1 bids/);
+    assert.equal(playerBalance(service.db), before + 95_00 + 950_00 + 200_00);
+
+    const rows = service.db.prepare('SELECT id, settled_at, is_winner, winning_paise, refund_ledger_id FROM bids WHERE id IN (?, ?)').all(lateOpen, lateJodi) as Json[];
+    for (const row of rows) {
+      assert.ok(row.settled_at && row.refund_ledger_id, `bid ${row.id} is closed with its refund`);
+      assert.deepEqual([row.is_winner, row.winning_paise], [0, 0]);
+    }
+    assert.equal(count('SELECT count(*) AS n FROM bids WHERE game_id = ? AND draw_date = ? AND settled_at IS NULL', gameId['ZENTHI MIDNIGHT'], DAY), 0);
+    const ledger = count('SELECT sum(amount_paise) AS n FROM wallet_ledger WHERE user_id = ?', playerId());
+    assert.equal(ledger, playerBalance(service.db));
+  });
+
+  test('a bid placed after its half was settled is returned by the next settlement, not paid', () => {
+    const market = id('ZENTHI MIDNIGHT');
+    clock = ist(`${DAY} 21:45:00`);
+    operator('declare', market, DAY, 'open', '128');
+    operator('settle', market, DAY, 'open');
+    legacyBid('ZENTHI MIDNIGHT', 'Single Pana', 'open', '128', 50, ist(`${DAY} 21:46:00`));
+    const before = playerBalance(service.db);
+    clock = ist(`${DAY} 21:47:00`);
+    const again = operator('settle', market, DAY, 'open');
+    assert.match(again.out, /Settled 0 bids .*\nReturned ₹50\.00 of 1 bids/);
+    assert.equal(playerBalance(service.db), before + 50_00);
+  });
+});
+
+test('a database from before declaration times: a bid placed after a settlement is returned, not paid', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-declared-'));
+  try {
+    const file = path.join(dir, 'old.sqlite');
+    const old = new BetterSqlite3(file);
+    const before = MIGRATIONS.findIndex((step) => step.includes('open_declared_at'));
+    for (const [version, step] of MIGRATIONS.slice(0, before).entries()) {
+      old.exec(step);
+      old.pragma(`user_version = ${version + 1}`);
+    }
+    // The open half was settled at 22:00 and a bid of ₹10 on its winning digit came in at 22:05.
+    old.exec(`
+      INSERT INTO users (id, name, mobile, username, email, password_hash, created_at) VALUES (1, 'Late', '9000000301', 'u', 'e', 'x', '2025-03-01T00:00:00Z');
+      INSERT INTO games (id, game_name, game_type, open_time, close_time) VALUES (1, 'OLD MARKET', 'market', '21:40', '23:59');
+      INSERT INTO results (game_id, draw_date, open_panna, open_digit, open_settled_at) VALUES (1, '${DAY}', '128', '1', '2025-03-10T16:30:00Z');
+      INSERT INTO wallet_ledger (user_id, amount_paise, kind, created_at) VALUES (1, 1000, 'opening_balance', '2025-03-01T00:00:00Z');
+      INSERT INTO wallet_ledger (user_id, amount_paise, kind, created_at) VALUES (1, -1000, 'bid', '2025-03-10T16:35:00Z');
+      INSERT INTO bids (user_id, game_id, draw_date, type, market, value, amount_paise, ledger_id, created_at)
+        VALUES (1, 1, '${DAY}', 'Single Ank', 'open', '1', 1000, 2, '2025-03-10T16:35:00Z');
+    `);
+    old.close();
+
+    const { stdout } = await runOperatorProcess(file, 'settle', '1', DAY, 'open');
+    assert.match(stdout, /Settled 0 bids .*\nReturned ₹10\.00 of 1 bids placed after the result was declared/);
+    const db = openDatabase(file);
+    try {
+      assert.equal((db.prepare('SELECT balance_paise AS n FROM users').get() as Json).n, 1000);
+    } finally {
+      db.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('bids racing a declaration made by another process: none is taken once it is in, and settlement finds none late', async () => {
+  const fixture = await moneyFixture(20, 10_000_00);
+  const running = await startTestService({ dbPath: fixture.dbPath });
+  try {
+    const place = (player: number) =>
+      fetch(`${running.url}api/bids/store-user-bid`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${fixture.tokens[player]}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ game_id: fixture.gameId, type: 'Single Ank', market: 'open', bids: { [String(player % 10)]: 10 } }),
+      }).then(async (response) => ((await response.json()) as Json).message as string);
+    const wave = () => Promise.all(Array.from({ length: 20 }, (_, player) => place(player)));
+
+    let declared = false;
+    const declaring = runOperatorProcess(fixture.dbPath, 'declare', fixture.gameId, 'today', 'open', '128', '--early').then(() => (declared = true));
+    const messages: string[] = [];
+    while (!declared) messages.push(...(await wave()));
+    await declaring;
+    const afterwards = await wave();
+
+    assert.ok(afterwards.every((message) => message === 'Bets are closed: the open result has been declared'), afterwards.join(', '));
+    const accepted = messages.filter((message) => message === 'Bid placed successfully').length;
+    assert.ok(accepted > 0, 'some bids were taken before the declaration');
+    // Every other answer is the refusal, or a write that found the lock taken and wrote nothing.
+    const refusals = ['Bets are closed: the open result has been declared', 'The service is busy. Please try again in a moment.'];
+    assert.deepEqual(messages.filter((message) => message !== 'Bid placed successfully' && !refusals.includes(message)), []);
+
+    const { stdout } = await runOperatorProcess(fixture.dbPath, 'settle', fixture.gameId, 'today', 'open');
+    assert.match(stdout, new RegExp(`^Settled ${accepted} bids `));
+    assert.doesNotMatch(stdout, /Returned/);
+  } finally {
+    await running.close();
+    fixture.remove();
+  }
+});
