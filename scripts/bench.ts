@@ -1,19 +1,20 @@
-// The web build's start-up figures, each a median over RUNS fresh browser profiles in headless
+// The web build's start-up figures, each a median over fresh browser profiles in headless
 // chromium at 4x CPU throttling:
 // - the gzip size of the JavaScript index.html loads (entry), and of all the JavaScript;
 // - navigation to the registration screen's first field, for the app and for a floor app (the same
-//   navigation stack and one text field, built here from scripts/floor/), and their ratio: the
-//   budget holds against the floor as Expo exports it; the ratio against the floor built and
-//   finished as the app is shows what the app's own code costs;
-// - navigation with a stored session to the first market card.
-// `npm run bench` builds the app first; BENCH_RUNS overrides the number of runs, BENCH_WEB_DIR the
-// export measured (to compare against an older build).
+//   navigation stack and one text field, built from scripts/floor/ through the same export step and
+//   served the same way), and their ratio: what the app's own code costs;
+// - navigation with a stored session to the first market card;
+// - on Chrome's Slow 3G as well: the first field of both apps on a first visit, and a reload with a
+//   stored session to the first market card once the service worker keeps the app.
+// `npm run bench` builds the app first; BENCH_RUNS overrides the number of runs (BENCH_3G_RUNS of the
+// Slow 3G ones), BENCH_WEB_DIR the export measured (to compare against an older build).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { demoPlayerSession, launchBrowser, WEB_DIR } from '../e2e/harness';
 import { startService, type RunningService } from '../server/testing';
@@ -21,11 +22,14 @@ import { entryScripts, exportWeb, filesUnder } from './webExport';
 import { measureJodiKeystrokes, type JodiKeystrokeFigures } from './benchJodi';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
+const SLOW_RUNS = Math.max(1, Number(process.env.BENCH_3G_RUNS ?? 3));
 const APP_DIR = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : WEB_DIR;
 const FLOOR_DIR = path.join(__dirname, 'floor');
 const FIRST_FIELD = '[data-testid="register-name"]';
 const FIRST_MARKET = '[data-testid="game-row"]';
 const BUDGET = { entryGzipKiB: 240, startRatio: 1.2 };
+/** Chrome's "Slow 3G" preset as DevTools sends it: about 400 kbit/s each way, 400 ms round trips (times 5). */
+const SLOW_3G = { offline: false, downloadThroughput: ((500 * 1000) / 8) * 0.8, uploadThroughput: ((500 * 1000) / 8) * 0.8, latency: 400 * 5 };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -50,27 +54,47 @@ function markWhenShown(selector: string, extra = ''): string {
 })();`;
 }
 
+interface Visit {
+  url: string;
+  selector: string;
+  initScript: string;
+  slow3G?: boolean;
+  /** Times a reload once the service worker keeps the app, not the first visit. */
+  reload?: boolean;
+}
+
+async function shownAt(page: Page, selector: string): Promise<number> {
+  await page.locator(selector).first().waitFor({ timeout: 120_000 });
+  const at = await page.evaluate(() => (window as { __shownAt?: number }).__shownAt);
+  if (at === undefined) throw new Error(`the in-page mark for ${selector} never fired`);
+  return at;
+}
+
 /** Milliseconds from navigation start to `selector` being laid out, in a fresh throttled profile. */
-async function timeToShown(browser: Browser, url: string, selector: string, initScript: string): Promise<number> {
+async function timeToShown(browser: Browser, { url, selector, initScript, slow3G = false, reload = false }: Visit): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript({ content: initScript });
-    await page.goto(url);
-    await page.locator(selector).first().waitFor({ timeout: 60_000 });
-    const shownAt = await page.evaluate(() => (window as { __shownAt?: number }).__shownAt);
-    if (shownAt === undefined) throw new Error(`the in-page mark for ${selector} never fired`);
-    return shownAt;
+    if (reload) {
+      await page.goto(url);
+      await page.locator(selector).first().waitFor({ timeout: 60_000 });
+      // An older export may have no worker: then the reload has the browser's cache alone.
+      await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (slow3G) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    await (reload ? page.reload() : page.goto(url));
+    return await shownAt(page, selector);
   } finally {
     await context.close();
   }
 }
 
-function buildFloor(plain: boolean): string {
+async function buildFloor(): Promise<string> {
   const out = mkdtempSync(path.join(os.tmpdir(), 'zenthi-floor-'));
-  exportWeb(FLOOR_DIR, out, { plain, fonts: false, quiet: true });
+  await exportWeb(FLOOR_DIR, out, { fonts: false, webApp: false, quiet: true });
   return out;
 }
 
@@ -84,56 +108,56 @@ function describeTimes(times: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const floorDir = buildFloor(true);
-  const builtFloorDir = buildFloor(false);
+  const floorDir = await buildFloor();
   const app = await startService({ webDir: APP_DIR });
   const floor = await startService({ webDir: floorDir });
-  const builtFloor = await startService({ webDir: builtFloorDir });
   const browser = await launchBrowser();
-  const appStart: number[] = [];
-  const floorStart: number[] = [];
-  const builtFloorStart: number[] = [];
-  const session: number[] = [];
+  const times = { app: [] as number[], floor: [] as number[], session: [] as number[], slowApp: [] as number[], slowFloor: [] as number[], slowReload: [] as number[] };
   let jodi: JodiKeystrokeFigures | undefined;
   try {
-    const sessionScript = await storedSessionScript(app);
+    const field = { selector: FIRST_FIELD, initScript: markWhenShown(FIRST_FIELD) };
+    const market = { url: app.url, selector: FIRST_MARKET, initScript: markWhenShown(FIRST_MARKET, await storedSessionScript(app)) };
     // Interleaved, so a slow moment of the machine falls on both apps alike.
     for (let run = 0; run < RUNS; run += 1) {
-      floorStart.push(await timeToShown(browser, floor.url, FIRST_FIELD, markWhenShown(FIRST_FIELD)));
-      builtFloorStart.push(await timeToShown(browser, builtFloor.url, FIRST_FIELD, markWhenShown(FIRST_FIELD)));
-      appStart.push(await timeToShown(browser, app.url, FIRST_FIELD, markWhenShown(FIRST_FIELD)));
-      session.push(await timeToShown(browser, app.url, FIRST_MARKET, markWhenShown(FIRST_MARKET, sessionScript)));
+      times.floor.push(await timeToShown(browser, { ...field, url: floor.url }));
+      times.app.push(await timeToShown(browser, { ...field, url: app.url }));
+      times.session.push(await timeToShown(browser, market));
+    }
+    for (let run = 0; run < SLOW_RUNS; run += 1) {
+      times.slowFloor.push(await timeToShown(browser, { ...field, url: floor.url, slow3G: true }));
+      times.slowApp.push(await timeToShown(browser, { ...field, url: app.url, slow3G: true }));
+      times.slowReload.push(await timeToShown(browser, { ...market, slow3G: true, reload: true }));
     }
     jodi = await measureJodiKeystrokes(browser);
   } finally {
     await browser.close();
     await app.close();
     await floor.close();
-    await builtFloor.close();
   }
 
   const entry = gzipBytes(entryScripts(APP_DIR));
   const total = gzipBytes(filesUnder(APP_DIR).filter((file) => file.endsWith('.js')));
   const floorEntry = gzipBytes(entryScripts(floorDir));
-  const builtFloorEntry = gzipBytes(entryScripts(builtFloorDir));
-  [floorDir, builtFloorDir].forEach((dir) => rmSync(dir, { recursive: true, force: true }));
-  const ratio = median(appStart) / median(floorStart);
+  rmSync(floorDir, { recursive: true, force: true });
+  const ratio = median(times.app) / median(times.floor);
 
   console.log(`entry JavaScript (loaded by index.html), gzip: ${kib(entry)} (${entry} bytes; budget ${BUDGET.entryGzipKiB} KiB)`);
   console.log(`all JavaScript of the export, gzip: ${kib(total)} (${total} bytes)`);
-  console.log(`floor app entry JavaScript, gzip: ${kib(floorEntry)} as Expo exports it, ${kib(builtFloorEntry)} built as the app is`);
+  console.log(`floor app entry JavaScript, gzip: ${kib(floorEntry)}`);
   console.log(`medians of ${RUNS} runs, 4x CPU throttling, navigation start to element laid out:`);
-  console.log(`  first registration field, app:   ${describeTimes(appStart)}`);
-  console.log(`  first registration field, floor: ${describeTimes(floorStart)}`);
-  console.log(`  first registration field, floor built as the app is: ${describeTimes(builtFloorStart)}`);
+  console.log(`  first registration field, app:   ${describeTimes(times.app)}`);
+  console.log(`  first registration field, floor: ${describeTimes(times.floor)}`);
   console.log(`  cold start ratio app/floor: ${ratio.toFixed(2)} (budget ${BUDGET.startRatio})`);
-  console.log(`  cold start ratio app/floor built as the app is: ${(median(appStart) / median(builtFloorStart)).toFixed(2)}`);
-  console.log(`  stored session to first market card: ${describeTimes(session)}`);
+  console.log(`  stored session to first market card: ${describeTimes(times.session)}`);
   if (jodi) {
     console.log(
       `  Jodi keystroke to paint (Event Timing, ${jodi.keystrokes} keystrokes): median ${jodi.medianMs.toFixed(0)} ms, worst ${jodi.worstMs.toFixed(0)} ms (goal 50 ms)`,
     );
   }
+  console.log(`medians of ${SLOW_RUNS} runs, 4x CPU throttling and Slow 3G:`);
+  console.log(`  first visit to the first registration field, app:   ${describeTimes(times.slowApp)}`);
+  console.log(`  first visit to the first registration field, floor: ${describeTimes(times.slowFloor)}`);
+  console.log(`  reload with a stored session to the first market card: ${describeTimes(times.slowReload)}`);
   const over = [entry / 1024 > BUDGET.entryGzipKiB && 'entry size', ratio > BUDGET.startRatio && 'start ratio'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);
 }

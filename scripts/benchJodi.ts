@@ -45,7 +45,8 @@ export async function measureJodiKeystrokes(browser?: Browser): Promise<JodiKeys
       (window as { keystrokeLatency?: Map<number, number> }).keystrokeLatency = longest;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
-          if (!entry.interactionId) continue;
+          // The clicks that focus a card are interactions too, but not keystrokes.
+          if (!entry.interactionId || !entry.name.startsWith('key')) continue;
           longest.set(entry.interactionId, Math.max(longest.get(entry.interactionId) ?? 0, entry.duration));
         }
       }).observe({ type: 'event', durationThreshold: floor, buffered: false } as PerformanceObserverInit);

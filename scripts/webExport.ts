@@ -1,48 +1,22 @@
 // The web export: Metro's export with unused exports dropped, then finished in place: the app's
-// fonts declared in the page's CSS, the compile hint on the entry chunk, and a .br and a .gz
-// beside every text file, so the service sends compressed bytes without compressing per request.
+// fonts as WOFF2 subsets declared in the page's CSS (webFonts.ts), the manifest, icons, splash
+// and service worker (webApp.ts), the compile hint on the entry chunk, and a .br and a .gz beside
+// every text file, so the service sends compressed bytes without compressing per request.
 //   tsx scripts/webExport.ts [outDir] [--no-compile-hint] [--no-fonts]
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { Fonts } from '../src/app/theme';
+import { entryScripts, filesUnder } from './exportFiles';
+import { addWebAppShell, writeServiceWorker } from './webApp';
+import { declareTextFonts, describeFontBytes, subsetIconFonts, type FontBytes } from './webFonts';
 
-const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|otf|ico|map|txt)$/;
+export { entryScripts, filesUnder };
+
+const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|svg|ttf|otf|ico|map|txt)$/;
 /** V8 compiles every function of a script carrying this first line eagerly, off the main thread. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-export function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(full) : [full];
-  });
-}
-
-/** The scripts index.html loads at start, as paths inside `dir`. */
-export function entryScripts(dir: string): string[] {
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => path.join(dir, decodeURI(match[1]).replace(/^\//, '')));
-}
-
-/** "Inter_400Regular" is @expo-google-fonts/inter/400Regular/Inter_400Regular.ttf. */
-function fontFile(family: string): string {
-  const [name, weight] = family.split('_');
-  return require.resolve(`@expo-google-fonts/${name.toLowerCase()}/${weight}/${family}.ttf`);
-}
-
-/** Each family the app names, as a file of the export and an @font-face rule in index.html. */
-function declareFonts(dir: string): void {
-  mkdirSync(path.join(dir, 'fonts'), { recursive: true });
-  const rules = Object.values(Fonts).map((family) => {
-    copyFileSync(fontFile(family), path.join(dir, 'fonts', `${family}.ttf`));
-    return `@font-face{font-family:${family};src:url(/fonts/${family}.ttf) format("truetype");font-display:swap}`;
-  });
-  const index = path.join(dir, 'index.html');
-  const html = readFileSync(index, 'utf8');
-  if (!html.includes('id="app-fonts"')) writeFileSync(index, html.replace('</head>', `<style id="app-fonts">${rules.join('')}</style></head>`));
-}
 
 /**
  * Metro puts the code two or more on-demand screens share in a chunk that index.html loads at
@@ -72,38 +46,55 @@ function compress(file: string): void {
   );
 }
 
-export function finishExport(dir: string, { compileHint = true, fonts = true } = {}): void {
-  if (fonts) declareFonts(dir);
+export interface FinishOptions {
+  compileHint?: boolean;
+  /** The app's text fonts, and its icon fonts cut to the glyphs the code of the project's src/ names. */
+  fonts?: boolean;
+  /** Manifest, icons, splash and service worker, from the project's app.json. */
+  webApp?: boolean;
+  projectDir?: string;
+}
+
+const ROOT = path.join(__dirname, '..');
+
+/** Finishes the export at `dir` in place; answers the font files' bytes before and after. */
+export async function finishExport(dir: string, { compileHint = true, fonts = true, webApp = true, projectDir = ROOT }: FinishOptions = {}): Promise<FontBytes[]> {
+  const fontBytes = fonts ? [...(await declareTextFonts(dir)), ...(await subsetIconFonts(dir, path.join(projectDir, 'src')))] : [];
   deferSharedChunk(dir);
+  if (webApp) await addWebAppShell(dir, projectDir);
   if (compileHint) entryScripts(dir).forEach(addCompileHint);
+  // Last but the compression: the worker's list and version cover every file as served.
+  if (webApp) writeServiceWorker(dir);
   filesUnder(dir)
     .filter((file) => COMPRESSIBLE.test(file) && statSync(file).size > 0)
     .forEach(compress);
+  return fontBytes;
 }
 
 // Metro drops the exports nothing imports (most of react-native-web's index, for one).
 const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
-export interface ExportOptions {
-  compileHint?: boolean;
-  fonts?: boolean;
-  /** Expo's export as it comes: no tree shaking, nothing finished. */
-  plain?: boolean;
+export interface ExportOptions extends Omit<FinishOptions, 'projectDir'> {
   quiet?: boolean;
 }
 
-/** Exports the Expo project at `projectDir` for the web into `outDir` and finishes it. */
-export function exportWeb(projectDir: string, outDir: string, { quiet = false, plain = false, ...options }: ExportOptions = {}): void {
+/** Exports the Expo project at `projectDir` for the web into `outDir` and finishes it as the app is. */
+export async function exportWeb(projectDir: string, outDir: string, { quiet = false, ...options }: ExportOptions = {}): Promise<FontBytes[]> {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: projectDir,
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
-    env: plain ? process.env : { ...process.env, ...TREE_SHAKING },
+    env: { ...process.env, ...TREE_SHAKING },
   });
-  if (!plain) finishExport(outDir, options);
+  return finishExport(outDir, { ...options, projectDir });
 }
 
 if (require.main === module) {
   const args = process.argv.slice(2);
   const outDir = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist');
-  exportWeb(path.join(__dirname, '..'), outDir, { compileHint: !args.includes('--no-compile-hint'), fonts: !args.includes('--no-fonts') });
+  exportWeb(ROOT, outDir, { compileHint: !args.includes('--no-compile-hint'), fonts: !args.includes('--no-fonts') })
+    .then((fonts) => fonts.length && console.log(['Fonts:', ...describeFontBytes(fonts)].join('\n  ')))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 }

@@ -13,6 +13,7 @@ import type { Config } from './config';
 import { SqliteCountStore } from './db/throttleCounts';
 import { DatabaseBusyError, isBusy } from './db/write';
 import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodies';
+import { registerApiCompression } from './http/compression';
 import { limitedServer } from './http/connections';
 import { answerOnSocket, registerSecurityHeaders, requestSerializer, sendBare } from './http/headers';
 import { Throttle } from './http/throttle';
@@ -51,6 +52,9 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
   415: 'Unsupported content type',
   431: 'Request headers too large',
 };
+
+/** The web export's service worker (scripts/webApp.ts). */
+const SERVICE_WORKER = 'sw.js';
 
 /** Fixed texts only: an error answer never repeats what the request sent. */
 const errorText = (code: number) => (code >= 500 ? 'Server error' : (CLIENT_ERROR_TEXTS[code] ?? 'Bad request'));
@@ -124,6 +128,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
 
   app.register(
     async (api) => {
+      await registerApiCompression(api);
       authRoutes(api, ctx);
       userRoutes(api, ctx);
       profileRoutes(api, ctx);
@@ -142,8 +147,17 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
 
   const webReady = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (webReady) {
-    // The export carries a .br and a .gz beside each text file (scripts/webExport.ts).
-    app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false, preCompressed: true });
+    // The export carries a .br and a .gz beside each text file (scripts/webExport.ts). Browsers
+    // look for a new service worker at each visit: no cache may keep the old one.
+    app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        if (path.relative(config.webDir, file).replace(/\.(br|gz)$/, '') === SERVICE_WORKER) reply.header('cache-control', 'no-cache');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD));
   }

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import {
   creditDeposit,
   decideFundRequest,
+  findFundRequest,
   listPendingFundRequests,
   payoutTargetOf,
   type FundKind,
@@ -21,8 +22,8 @@ function masked(accountNumber: string | null): string {
   return `••••${accountNumber.slice(-4)}`;
 }
 
-/** Where a withdrawal is paid: the target frozen when it was filed. */
-export function payoutLine(row: FundRequestRow): string {
+/** Where a withdrawal is paid: the target frozen when it was filed; lists show the account number masked. */
+export function payoutLine(row: FundRequestRow, accountNumber: (text: string | null) => string = masked): string {
   const target = payoutTargetOf(row);
   if (!target) return 'no payout target recorded';
   const upi = [
@@ -31,7 +32,7 @@ export function payoutLine(row: FundRequestRow): string {
     target.gpay_number && `GPay ${target.gpay_number}`,
   ].filter(Boolean);
   const holder = target.account_holder_name ? ` (${target.account_holder_name})` : '';
-  const bank = target.bank_name ? `${target.bank_name} ${masked(target.account_number)} ${target.ifsc_code ?? ''}`.trim() + holder : '';
+  const bank = target.bank_name ? `${target.bank_name} ${accountNumber(target.account_number)} ${target.ifsc_code ?? ''}`.trim() + holder : '';
   return [bank, ...upi].filter(Boolean).join('; ') || 'no payout target';
 }
 
@@ -153,6 +154,18 @@ export const fundCommands: OperatorCommand[] = [
     usage: '',
     summary: 'List pending deposits and withdrawals, oldest first (times in Asia/Kolkata)',
     run: (db, _args, out) => listPending(db, out),
+  },
+  {
+    name: 'payout-target',
+    usage: '<request-id>',
+    summary: 'Show where one pending withdrawal is to be paid, with the whole account number, to make the transfer',
+    run(db, args, out) {
+      const id = requestId(args);
+      const request = findFundRequest(db, id);
+      if (!request || request.kind !== 'withdraw' || request.status !== 0) throw new OperatorError(`No pending withdrawal with id ${id}.`);
+      // Only here, one request at a time and never audited: the transfer cannot be made from the last four digits.
+      out(`Withdrawal request ${id} (${rupees(request.amount_paise)}) for ${mobileOf(db, request.user_id)}: ${payoutLine(request, (number) => number ?? '-')}`);
+    },
   },
   credit,
   decision('approve-deposit', "Credit a pending deposit to the player's wallet", 'deposit', 1, 'deposit', 'Credited deposit'),

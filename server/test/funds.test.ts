@@ -293,9 +293,14 @@ describe('operator decisions', () => {
     const listed = command('pending-funds')().find((line) => line.startsWith(`withdraw #${id} `));
     assert.match(listed ?? '', / to Canara Bank ••••3333 CNRB0000001 \(Asha Rao\)  /);
     assert.doesNotMatch(listed ?? '', /Thief|7777|9111111111/);
+    // The transfer needs the whole number: one request shows it, and only while it is pending.
+    assert.deepEqual(command('payout-target')(String(id)), [
+      `Withdrawal request ${id} (₹600.00) for ${mobile}: Canara Bank 111122223333 CNRB0000001 (Asha Rao)`,
+    ]);
     assert.deepEqual(command('pay-withdrawal')(String(id)), [
       `Marked paid withdrawal request ${id} (₹600.00) to Canara Bank ••••3333 CNRB0000001 (Asha Rao): Payee (9000000103), balance now ₹400.00.`,
     ]);
+    assert.throws(() => command('payout-target')(String(id)), /No pending withdrawal/);
   });
 
   test('betting flag and settings change through commands, each audited', async () => {

@@ -40,7 +40,7 @@ describe('with a web build', () => {
   test('a file with a compressed copy beside it is sent compressed to a client that takes it', async () => {
     const scriptPath = path.join(webDir, '_expo', 'packed.js');
     fs.writeFileSync(scriptPath, 'console.log("packed");');
-    finishExport(webDir, { compileHint: false, fonts: false });
+    await finishExport(webDir, { compileHint: false, fonts: false, webApp: false });
     for (const [accept, encoding] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
@@ -80,7 +80,7 @@ describe('with a web build', () => {
   });
 });
 
-test('finishing an export: fonts declared once, the shared chunk named instead of loaded, the hint on the entry chunk only, compressed copies', () => {
+test('finishing an export: fonts declared once, the shared chunk named instead of loaded, the hint on the entry chunk only, compressed copies', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-export-'));
   try {
     fs.mkdirSync(path.join(dir, '_expo'));
@@ -91,13 +91,15 @@ test('finishing an export: fonts declared once, the shared chunk named instead o
     fs.writeFileSync(path.join(dir, '_expo', '__common-ab12.js'), 'shared();');
     fs.writeFileSync(path.join(dir, '_expo', 'entry.js'), 'start();');
     fs.writeFileSync(path.join(dir, '_expo', 'Home.js'), 'home();');
-    finishExport(dir);
-    finishExport(dir);
+    await finishExport(dir, { webApp: false });
+    await finishExport(dir, { webApp: false });
 
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     for (const family of Object.values(Fonts)) {
       assert.equal(html.split(`font-family:${family};`).length, 2, family);
-      assert.ok(fs.statSync(path.join(dir, 'fonts', `${family}.ttf`)).size > 10_000, family);
+      const woff2 = fs.readFileSync(path.join(dir, 'fonts', `${family}.woff2`));
+      assert.equal(woff2.subarray(0, 4).toString(), 'wOF2', family);
+      assert.ok(woff2.length > 5_000 && woff2.length < 40_000, `${family}: ${woff2.length} bytes`);
     }
     assert.deepEqual(entryScripts(dir), [path.join(dir, '_expo', 'entry.js')]);
     assert.equal(html.split('<meta name="shared-chunk" content="/_expo/__common-ab12.js" />').length, 2);

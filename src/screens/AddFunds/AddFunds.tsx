@@ -41,7 +41,7 @@ function DepositNotice() {
   if (!notice) return null;
   return (
     <View style={styles.notice} testID="deposit-notice">
-      <MaterialIcons name="notifications-active" size={20} color={Colors.accent} />
+      <MaterialIcons name="notifications-active" size={20} color={Colors.accentText} aria-hidden />
       <View style={styles.noticeBody}>
         <Text style={styles.noticeTitle}>Add Fund Notice</Text>
         <Text style={styles.noticeText}>{notice}</Text>
@@ -205,12 +205,12 @@ export function AddFunds() {
                             app.iconUri ? (
                               <Image source={{ uri: app.iconUri }} style={styles.appIcon} />
                             ) : (
-                              <MaterialIcons name="account-balance-wallet" size={48} color={Colors.grey} />
+                              <MaterialIcons name="account-balance-wallet" size={48} color={Colors.grey} aria-hidden />
                             )
                           }
                         />
                       ))}
-                      <Tile label="WhatsApp" width={tileWidth} onPress={onWhatsApp} icon={<FontAwesome name="whatsapp" size={48} color={Colors.success} />} />
+                      <Tile label="WhatsApp" width={tileWidth} onPress={onWhatsApp} icon={<FontAwesome name="whatsapp" size={48} color={Colors.success} aria-hidden />} />
                     </View>
                   </>
                 ) : (
@@ -220,7 +220,7 @@ export function AddFunds() {
                       <NetworkImage uri={`${Helper.siteRoot}storage/${qr}`} fit="contain" style={styles.qr} testID="deposit-qr" />
                     ) : (
                       <View style={styles.noQr}>
-                        <MaterialIcons name="qr-code-2" size={48} color={Colors.error} />
+                        <MaterialIcons name="qr-code-2" size={48} color={Colors.errorText} aria-hidden />
                         <Text style={styles.error}>No QR Code Found</Text>
                         <Text style={styles.plain}>😔 Please Contact Admin to continue</Text>
                       </View>
@@ -242,7 +242,7 @@ export function AddFunds() {
                     accessibilityRole="link"
                     accessibilityLabel={`WhatsApp ${number}`}
                   >
-                    <FontAwesome name="whatsapp" size={20} color={Colors.success} />
+                    <FontAwesome name="whatsapp" size={20} color={Colors.success} aria-hidden />
                     <Text style={styles.supportNumber}>{number}</Text>
                   </Pressable>
                 </View>
@@ -257,7 +257,7 @@ export function AddFunds() {
 
 const styles = StyleSheet.create({
   ...walletStyles,
-  notice: { flexDirection: 'row', gap: 10, marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: 'rgba(252,176,39,0.15)' },
+  notice: { flexDirection: 'row', gap: 10, marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: Colors.accentFaint },
   noticeBody: { flex: 1 },
   noticeTitle: { fontFamily: Fonts.inter700, fontSize: 14, color: Colors.dark },
   noticeText: { fontFamily: Fonts.inter400, fontSize: 13, color: Colors.fieldText, marginTop: 2 },
@@ -268,5 +268,5 @@ const styles = StyleSheet.create({
   tileLabel: { fontFamily: Fonts.inter500, fontSize: 12, color: Colors.fieldText, marginTop: 4 },
   appIcon: { width: 48, height: 48 },
   qr: { width: '100%', height: 250 },
-  noQr: { alignItems: 'center', gap: 6, padding: 16, borderRadius: 8, backgroundColor: 'rgba(220,53,69,0.06)' },
+  noQr: { alignItems: 'center', gap: 6, padding: 16, borderRadius: 8, backgroundColor: Colors.errorFaint },
 });

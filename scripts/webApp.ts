@@ -1,0 +1,104 @@
+// What makes the export an app a phone installs and starts offline: a manifest with icons made
+// from the app's logo, a static splash the page draws before any script, and a service worker
+// that keeps the whole export (scripts/web/serviceWorker.js).
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import Jimp from 'jimp-compact';
+
+import { Colors } from '../src/app/theme';
+import { exportPath, filesUnder } from './exportFiles';
+
+export const MANIFEST = 'manifest.webmanifest';
+export const WORKER = 'sw.js';
+const REGISTER = 'register-worker.js';
+const ICON_SIZES = [192, 512];
+const WEB_SOURCES = path.join(__dirname, 'web');
+
+interface ExpoConfig {
+  name: string;
+  icon: string;
+}
+
+function readExpoConfig(projectDir: string): ExpoConfig {
+  return (JSON.parse(readFileSync(path.join(projectDir, 'app.json'), 'utf8')) as { expo: ExpoConfig }).expo;
+}
+
+const iconPath = (size: number) => `/icons/icon-${size}.png`;
+
+/** The logo at each size the manifest names, 8 bits a channel. */
+async function writeIcons(dir: string, logo: string): Promise<void> {
+  mkdirSync(path.join(dir, 'icons'), { recursive: true });
+  for (const size of ICON_SIZES) {
+    const image = await Jimp.read(logo);
+    await image.resize(size, size, Jimp.RESIZE_BICUBIC).writeAsync(path.join(dir, iconPath(size)));
+  }
+}
+
+function writeManifest(dir: string, name: string): void {
+  const manifest = {
+    id: '/',
+    name,
+    short_name: name,
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: Colors.accent,
+    background_color: Colors.page,
+    icons: ICON_SIZES.map((size) => ({ src: iconPath(size), sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+  };
+  writeFileSync(path.join(dir, MANIFEST), JSON.stringify(manifest));
+}
+
+/**
+ * The Splash screen's look (the logo in its ring on the page colour) as plain HTML inside #root,
+ * drawn at once; React replaces it when the app first renders.
+ */
+const SPLASH_STYLE =
+  `#boot-splash{flex:1;display:flex;align-items:center;justify-content:center;background:${Colors.page}}` +
+  `#boot-splash img{width:35vw;height:35vw;border-radius:50%;border:2px solid ${Colors.accent};background:${Colors.white};box-shadow:0 0 20px ${Colors.accent}40}`;
+const SPLASH = `<div id="boot-splash"><img src="${iconPath(192)}" alt="" /></div>`;
+
+function shellHead(name: string): string {
+  return [
+    `<meta name="theme-color" content="${Colors.accent}" />`,
+    `<link rel="manifest" href="/${MANIFEST}" />`,
+    `<link rel="apple-touch-icon" href="${iconPath(192)}" />`,
+    `<meta name="application-name" content="${name}" />`,
+    `<style id="boot-splash-style">${SPLASH_STYLE}</style>`,
+    `<script src="/${REGISTER}" async></script>`,
+  ].join('');
+}
+
+/** Manifest, icons, splash and the worker's registration, written into the export at `dir`. */
+export async function addWebAppShell(dir: string, projectDir: string): Promise<void> {
+  const { name, icon } = readExpoConfig(projectDir);
+  await writeIcons(dir, path.resolve(projectDir, icon));
+  writeManifest(dir, name);
+  copyFileSync(path.join(WEB_SOURCES, 'registerWorker.js'), path.join(dir, REGISTER));
+  const index = path.join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (html.includes('id="boot-splash"')) return;
+  writeFileSync(index, html.replace('</head>', `${shellHead(name)}</head>`).replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>`));
+}
+
+/** What the worker keeps: every file of the export but the compressed copies and itself. */
+export function precacheFiles(dir: string): string[] {
+  return filesUnder(dir)
+    .map((file) => exportPath(dir, file))
+    .filter((file) => !/\.(br|gz)$/.test(file) && file !== `/${WORKER}` && file !== '/metadata.json')
+    .sort();
+}
+
+/** The worker, its version a hash of every file it keeps: a new export is a new worker. */
+export function writeServiceWorker(dir: string): string {
+  const files = precacheFiles(dir);
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(file).update(readFileSync(path.join(dir, file)));
+  const version = hash.digest('hex').slice(0, 16);
+  const source = readFileSync(path.join(WEB_SOURCES, 'serviceWorker.js'), 'utf8');
+  writeFileSync(path.join(dir, WORKER), `const PRECACHE = ${JSON.stringify({ version, files })};\n${source}`);
+  return version;
+}
