@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { putSetting } from '../server/db/settings';
 import { startService, type RunningService } from '../server/testing';
 import {
   demoPlayerSession,
@@ -217,6 +218,15 @@ const SHARDS: Shard[] = [
     cases: [
       { name: 'my wallet', reach: (page) => openDrawerRow(page, 'My Wallet').then(() => shown(page, 'my-wallet').waitFor()) },
       { name: 'add funds', reach: (page) => openWalletCard(page, 'ADD FUND', 'add-funds') },
+      {
+        name: 'add funds, when the browser cannot open UPI apps: the QR code and its form',
+        async reach(page) {
+          await openWalletCard(page, 'ADD FUND', 'add-funds');
+          await shown(page, 'deposit-amount').fill('500');
+          await tap(page, 'deposit-button');
+          await shown(page, 'qr-utr').waitFor();
+        },
+      },
       { name: 'withdraw', reach: (page) => openWalletCard(page, 'WITHDRAW FUND', 'withdraw-fund') },
       {
         name: 'withdrawal history, empty',
@@ -263,6 +273,24 @@ const SHARDS: Shard[] = [
           await openDrawerRow(page, 'Bids History');
           await tap(page, 'filter-date');
           await shown(page, 'date-picker').waitFor();
+        },
+      },
+    ],
+  },
+  {
+    name: 'deposits by QR code',
+    start: 'player',
+    async arrange(service) {
+      putSetting(service.db, 'contact_setting', 'payment_method', 'Offline');
+    },
+    cases: [
+      { name: 'add funds offline: the QR code and its form', reach: (page) => openWalletCard(page, 'ADD FUND', 'qr-utr') },
+      {
+        name: 'the QR form with its field errors',
+        async reach(page) {
+          await openWalletCard(page, 'ADD FUND', 'qr-utr');
+          await tap(page, 'qr-submit');
+          await shown(page, 'qr-utr-error').waitFor();
         },
       },
     ],

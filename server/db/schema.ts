@@ -222,6 +222,15 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER results_update AFTER UPDATE ON results BEGIN UPDATE public_data_stamp SET stamp = random(); END;
   CREATE TRIGGER results_delete AFTER DELETE ON results BEGIN UPDATE public_data_stamp SET stamp = random(); END;
   `,
+  `
+  -- How a deposit was filed: 'app' (a payment app answered, or may have paid), 'link' (a browser
+  -- opened the UPI link and learnt nothing of the outcome), 'qr' (the payer typed the UPI
+  -- reference of a QR payment); null for the operator's credit and older rows.
+  ALTER TABLE fund_requests ADD COLUMN channel TEXT CHECK (channel IS NULL OR channel IN ('app', 'link', 'qr'));
+  -- A deposit awaiting payment that is still pending then lapses: rejected, nothing credited.
+  ALTER TABLE fund_requests ADD COLUMN lapses_at TEXT;
+  CREATE INDEX fund_requests_lapse ON fund_requests(lapses_at) WHERE status = 0 AND lapses_at IS NOT NULL;
+  `,
 ];
 
 export function schemaVersion(db: Database): number {
