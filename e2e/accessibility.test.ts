@@ -148,7 +148,7 @@ describe('every screen and dialog, for screen readers and keyboards', { concurre
   describe('what axe cannot see', { concurrency: 1 }, () => {
     const group = groupPage('player');
 
-    it('the drawer is a modal that takes the focus when it opens and closes on Escape', async () => {
+    it('the drawer is a modal that takes the focus when it opens, closes on Escape and hands the focus back', async () => {
       const { page, service } = group;
       await loadApp(page, 'player', service.url);
       await tap(page, 'appbar-menu');
@@ -159,6 +159,7 @@ describe('every screen and dialog, for screen readers and keyboards', { concurre
       assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Home');
       await page.keyboard.press('Escape');
       await page.getByTestId('drawer').waitFor({ state: 'detached' });
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'appbar-menu');
     });
 
     it('the home notice stops and moves again by its button', async () => {
