@@ -11,6 +11,20 @@ const noSecretsInLogs = ['Identifier', 'MemberExpression > Identifier.property']
   message: 'Do not log the session token or a password.',
 }));
 
+// Imports run one way, from the composition root down to the JSON codec: a folder never imports one
+// above it. The request layer reads its time-out from the one table of durations. Tests and the test
+// helpers may reach anywhere.
+const LAYERS = ['app', 'screens', 'widgets', 'providers', 'device', 'base', 'domain', 'service'];
+const ALLOWED_UP = { service: { domain: ['./timing.ts'] } };
+const layerZones = LAYERS.slice(1).flatMap((layer, index) =>
+  LAYERS.slice(0, index + 1).map((above) => ({
+    target: `./src/${layer}`,
+    from: `./src/${above}`,
+    except: ALLOWED_UP[layer]?.[above] ?? [],
+    message: `src/${layer} sits below src/${above}.`,
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -27,6 +41,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-require-imports': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['jest/**/*.js', '*.config.js', 'scripts/**/*.mjs'],

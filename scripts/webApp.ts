@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import Jimp from 'jimp-compact';
 
-import { Colors } from '../src/app/theme';
+import { Colors } from '../src/base/theme';
 import { exportPath, filesUnder } from './exportFiles';
 
 export const MANIFEST = 'manifest.webmanifest';

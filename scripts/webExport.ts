@@ -21,7 +21,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 /**
  * Metro puts the code two or more on-demand screens share in a chunk that index.html loads at
  * start, though no first screen needs it. Named in a meta tag instead, it is fetched before the
- * first on-demand screen (src/app/sharedChunk.web.ts).
+ * first on-demand screen (src/device/sharedChunk.web.ts).
  */
 function deferSharedChunk(dir: string): void {
   const index = path.join(dir, 'index.html');

@@ -7,7 +7,7 @@ import { brotliCompressSync } from 'node:zlib';
 
 import subsetFont from 'subset-font';
 
-import { Fonts } from '../src/app/theme';
+import { Fonts } from '../src/base/theme';
 import { exportPath, filesUnder, renameChanged } from './exportFiles';
 
 /** Latin (ASCII and Latin-1), the usual typographic punctuation and the rupee sign. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { Fonts } from '../../src/app/theme';
+import { Fonts } from '../../src/base/theme';
 import { COMPILE_HINT, entryScripts, finishExport } from '../../scripts/webExport';
 import { startTestService, type TestService } from './support';
 

@@ -5,13 +5,13 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { SnackbarHost } from '../widgets/snackbar/SnackbarHost';
 import { AppStack } from './AppStack';
-import { AppConfig } from './config';
+import { AppConfig } from '../base/config';
 import { createAppRegistry, type AppInstance } from './createAppRegistry';
 import { PendingDepositFiler } from './PendingDepositFiler';
-import { RegistryContext } from './RegistryContext';
-import { appLinking } from './screenAddresses';
+import { RegistryContext } from '../providers/RegistryContext';
+import { appLinking } from '../providers/screenAddresses';
 import { HistoryGuard } from '../screens/tokenGuard';
-import { Colors } from './theme';
+import { Colors } from '../base/theme';
 import { useAppFonts } from './useAppFonts';
 
 const navigationTheme: Theme = {

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
 import { StoreFundProvider } from '../providers/wallet/StoreFundProvider';
 import { fieldText } from '../widgets/fieldText';
-import { SnackbarType } from '../widgets/snackbar/GlobalSnackbar';
-import { useProvider, useRegistry, useServices } from './RegistryContext';
+import { SnackbarType } from '../providers/GlobalSnackbar';
+import { useProvider, useRegistry, useServices } from '../providers/RegistryContext';
 
 export const EARLIER_DEPOSIT_SENT = 'Deposit request sent for your earlier payment. Your balance rises once the operator confirms it.';
 

@@ -2,8 +2,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from '../widgets/CustomButton';
 import { PlainTopBar } from '../widgets/PlainTopBar';
-import { AppConfig } from './config';
-import { Colors, Fonts } from './theme';
+import { AppConfig } from '../base/config';
+import { Colors, Fonts } from '../base/theme';
 
 interface PageProps {
   /** The back arrow, where there is a screen to go back to. */

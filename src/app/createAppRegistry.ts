@@ -2,10 +2,10 @@ import { createDeviceServices } from '../device';
 import { Helper } from '../service/Helper';
 import { ServiceClient, type FetchLike } from '../service/ServiceClient';
 import { createDeviceStore } from '../service/sessionStore';
-import { GlobalSnackbar } from '../widgets/snackbar/GlobalSnackbar';
-import { createNavigationRef, createNavigator, type NavigationRef } from './navigation';
+import { GlobalSnackbar } from '../providers/GlobalSnackbar';
+import { createNavigationRef, createNavigator, type NavigationRef } from '../providers/navigation';
 import { providerClasses } from './providerClasses';
-import { ProviderRegistry } from './registry';
+import { ProviderRegistry } from '../providers/registry';
 
 export interface AppInstance {
   registry: ProviderRegistry;

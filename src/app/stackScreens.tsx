@@ -5,7 +5,7 @@ import type { RouteName } from '../providers/routes';
 import { debugLog } from '../service/debugLog';
 import { describeError } from '../service/failures';
 import { ScreenLoadFailed, ScreenLoading } from './ScreenLoading';
-import { loadSharedChunk, onConnectionBack } from './sharedChunk';
+import { loadSharedChunk, onConnectionBack } from '../device/sharedChunk';
 
 // Screens read their route through props or hooks; the navigator hands every one the same props.
 type ScreenComponent = ComponentType<object>;

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { Colors, Fonts } from '../app/theme';
+import { Colors, Fonts } from '../base/theme';
 import { parseHtml, type HtmlElement, type HtmlNode } from './htmlParser';
 
 export interface HtmlViewProps {

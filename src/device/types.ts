@@ -1,4 +1,4 @@
-import type { UpiResult } from './upiResponse';
+import type { UpiResult } from '../domain/upiResponse';
 
 /** What the app asks of the phone's own services; each has a phone and a browser implementation. */
 export interface LinkLauncher {

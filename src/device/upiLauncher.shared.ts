@@ -1,6 +1,6 @@
 import { UPI_LIMIT, UPI_LIMIT_TEXT, validateUpiAddress } from '../domain/walletRules';
 import type { UpiApp, UpiLauncher, UpiPayment } from './types';
-import { parseUpiResponse, type UpiResult } from './upiResponse';
+import { parseUpiResponse, type UpiResult } from '../domain/upiResponse';
 
 /** What the phone's module does, and nothing more: list the apps, start one, hand back its answer text. */
 export interface NativeUpi {

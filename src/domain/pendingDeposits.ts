@@ -1,4 +1,4 @@
-import type { UpiStatus } from '../device/upiResponse';
+import type { UpiStatus } from './upiResponse';
 import { isJsonObject, parseJson, type JsonValue } from '../service/json';
 
 /** A payment that may have gone through and whose deposit request the service does not have yet. */

@@ -2,7 +2,7 @@ import type { DeviceServices } from '../device/types';
 import type { ChangeNotifier } from './ChangeNotifier';
 import type { ServiceClient } from '../service/ServiceClient';
 import type { KeyValueStore } from '../service/sessionStore/KeyValueStore';
-import type { GlobalSnackbar } from '../widgets/snackbar/GlobalSnackbar';
+import type { GlobalSnackbar } from './GlobalSnackbar';
 import type { RouteName, RootStackParamList, StackRoute } from './routes';
 
 /** What every provider and screen may reach: the service, the session store, navigation, the phone, the message bars. */

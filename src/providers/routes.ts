@@ -1,5 +1,5 @@
 import type { Blog } from './blog/Blog';
-import type { GameRecord } from './games/FetchGame';
+import type { GameRecord } from './games/gameRecord';
 
 /** Every route of the one navigation stack, named after its screen. */
 export type RootStackParamList = {

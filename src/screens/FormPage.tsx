@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Colors } from '../app/theme';
+import { Colors } from '../base/theme';
 import { CustomAppBar } from '../widgets/CustomAppBar';
 
 /** A small account form under the top bar with a back arrow, on the light grey page. */

@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import type { AppNavigator } from '../providers/AppServices';
-import { useServices } from '../app/RegistryContext';
-import type { NavigationRef } from '../app/navigation';
-import { SCREEN_ADDRESSES } from '../app/screenAddresses';
+import { useServices } from '../providers/RegistryContext';
+import type { NavigationRef } from '../providers/navigation';
+import { SCREEN_ADDRESSES } from '../providers/screenAddresses';
 import { Timing } from '../domain/timing';
 import { StoreKeys, type KeyValueStore } from '../service/sessionStore/KeyValueStore';
 

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 
 import { AppRoot } from '../app/MyApp';
-import { createNavigationRef, createNavigator, type NavigationRef } from '../app/navigation';
+import { createNavigationRef, createNavigator, type NavigationRef } from '../providers/navigation';
 import type { AppNavigator } from '../providers/AppServices';
-import type { ProviderRegistry } from '../app/registry';
+import type { ProviderRegistry } from '../providers/registry';
 import type { RootStackParamList, RouteName } from '../providers/routes';
 import { StoreKeys } from '../service/sessionStore/KeyValueStore';
 import { createTestRegistry, createTestServices, type TestServices } from './testServices';

@@ -1,11 +1,11 @@
 import { providerClasses } from '../app/providerClasses';
-import { ProviderRegistry } from '../app/registry';
+import { ProviderRegistry } from '../providers/registry';
 import type { AppNavigator, AppServices } from '../providers/AppServices';
 import type { RouteName, StackRoute } from '../providers/routes';
 import type { DeviceServices } from '../device/types';
 import { ServiceClient } from '../service/ServiceClient';
 import { MemoryStore } from '../service/sessionStore/MemoryStore';
-import { GlobalSnackbar } from '../widgets/snackbar/GlobalSnackbar';
+import { GlobalSnackbar } from '../providers/GlobalSnackbar';
 import { nodeFetch } from './nodeFetch';
 
 /** A navigator that records what was asked of it, keeping a stack of route names. */

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSelect, useServices } from '../app/RegistryContext';
-import { Colors, Fonts } from '../app/theme';
+import { useSelect, useServices } from '../providers/RegistryContext';
+import { Colors, Fonts } from '../base/theme';
 import { formatIndianNumber } from '../domain/indianNumber';
 import { FetchGame } from '../providers/games/FetchGame';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';

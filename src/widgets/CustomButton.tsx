@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Fonts } from '../app/theme';
+import { Colors, Fonts } from '../base/theme';
 
 export interface CustomButtonProps {
   label: string;

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useId, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Colors, Fonts } from '../app/theme';
+import { Colors, Fonts } from '../base/theme';
 import { mobileNumberInput } from '../domain/validation';
 import { describedByError } from './webAria';
 

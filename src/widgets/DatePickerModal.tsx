@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Fonts } from '../app/theme';
+import { Colors, Fonts } from '../base/theme';
 import { isWithin, MONTH_NAMES, monthWeeks, shiftMonth, spokenDate, WEEKDAY_INITIALS, type YearMonth } from '../domain/calendar';
 import type { CalendarDate } from '../domain/isoDate';
 import { heading } from './webAria';

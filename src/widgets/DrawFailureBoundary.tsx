@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Colors } from '../app/theme';
+import { Colors } from '../base/theme';
 import { debugLog } from '../service/debugLog';
 import { describeError } from '../service/failures';
 

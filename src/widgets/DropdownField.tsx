@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Fonts } from '../app/theme';
+import { Colors, Fonts } from '../base/theme';
 
 export interface DropdownItem {
   label: string;

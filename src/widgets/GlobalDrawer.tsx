@@ -3,9 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'rea
 import { Animated, Image, PanResponder, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices, useWatch } from '../app/RegistryContext';
-import { Colors, Fonts } from '../app/theme';
-import { useAnimatedValue } from '../app/useAnimatedValue';
+import { useServices, useWatch } from '../providers/RegistryContext';
+import { Colors, Fonts } from '../base/theme';
+import { useAnimatedValue } from '../base/useAnimatedValue';
 import { Timing } from '../domain/timing';
 import { FetchGame } from '../providers/games/FetchGame';
 import { debugLog } from '../service/debugLog';

@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../app/RegistryContext';
+import { useServices } from '../providers/RegistryContext';
 import { logOut } from '../providers/auth/logOut';
-import { Colors, Fonts } from '../app/theme';
-import { useAnimatedValue } from '../app/useAnimatedValue';
+import { Colors, Fonts } from '../base/theme';
+import { useAnimatedValue } from '../base/useAnimatedValue';
 import { Timing } from '../domain/timing';
 import { useIsOpen } from './useIsOpen';
 import { heading } from './webAria';

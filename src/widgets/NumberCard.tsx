@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useId, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useProvider } from '../app/RegistryContext';
-import { Colors, Fonts } from '../app/theme';
+import { useProvider } from '../providers/RegistryContext';
+import { Colors, Fonts } from '../base/theme';
 import { validateStake } from '../domain/betRules';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
 import { describedByError } from './webAria';

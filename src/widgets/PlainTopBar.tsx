@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../app/RegistryContext';
-import { Colors, Fonts } from '../app/theme';
+import { useServices } from '../providers/RegistryContext';
+import { Colors, Fonts } from '../base/theme';
 import { heading } from './webAria';
 
 /** The app's default top bar: accent background, back arrow (unless there is nowhere to go back to), centred bold title. */

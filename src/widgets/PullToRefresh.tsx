@@ -1,6 +1,6 @@
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { Colors } from '../app/theme';
+import { Colors } from '../base/theme';
 
 export interface PullToRefreshProps {
   refreshing: boolean;

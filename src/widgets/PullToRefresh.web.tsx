@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors } from '../app/theme';
+import { Colors } from '../base/theme';
 
 export interface PullToRefreshProps {
   refreshing: boolean;

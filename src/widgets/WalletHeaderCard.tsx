@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useWatch } from '../app/RegistryContext';
-import { Colors, Fonts } from '../app/theme';
+import { useWatch } from '../providers/RegistryContext';
+import { Colors, Fonts } from '../base/theme';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
 import { fieldText, textOrAbsent } from './fieldText';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useWatch } from '../app/RegistryContext';
-import { Colors, Fonts } from '../app/theme';
+import { useWatch } from '../providers/RegistryContext';
+import { Colors, Fonts } from '../base/theme';
 import { HtmlView } from '../device/HtmlView';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
 import { textOrAbsent } from './fieldText';

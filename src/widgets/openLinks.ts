@@ -1,5 +1,5 @@
 import type { LinkLauncher } from '../device/types';
-import type { GlobalSnackbar } from './snackbar/GlobalSnackbar';
+import type { GlobalSnackbar } from '../providers/GlobalSnackbar';
 
 /** Opens the first link some application can open; false when none can. */
 export async function openFirst(links: LinkLauncher, candidates: readonly string[]): Promise<boolean> {

@@ -1,6 +1,6 @@
 import type { LinkLauncher } from '../device/types';
 import { openFirst, openFirstLink } from './openLinks';
-import type { GlobalSnackbar } from './snackbar/GlobalSnackbar';
+import type { GlobalSnackbar } from '../providers/GlobalSnackbar';
 
 // Stored already URL-encoded: it goes into both links as written.
 const supportText = 'Need%20instant%20support';

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setDebugSink } from '../../service/debugLog';
 import { createTestRegistry, createTestServices } from '../../testing/testServices';
-import { RegistryContext } from '../RegistryContext';
+import { RegistryContext } from '../../providers/RegistryContext';
 import { onDemand } from '../stackScreens';
 
 function Target({ label }: { label?: string }) {

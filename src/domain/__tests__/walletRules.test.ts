@@ -1,4 +1,4 @@
-import { parseUpiResponse, type UpiStatus } from '../../device/upiResponse';
+import { parseUpiResponse, type UpiStatus } from '../upiResponse';
 import { readNativeAnswer, refusalOf, upiLink } from '../../device/upiLauncher.shared';
 import {
   hasPayoutTarget,

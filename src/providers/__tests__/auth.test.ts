@@ -1,4 +1,4 @@
-import { AppConfig } from '../../app/config';
+import { AppConfig } from '../../base/config';
 import { setDebugSink } from '../../service/debugLog';
 import { LoginProvider } from '../auth/LoginProvider';
 import { RegisterProvider } from '../auth/RegisterProvider';

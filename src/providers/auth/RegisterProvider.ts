@@ -1,4 +1,4 @@
-import { AppConfig } from '../../app/config';
+import { AppConfig } from '../../base/config';
 import { joinedErrors, messageOf } from '../../service/envelope';
 import { AuthFormProvider, type AuthTexts } from './AuthFormProvider';
 import type { AuthOutcome } from './storeSession';

@@ -2,15 +2,12 @@ import type { AppServices } from '../AppServices';
 import { Timing } from '../../domain/timing';
 import { requiredList } from '../../service/envelope';
 import { ResponseShapeError } from '../../service/failures';
-import { isJsonObject, keepIfEqual, numberEquals, textForm, type JsonObject, type JsonValue } from '../../service/json';
+import { isJsonObject, keepIfEqual, numberEquals, textForm, type JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
+import type { GameFamily, GameRecord } from './gameRecord';
 import { readProtected, takeAccepted } from '../protectedRead';
 
-/** One game of the list, as the service sends it; fields are read where they are used. */
-export type GameRecord = JsonObject;
-
-export type GameFamily = 'market' | 'starline' | 'galidesawar';
 
 /** "can_bet" must be a whole JSON number; absent or null gives 0. */
 function betAccessOf(value: JsonValue | undefined): number {

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useProvider, useServices } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useProvider, useServices } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { requiredText } from '../../domain/accountForms';
 import { Timing } from '../../domain/timing';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
@@ -11,7 +11,7 @@ import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDeta
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { CustomTextField, type FieldIcon } from '../../widgets/CustomTextField';
 import { fieldText, textOrAbsent } from '../../widgets/fieldText';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { useIsOpen } from '../../widgets/useIsOpen';
 import { useTokenGuard } from '../tokenGuard';
 import { useFormFields } from '../useFormFields';

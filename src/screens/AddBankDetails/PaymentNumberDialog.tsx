@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 import { Timing } from '../../domain/timing';
 import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDetailsProvider';
 import { CustomButton } from '../../widgets/CustomButton';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useProvider, useServices, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { NetworkImage } from '../../device/NetworkImage';
 import { validateDepositAmount, validateUtr } from '../../domain/walletRules';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
@@ -13,7 +13,7 @@ import { Helper } from '../../service/Helper';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { textOrAbsent as text } from '../../widgets/fieldText';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { walletStyles } from '../../widgets/WalletSettingsParts';
 
 /** After paying by the QR code, the payer files the payment under its UPI reference; the operator confirms it. */

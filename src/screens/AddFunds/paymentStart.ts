@@ -7,7 +7,7 @@ import { UPI_LIMIT, UPI_LIMIT_TEXT, validateUpiAddress } from '../../domain/wall
 import type { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import type { StoreFundProvider } from '../../providers/wallet/StoreFundProvider';
 import { fieldText } from '../../widgets/fieldText';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 
 export const RECEIVER_NAME = 'KELVANOR';
 /** Paid to when the settings name no receiver; of valid form, so the payment app is the one to refuse it. */

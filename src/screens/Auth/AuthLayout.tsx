@@ -3,9 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { AppConfig } from '../../app/config';
-import { useServices, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { AppConfig } from '../../base/config';
+import { useServices, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { fieldText } from '../../widgets/fieldText';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
+import { useProvider, useServices, useWatch } from '../../providers/RegistryContext';
 import { validateMobile, validatePassword } from '../../domain/validation';
 import { LoginProvider } from '../../providers/auth/LoginProvider';
 import { CustomButton } from '../../widgets/CustomButton';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
+import { useProvider, useServices, useWatch } from '../../providers/RegistryContext';
 import { validateMobile, validateName, validatePassword } from '../../domain/validation';
 import { RegisterProvider } from '../../providers/auth/RegisterProvider';
 import { CustomButton } from '../../widgets/CustomButton';

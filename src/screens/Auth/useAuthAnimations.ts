@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, type LayoutChangeEvent } from 'react-native';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 
 import { elasticOut, shakeOffset } from '../../domain/curves';
 import { Timing } from '../../domain/timing';

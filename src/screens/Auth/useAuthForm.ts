@@ -1,11 +1,11 @@
 import { useCallback, useEffect } from 'react';
 
-import { useProvider, useRegistry, useServices } from '../../app/RegistryContext';
+import { useProvider, useRegistry, useServices } from '../../providers/RegistryContext';
 import { Timing } from '../../domain/timing';
 import type { AuthOutcome } from '../../providers/auth/storeSession';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 
 interface OutcomeTexts {
   success: string;

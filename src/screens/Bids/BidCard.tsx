@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Fonts } from '../../app/theme';
+import { Colors, Fonts } from '../../base/theme';
 import { formatDateTime } from '../../domain/bidDates';
 import { bidView, type BidView } from '../../domain/bidRecord';
 import { debugLog } from '../../service/debugLog';

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useAnimatedValue } from '../../app/useAnimatedValue';
-import { useProvider, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
+import { useProvider, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { formatDate } from '../../domain/bidDates';
 import { Timing } from '../../domain/timing';
 import { FetchBids } from '../../providers/bids/FetchBids';

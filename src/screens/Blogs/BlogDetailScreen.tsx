@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { RootStackParamList } from '../../providers/routes';
-import { Colors, Fonts } from '../../app/theme';
+import { Colors, Fonts } from '../../base/theme';
 import { NetworkImage } from '../../device/NetworkImage';
 import { Helper } from '../../service/Helper';
 import { PlainTopBar } from '../../widgets/PlainTopBar';

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useProvider, useServices, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { blogCardDate } from '../../domain/blogDate';
 import { Timing } from '../../domain/timing';
 import type { Blog } from '../../providers/blog/Blog';

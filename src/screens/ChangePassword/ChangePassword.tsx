@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 
-import { useProvider, useServices } from '../../app/RegistryContext';
+import { useProvider, useServices } from '../../providers/RegistryContext';
 import { passwordChange, validateConfirmation, validateNewPassword, validateOldPassword } from '../../domain/accountForms';
 import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDetailsProvider';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { useIsOpen } from '../../widgets/useIsOpen';
 import { FormPage, Gap } from '../FormPage';
 import { useFormFields } from '../useFormFields';

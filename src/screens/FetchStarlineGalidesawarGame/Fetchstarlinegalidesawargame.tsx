@@ -3,10 +3,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useServices, useWatch } from '../../app/RegistryContext';
-import { Colors } from '../../app/theme';
+import { useServices, useWatch } from '../../providers/RegistryContext';
+import { Colors } from '../../base/theme';
 import { Timing } from '../../domain/timing';
-import { FetchGame, type GameFamily } from '../../providers/games/FetchGame';
+import { FetchGame } from '../../providers/games/FetchGame';
+import type { GameFamily } from '../../providers/games/gameRecord';
 import type { RootStackParamList } from '../../providers/routes';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { GameList, sameCard, type GameCardProps } from '../Home/GameList';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import type { JsonObject } from '../../service/json';
 import { fieldText } from '../../widgets/fieldText';

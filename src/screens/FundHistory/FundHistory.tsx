@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, Animated, Easing, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useProvider, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useProvider, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 import { Timing } from '../../domain/timing';
 import { formatDateTime } from '../../domain/bidDates';
 import { requestState, type RequestState } from '../../domain/walletRules';

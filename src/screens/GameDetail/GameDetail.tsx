@@ -2,13 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useServices } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useServices } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 import { offeredKinds, type BetKindTitle } from '../../domain/betRules';
 import { easeOutBack } from '../../domain/curves';
 import { Timing } from '../../domain/timing';
-import type { GameRecord } from '../../providers/games/FetchGame';
+import type { GameRecord } from '../../providers/games/gameRecord';
 import type { RootStackParamList } from '../../providers/routes';
 import { debugLog } from '../../service/debugLog';
 import { textForm } from '../../service/json';

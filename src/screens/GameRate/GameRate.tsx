@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Animated, BackHandler, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useAnimatedValue } from '../../app/useAnimatedValue';
-import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
+import { useProvider, useServices, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { MARKET_RATE_ROWS, rateText } from '../../domain/gameRates';
 import { Timing } from '../../domain/timing';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useServices } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { closedGameVibration } from '../../domain/timing';
 import { heading } from '../../widgets/webAria';
 

@@ -1,8 +1,8 @@
 import { useCallback, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet } from 'react-native';
 
-import { useProvider, useSelect, useWatch } from '../../app/RegistryContext';
-import { Colors } from '../../app/theme';
+import { useProvider, useSelect, useWatch } from '../../providers/RegistryContext';
+import { Colors } from '../../base/theme';
 import { isGameClosed, type ClosingTime } from '../../domain/gameClosed';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';

@@ -1,8 +1,8 @@
 import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useServices, useWatch } from '../../app/RegistryContext';
-import { Colors } from '../../app/theme';
+import { useServices, useWatch } from '../../providers/RegistryContext';
+import { Colors } from '../../base/theme';
 import { Timing } from '../../domain/timing';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { debugLog } from '../../service/debugLog';

@@ -4,9 +4,9 @@ import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppConfig } from '../../app/config';
-import { useSelect, useServices } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { AppConfig } from '../../base/config';
+import { useSelect, useServices } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import type { AppNavigator } from '../../providers/AppServices';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useServices } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { formatResult } from '../../domain/gameResult';
 import { textForm } from '../../service/json';
 import type { GameCardProps } from './GameList';

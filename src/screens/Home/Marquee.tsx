@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { Animated, Easing, Text } from 'react-native';
 
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 import { Timing } from '../../domain/timing';
 import { MARQUEE_DRIFT, type MarqueeProps, marqueeStyles } from './marqueeParts';
 

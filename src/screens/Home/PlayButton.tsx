@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors, Fonts } from '../../app/theme';
+import { Colors, Fonts } from '../../base/theme';
 
 interface Props {
   /** The game's shown name, so each button has its own accessible name. */

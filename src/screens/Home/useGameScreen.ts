@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 
-import { useServices } from '../../app/RegistryContext';
-import type { GameFamily, GameRecord } from '../../providers/games/FetchGame';
+import { useServices } from '../../providers/RegistryContext';
+import type { GameFamily, GameRecord } from '../../providers/games/gameRecord';
 import type { JsonValue } from '../../service/json';
 import { useTokenGuard } from '../tokenGuard';
 import { useClosedGameTap } from './GameClosedDialog';

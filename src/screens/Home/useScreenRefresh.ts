@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useProvider } from '../../app/RegistryContext';
+import { useProvider } from '../../providers/RegistryContext';
 import { Timing } from '../../domain/timing';
-import { FetchGame, type GameFamily } from '../../providers/games/FetchGame';
+import { FetchGame } from '../../providers/games/FetchGame';
+import type { GameFamily } from '../../providers/games/gameRecord';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 
 /**

@@ -3,9 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useServices } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useServices } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 import { Timing } from '../../domain/timing';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { useTokenGuard } from '../tokenGuard';

@@ -2,14 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifications, useProvider, useServices } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useNotifications, useProvider, useServices } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { _getAvailableOptions, getFormattedDate, isStarlineFamily, stakesRefusal, stakeValue } from '../../domain/betRules';
-import type { GameRecord } from '../../providers/games/FetchGame';
+import type { GameRecord } from '../../providers/games/gameRecord';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { fieldText } from '../../widgets/fieldText';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { SessionSelector } from './SessionSelector';
 import { StakeBook } from './StakeBook';
 import { SubmitBidsButton } from './SubmitBidsButton';

@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useProvider, useServices, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { FetchGameNumbersProvider, type PanaGroups } from '../../providers/bids/FetchGameNumbersProvider';
 import type { RootStackParamList } from '../../providers/routes';
 import { debugLog } from '../../service/debugLog';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { BetScreenFrame, frameStyles, type NumberArea } from './BetScreenFrame';
 import { NumberGrid, type GridNumber } from './NumberGrid';
 

@@ -1,4 +1,4 @@
-import { useWatch } from '../../app/RegistryContext';
+import { useWatch } from '../../providers/RegistryContext';
 import { SingleAnkStoreProvider } from '../../providers/bids/SingleAnkStoreProvider';
 import { CustomButton } from '../../widgets/CustomButton';
 

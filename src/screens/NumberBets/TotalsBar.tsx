@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Fonts } from '../../app/theme';
+import { Colors, Fonts } from '../../base/theme';
 
 /** "Total Bids" and "Total Amount" over the submit button. */
 export function TotalsBar({ count, amount }: { count: number; amount: number }) {

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import { useProvider, useServices } from '../../app/RegistryContext';
+import { useProvider, useServices } from '../../providers/RegistryContext';
 import { SingleAnkStoreProvider, type BidLines } from '../../providers/bids/SingleAnkStoreProvider';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 
 /**
  * Sends bid lines and handles the outcome the same way on every bet screen:

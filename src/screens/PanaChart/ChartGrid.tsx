@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Fonts } from '../../app/theme';
+import { Colors, Fonts } from '../../base/theme';
 import { formatDate } from '../../domain/chartDate';
 import { isJsonObject, stringifyJson, type JsonValue } from '../../service/json';
 import { DrawFailureBoundary } from '../../widgets/DrawFailureBoundary';

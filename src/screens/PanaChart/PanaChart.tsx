@@ -3,8 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useProvider, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useProvider, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { ChartsProvider } from '../../providers/charts/ChartsProvider';
 import type { RootStackParamList } from '../../providers/routes';
 import { CustomAppBar } from '../../widgets/CustomAppBar';

@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { HtmlView } from '../../device/HtmlView';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { fieldText } from '../../widgets/fieldText';

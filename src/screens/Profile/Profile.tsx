@@ -4,9 +4,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useServices, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useServices, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 import { Timing } from '../../domain/timing';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomAppBar } from '../../widgets/CustomAppBar';

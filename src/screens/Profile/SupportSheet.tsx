@@ -3,8 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useServices, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { fieldText } from '../../widgets/fieldText';
 import { openFirst } from '../../widgets/openLinks';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Fonts } from '../../app/theme';
+import { Colors, Fonts } from '../../base/theme';
 import { getFormattedDate } from '../../domain/betRules';
 import type { RootStackParamList } from '../../providers/routes';
 import { heading } from '../../widgets/webAria';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAnimatedValue } from '../../app/useAnimatedValue';
-import { Colors, Fonts } from '../../app/theme';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
+import { Colors, Fonts } from '../../base/theme';
 import { Timing } from '../../domain/timing';
 import { bidNumberOf, type BidItem } from './useSangamBids';
 

@@ -1,7 +1,7 @@
 import { useId, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Colors, Fonts } from '../../app/theme';
+import { Colors, Fonts } from '../../base/theme';
 import { describedByError } from '../../widgets/webAria';
 import { ShakeWidget } from './ShakeWidget';
 

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { useProvider, useWatch } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
+import { useProvider, useWatch } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
 import { panaValue } from '../../domain/betRules';
 import { Timing } from '../../domain/timing';
 import { CheckPanaNumber } from '../../providers/bids/CheckPanaNumber';
-import type { GameRecord } from '../../providers/games/FetchGame';
+import type { GameRecord } from '../../providers/games/gameRecord';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { fieldText } from '../../widgets/fieldText';
 import { SubmitBidsButton } from '../NumberBets/SubmitBidsButton';

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useProvider, useServices } from '../../app/RegistryContext';
+import { useProvider, useServices } from '../../providers/RegistryContext';
 import { pointsRefusal } from '../../domain/betRules';
 import { Timing } from '../../domain/timing';
-import type { GameRecord } from '../../providers/games/FetchGame';
+import type { GameRecord } from '../../providers/games/gameRecord';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { fieldText } from '../../widgets/fieldText';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { useBidSubmission } from '../NumberBets/useBidSubmission';
 
 export interface BidItem {

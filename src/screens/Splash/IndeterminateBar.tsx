@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 
-import { Colors } from '../../app/theme';
+import { Colors } from '../../base/theme';
 import { Timing } from '../../domain/timing';
 
 /** A thin progress bar whose accent segment sweeps across its track without end. */

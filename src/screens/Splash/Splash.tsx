@@ -1,11 +1,11 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useAnimatedValue } from '../../app/useAnimatedValue';
+import { useAnimatedValue } from '../../base/useAnimatedValue';
 
-import { useProvider, useRegistry, useServices } from '../../app/RegistryContext';
-import { addressTarget, SCREEN_ADDRESSES, type AddressTarget } from '../../app/screenAddresses';
-import { Colors } from '../../app/theme';
+import { useProvider, useRegistry, useServices } from '../../providers/RegistryContext';
+import { addressTarget, SCREEN_ADDRESSES, type AddressTarget } from '../../providers/screenAddresses';
+import { Colors } from '../../base/theme';
 import { Timing } from '../../domain/timing';
 import { UserProvider } from '../../providers/home/UserProvider';
 import type { RootStackParamList } from '../../providers/routes';
@@ -14,7 +14,7 @@ import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { debugLog } from '../../service/debugLog';
 import { describeError } from '../../service/failures';
 import { IndeterminateBar } from './IndeterminateBar';
-import { loadSharedChunk } from '../../app/sharedChunk';
+import { loadSharedChunk } from '../../device/sharedChunk';
 
 const logo = require('../../../assets/images/app_logo.png');
 const useNativeDriver = Platform.OS !== 'web';

@@ -1,9 +1,10 @@
-import { beneath, familyOf, SCREEN_ADDRESSES, type AddressTarget } from '../../app/screenAddresses';
+import { beneath, familyOf, SCREEN_ADDRESSES, type AddressTarget } from '../../providers/screenAddresses';
 import { isStarlineFamily } from '../../domain/gameFamily';
-import type { ProviderRegistry } from '../../app/registry';
+import type { ProviderRegistry } from '../../providers/registry';
 import type { Blog } from '../../providers/blog/Blog';
 import { BlogProvider } from '../../providers/blog/BlogProvider';
-import { FetchGame, type GameFamily, type GameRecord } from '../../providers/games/FetchGame';
+import { FetchGame } from '../../providers/games/FetchGame';
+import type { GameFamily, GameRecord } from '../../providers/games/gameRecord';
 import type { RouteName, StackRoute } from '../../providers/routes';
 import { textForm } from '../../service/json';
 

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useProvider, useServices } from '../../app/RegistryContext';
+import { useProvider, useServices } from '../../providers/RegistryContext';
 import { validateProfileMobile, validateProfileName } from '../../domain/accountForms';
 import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDetailsProvider';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { fieldText } from '../../widgets/fieldText';
-import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { useIsOpen } from '../../widgets/useIsOpen';
 import { FormPage, Gap } from '../FormPage';
 import { useFormFields } from '../useFormFields';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RegistryContext } from '../../app/RegistryContext';
-import type { ProviderRegistry } from '../../app/registry';
+import { RegistryContext } from '../../providers/RegistryContext';
+import type { ProviderRegistry } from '../../providers/registry';
 import { FetchGame } from '../../providers/games/FetchGame';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { Colors } from '../../app/theme';
+import { Colors } from '../../base/theme';
 import { CustomTextField, type CustomTextFieldProps } from '../CustomTextField';
 
 // Each field draws its badge icon once per redraw: counting them counts the fields' redraws.

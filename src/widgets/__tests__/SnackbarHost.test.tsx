@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RegistryContext } from '../../app/RegistryContext';
+import { RegistryContext } from '../../providers/RegistryContext';
 import { createTestRegistry, createTestServices } from '../../testing/testServices';
-import { SnackbarType } from '../snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { SnackbarHost } from '../snackbar/SnackbarHost';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };

@@ -1,7 +1,7 @@
 import type { LinkLauncher } from '../../device/types';
 import { openTelegram } from '../openLinks';
 import { openWhatsAppSupport } from '../openWhatsAppSupport';
-import { GlobalSnackbar } from '../snackbar/GlobalSnackbar';
+import { GlobalSnackbar } from '../../providers/GlobalSnackbar';
 
 const appLink = 'whatsapp://send?phone=919876543210&text=Need%20instant%20support';
 const webLink = 'https://wa.me/919876543210?text=Need%20instant%20support';

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifications, useServices } from '../../app/RegistryContext';
-import { Colors, Fonts } from '../../app/theme';
-import { SnackbarType, type MessageBar } from './GlobalSnackbar';
+import { useNotifications, useServices } from '../../providers/RegistryContext';
+import { Colors, Fonts } from '../../base/theme';
+import { SnackbarType, type MessageBar } from '../../providers/GlobalSnackbar';
 
 const look: Record<MessageBar['kind'], { background: string; foreground: string; icon?: 'check-circle' | 'error' }> = {
   [SnackbarType.success]: { background: Colors.success, foreground: Colors.onBright, icon: 'check-circle' },

@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { UpiApp, UpiPayment } from '../../../device/types';
-import type { UpiResult } from '../../../device/upiResponse';
+import type { UpiResult } from '../../../domain/upiResponse';
 import { setDebugSink } from '../../../service/debugLog';
 import { advance, closeApp, flushIO, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
 import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
-import { SnackbarType } from '../../../widgets/snackbar/GlobalSnackbar';
+import { SnackbarType } from '../../../providers/GlobalSnackbar';
 import { EARLIER_DEPOSIT_SENT } from '../../../app/PendingDepositFiler';
 import { DEPOSIT_SENT } from '../../../providers/wallet/StoreFundProvider';
 import { LINK_NOT_OPENED, PAYMENT_BEING_CHECKED, PAYMENT_SAVED } from '../paymentStart';

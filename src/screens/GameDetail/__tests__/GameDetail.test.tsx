@@ -1,4 +1,4 @@
-import type { GameRecord } from '../../../providers/games/FetchGame';
+import type { GameRecord } from '../../../providers/games/gameRecord';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, advance, type RenderedApp } from '../../../testing/renderApp';

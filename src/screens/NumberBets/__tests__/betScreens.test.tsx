@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { GameRecord } from '../../../providers/games/FetchGame';
+import type { GameRecord } from '../../../providers/games/gameRecord';
 import type { RouteName } from '../../../providers/routes';
 import { betSuite } from '../../../testing/betStub';
 import { flushIO, until } from '../../../testing/renderApp';

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { Colors } from '../../../app/theme';
+import { Colors } from '../../../base/theme';
 import { ChartsProvider } from '../../../providers/charts/ChartsProvider';
 import { backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
 import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';

@@ -1,5 +1,5 @@
-import { Timing } from '../../domain/timing';
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { Timing } from '../domain/timing';
+import { ChangeNotifier } from './ChangeNotifier';
 
 export enum SnackbarType {
   success = 'success',

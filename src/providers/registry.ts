@@ -1,5 +1,5 @@
-import type { AppServices, ProviderClass } from '../providers/AppServices';
-import type { ChangeNotifier } from '../providers/ChangeNotifier';
+import type { AppServices, ProviderClass } from './AppServices';
+import type { ChangeNotifier } from './ChangeNotifier';
 
 /**
  * Holds one instance per provider class, created on first lookup and kept for

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
-import type { ChangeNotifier } from '../providers/ChangeNotifier';
-import type { AppServices, ProviderClass } from '../providers/AppServices';
+import type { ChangeNotifier } from './ChangeNotifier';
+import type { AppServices, ProviderClass } from './AppServices';
 import type { ProviderRegistry } from './registry';
 
 export const RegistryContext = createContext<ProviderRegistry | null>(null);

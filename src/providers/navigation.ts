@@ -1,7 +1,7 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
-import type { AppNavigator } from '../providers/AppServices';
-import type { RootStackParamList } from '../providers/routes';
+import type { AppNavigator } from './AppServices';
+import type { RootStackParamList } from './routes';
 
 export type NavigationRef = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 

@@ -3,9 +3,9 @@ import { Platform } from 'react-native';
 
 import type { BetKindTitle } from '../domain/betRules';
 import { isStarlineFamily } from '../domain/gameFamily';
-import type { Blog } from '../providers/blog/Blog';
-import type { GameFamily, GameRecord } from '../providers/games/FetchGame';
-import type { RootStackParamList, RouteName } from '../providers/routes';
+import type { Blog } from './blog/Blog';
+import type { GameFamily, GameRecord } from './games/gameRecord';
+import type { RootStackParamList, RouteName } from './routes';
 import { textForm } from '../service/json';
 
 /** What a screen's address carries in place of its params, which may be whole records. */

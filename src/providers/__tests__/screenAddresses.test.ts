@@ -1,5 +1,5 @@
-import { Blog } from '../../providers/blog/Blog';
-import type { StackRoute } from '../../providers/routes';
+import { Blog } from '../blog/Blog';
+import type { StackRoute } from '../routes';
 import { rebuildStack, type RecordLookups } from '../../screens/Splash/rebuildStack';
 import { addressOf, addressTarget, appLinking, SCREEN_ADDRESSES } from '../screenAddresses';
 
