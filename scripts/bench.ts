@@ -40,17 +40,24 @@ function median(values: number[]): number {
 const gzipBytes = (files: string[]) => files.reduce((total, file) => total + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** Page script, given as text: a function handed over would be compiled by tsx with helpers the page lacks. */
+/**
+ * Page script, given as text: a function handed over would be compiled by tsx with helpers the page
+ * lacks. It looks on each insertion of nodes only: watching attributes too would run it on every
+ * frame of an animation, a cost of the probe that the floor app, with none, would not pay.
+ */
 function markWhenShown(selector: string, extra = ''): string {
   return `${extra}
 (() => {
-  const seen = () => {
+  const laidOut = () => {
     const element = document.querySelector(${JSON.stringify(selector)});
-    if (element && element.offsetWidth > 0) { window.__shownAt = performance.now(); return true; }
-    return false;
+    if (!element) return false;
+    if (element.offsetWidth > 0) { window.__shownAt = performance.now(); return true; }
+    // Present but not yet laid out: look again at each frame until it is.
+    requestAnimationFrame(laidOut);
+    return true;
   };
-  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const observer = new MutationObserver(() => { if (laidOut()) observer.disconnect(); });
+  observer.observe(document, { childList: true, subtree: true });
 })();`;
 }
 
