@@ -135,7 +135,7 @@ async function main(): Promise<void> {
       times.slowApp.push(await timeToShown(browser, { ...field, url: app.url, slow3G: true }));
       times.slowReload.push(await timeToShown(browser, { ...market, slow3G: true, reload: true }));
     }
-    jodi = await measureJodiKeystrokes(browser);
+    jodi = await measureJodiKeystrokes(browser, APP_DIR);
   } finally {
     await browser.close();
     await app.close();
