@@ -78,7 +78,12 @@ async function shownAt(page: Page, selector: string): Promise<number> {
 }
 
 /** Milliseconds from navigation start to `selector` being laid out, in a fresh throttled profile. */
-async function timeToShown(browser: Browser, { url, selector, initScript, slow3G = false, reload = false }: Visit): Promise<number> {
+async function timeToShown(browser: Browser, visit: Visit): Promise<number> {
+  return (await visitTimes(browser, visit)).shown;
+}
+
+/** Milliseconds to `selector` being laid out, and to the page's first paint of anything. */
+async function visitTimes(browser: Browser, { url, selector, initScript, slow3G = false, reload = false }: Visit): Promise<{ shown: number; paint: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -93,7 +98,9 @@ async function timeToShown(browser: Browser, { url, selector, initScript, slow3G
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (slow3G) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
     await (reload ? page.reload() : page.goto(url));
-    return await shownAt(page, selector);
+    const shown = await shownAt(page, selector);
+    const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+    return { shown, paint };
   } finally {
     await context.close();
   }
@@ -119,7 +126,7 @@ async function main(): Promise<void> {
   const app = await startService({ webDir: APP_DIR });
   const floor = await startService({ webDir: floorDir });
   const browser = await launchBrowser();
-  const times = { app: [] as number[], floor: [] as number[], session: [] as number[], slowApp: [] as number[], slowFloor: [] as number[], slowReload: [] as number[] };
+  const times = { app: [] as number[], floor: [] as number[], session: [] as number[], slowApp: [] as number[], slowAppPaint: [] as number[], slowFloor: [] as number[], slowReload: [] as number[] };
   let jodi: JodiKeystrokeFigures | undefined;
   try {
     const field = { selector: FIRST_FIELD, initScript: markWhenShown(FIRST_FIELD) };
@@ -132,7 +139,9 @@ async function main(): Promise<void> {
     }
     for (let run = 0; run < SLOW_RUNS; run += 1) {
       times.slowFloor.push(await timeToShown(browser, { ...field, url: floor.url, slow3G: true }));
-      times.slowApp.push(await timeToShown(browser, { ...field, url: app.url, slow3G: true }));
+      const slowApp = await visitTimes(browser, { ...field, url: app.url, slow3G: true });
+      times.slowApp.push(slowApp.shown);
+      times.slowAppPaint.push(slowApp.paint);
       times.slowReload.push(await timeToShown(browser, { ...market, slow3G: true, reload: true }));
     }
     jodi = await measureJodiKeystrokes(browser, APP_DIR);
@@ -162,6 +171,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(`medians of ${SLOW_RUNS} runs, 4x CPU throttling and Slow 3G:`);
+  console.log(`  first visit to the first paint (the page's splash), app: ${describeTimes(times.slowAppPaint)}`);
   console.log(`  first visit to the first registration field, app:   ${describeTimes(times.slowApp)}`);
   console.log(`  first visit to the first registration field, floor: ${describeTimes(times.slowFloor)}`);
   console.log(`  reload with a stored session to the first market card: ${describeTimes(times.slowReload)}`);
