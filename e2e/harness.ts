@@ -5,7 +5,7 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { DEMO_PLAYER_MOBILE } from '../server/db/seed';
+import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../server/db/seed';
 import { startService, type RunningService } from '../server/testing';
 
 export { DEMO_PLAYER_MOBILE };
@@ -148,15 +148,37 @@ export function morningInIndia(): Date {
 }
 
 /** The demo player's session as the service's login answers it, for a page to start signed in. */
-export async function demoPlayerSession(service: RunningService): Promise<{ token: string; user: object }> {
+export function demoPlayerSession(service: RunningService): Promise<{ token: string; user: object }> {
+  return sessionOf(service, DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
+}
+
+/** The demo reader's session (betting switched off), likewise. */
+export function demoReaderSession(service: RunningService): Promise<{ token: string; user: object }> {
+  return sessionOf(service, DEMO_READER_MOBILE, service.config.demoReaderPassword);
+}
+
+async function sessionOf(service: RunningService, mobile: string, password: string): Promise<{ token: string; user: object }> {
   const response = await fetch(`${service.url}api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: DEMO_PLAYER_MOBILE, password: service.config.demoPlayerPassword }).toString(),
+    body: new URLSearchParams({ mobile, password }).toString(),
   });
   const body = (await response.json()) as { data?: { token?: string; user?: object } };
-  if (!response.ok || !body.data?.token || !body.data.user) throw new Error(`the demo player could not log in (HTTP ${response.status})`);
+  if (!response.ok || !body.data?.token || !body.data.user) throw new Error(`${mobile} could not log in (HTTP ${response.status})`);
   return { token: body.data.token, user: body.data.user };
+}
+
+/** Has every load of the page start with this session stored the way the app stores it. */
+export async function storeSessionOnLoad(page: Page, session: { token: string; user: object }): Promise<void> {
+  await page.addInitScript(
+    ({ token, user }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('token', token);
+      localStorage.setItem('user', JSON.stringify(user));
+    },
+    session,
+  );
 }
 
 /** Saves a screenshot under e2e/artifacts for a person to look at; never part of an assertion. */

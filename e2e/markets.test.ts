@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoPlayerSession, DEMO_PLAYER_MOBILE, fileBrowser, openScenario, snapshot, type Scenario } from './harness';
+import { demoPlayerSession, DEMO_PLAYER_MOBILE, fileBrowser, openScenario, snapshot, storeSessionOnLoad, type Scenario } from './harness';
 
 const files = fileBrowser();
 
@@ -16,15 +16,7 @@ async function withPlayer(run: (scenario: Scenario) => Promise<void>): Promise<v
   try {
     const { service, page } = scenario;
     const session = await demoPlayerSession(service);
-    await page.addInitScript(
-      ({ token, user }) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('token', token);
-        localStorage.setItem('user', JSON.stringify(user));
-      },
-      session,
-    );
+    await storeSessionOnLoad(page, session);
     await page.goto(service.url);
     await page.getByTestId('game-row').first().waitFor();
     await run(scenario);

@@ -1,42 +1,127 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { putSetting } from '../server/db/settings';
 import { runOperatorProcess } from '../server/test/serviceProcess';
+import type { RunningService } from '../server/testing';
 import { fileBrowser, signInAsPlayer, snapshot } from './harness';
 
 const { withScenario } = fileBrowser();
 
+/** Lets a page record the UPI links it follows, and leave itself for a "payment app", as a phone's browser would. */
+function stubUpiLinks(page: Page) {
+  return page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { upiLinks: string[] }).upiLinks = opened;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (!this.href.startsWith('upi:')) return click.call(this);
+      opened.push(this.href);
+      window.dispatchEvent(new Event('blur'));
+    };
+  });
+}
+
+const depositRows = (service: RunningService) =>
+  service.db.prepare("SELECT id, amount_paise, reference, channel, status, lapses_at FROM fund_requests WHERE kind = 'deposit' ORDER BY id").all() as {
+    id: number;
+    amount_paise: number;
+    reference: string;
+    channel: string;
+    status: number;
+    lapses_at: string | null;
+  }[];
+
+async function openDeposit(page: Page) {
+  await page.getByRole('button', { name: 'Wallet balance' }).click();
+  await page.getByText('Deposit Funds').waitFor();
+}
+
 describe('deposits in the browser', () => {
-  it('online: no UPI app is found, the amount is checked; offline: the QR code', () =>
+  it('online on a phone: the amount is checked, then DEPOSIT opens the UPI link and files the request awaiting payment', () =>
     withScenario(async (scenario) => {
       const { page, service } = scenario;
+      await stubUpiLinks(page);
       await signInAsPlayer(scenario);
-      await page.getByRole('button', { name: 'Wallet balance' }).click();
-      await page.getByText('Deposit Funds').waitFor();
-      await page.getByText('No UPI apps found on this device').waitFor();
+      await openDeposit(page);
       await page.getByText('*Deposit Range: ₹100 – ₹50000').waitFor();
       await page.getByText('Available Balance ₹5000').waitFor();
+      assert.equal(await page.getByText('No UPI apps found on this device').count(), 0);
 
       await page.getByTestId('deposit-amount').fill('50');
       await page.getByRole('button', { name: 'DEPOSIT' }).click();
       await page.getByText('Amount must be at least ₹100').waitFor();
       await page.getByTestId('deposit-amount').fill('500');
       await page.getByRole('button', { name: 'DEPOSIT' }).click();
-      await page.getByText('No UPI apps found. Please install a UPI app.').waitFor();
+      await page.getByText('Deposit request received. Your wallet is credited once the payment is confirmed.').waitFor();
+
+      const [link] = await page.evaluate(() => (window as unknown as { upiLinks: string[] }).upiLinks);
+      const params = new URL(link).searchParams;
+      assert.equal(params.get('am'), '500.00');
+      assert.equal(params.get('pa'), 'zenthi@upi');
+      assert.equal(params.has('mc'), false);
+      const [row] = depositRows(service);
+      assert.deepEqual({ ...row, id: 0, lapses_at: Boolean(row.lapses_at) }, {
+        id: 0,
+        amount_paise: 50000,
+        reference: params.get('tr'),
+        channel: 'link',
+        status: 0,
+        lapses_at: true,
+      });
       await page.getByRole('button', { name: 'WhatsApp' }).waitFor();
       await snapshot(page, 'deposit-online');
+    }));
 
+  it('online on a desktop browser: the link opens nothing, which it says, showing the QR code; nothing is filed', () =>
+    withScenario(async (scenario) => {
+      const { page, service } = scenario;
+      await signInAsPlayer(scenario);
+      await openDeposit(page);
+      await page.getByTestId('deposit-amount').fill('500');
+      await page.getByRole('button', { name: 'DEPOSIT' }).click();
+      await page.getByText('This browser cannot open UPI apps. Scan the QR code below to pay, then enter its UPI reference.').waitFor();
+      await page.getByTestId('deposit-qr').waitFor();
+      assert.deepEqual(depositRows(service), []);
+    }));
+
+  it("offline: a QR payer files the payment's UTR, and the operator's approval raises the balance in the top bar", () =>
+    withScenario(async (scenario) => {
+      const { page, service } = scenario;
       putSetting(service.db, 'contact_setting', 'payment_method', 'Offline');
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: 'Wallet balance' }).click();
+      await signInAsPlayer(scenario);
+      await openDeposit(page);
+      const topBarBalance = (text: string) => page.getByTestId('add-funds').getByTestId('appbar-balance').filter({ hasText: text });
+      await topBarBalance('₹ 5,000').waitFor();
       await page.getByText('Scan QR to Deposit').waitFor();
-      const qr = page.getByTestId('deposit-qr');
-      await qr.waitFor();
+      await page.getByTestId('deposit-qr').waitFor();
       assert.equal(await page.getByTestId('deposit-amount').count(), 0);
+
+      await page.getByTestId('qr-utr').fill('41234567890');
+      await page.getByTestId('qr-amount').fill('750');
+      await page.getByRole('button', { name: 'SUBMIT PAYMENT' }).click();
+      await page.getByText('Enter the 12-digit UPI reference (UTR)').waitFor();
+      await page.getByTestId('qr-utr').fill('412345678901');
+      await page.getByRole('button', { name: 'SUBMIT PAYMENT' }).click();
+      await page.getByText('Deposit request received. Your wallet is credited once the payment is confirmed.').waitFor();
       // Let the slide-in end before the picture.
       await page.waitForTimeout(900);
       await snapshot(page, 'deposit-offline');
+
+      const [row] = depositRows(service);
+      assert.deepEqual({ amount: row.amount_paise, reference: row.reference, channel: row.channel, status: row.status }, {
+        amount: 75000,
+        reference: '412345678901',
+        channel: 'qr',
+        status: 0,
+      });
+      // The operator's command line, run on the service's database file while the service runs.
+      const { stdout } = await runOperatorProcess(service.config.dbPath, 'approve-deposit', String(row.id));
+      assert.match(stdout, new RegExp(`Credited deposit request ${row.id}`));
+      // The balance follows the user record, fetched every 10 seconds.
+      await topBarBalance('₹ 5,750').waitFor({ timeout: 15_000 });
     }));
 });
 

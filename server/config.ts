@@ -52,6 +52,8 @@ export interface Config {
   dbWriteWaitMs: number;
   /** The bid history answers at most this many of the newest bids. */
   bidHistoryLimit: number;
+  /** A deposit filed awaiting payment (a browser's UPI link) that the operator leaves alone this long lapses. */
+  depositLapseMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -164,5 +166,6 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 10 * SECOND, 100),
     dbWriteWaitMs: parseCount('DB_WRITE_WAIT_MS', env.DB_WRITE_WAIT_MS, 3 * SECOND, 0),
     bidHistoryLimit: parseCount('BID_HISTORY_LIMIT', env.BID_HISTORY_LIMIT, 500),
+    depositLapseMs: parseCount('DEPOSIT_LAPSE_HOURS', env.DEPOSIT_LAPSE_HOURS, 24) * 60 * MINUTE,
   };
 }

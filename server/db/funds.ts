@@ -20,6 +20,21 @@ export interface FundRequestRow {
   decided_at: string | null;
   /** A withdrawal's payout target as filed: JSON of the player's bank and payment details. */
   payout_target: string | null;
+  /** How a deposit was filed; null for the operator's credit. */
+  channel: DepositChannel | null;
+  /** When a deposit awaiting payment lapses if still pending (ISO, UTC). */
+  lapses_at: string | null;
+}
+
+export type DepositChannel = 'app' | 'link' | 'qr';
+
+export interface DepositFiling {
+  userId: number;
+  amountPaise: number;
+  reference: string | null;
+  at: string;
+  channel?: DepositChannel;
+  lapsesAt?: string;
 }
 
 export function findFundRequest(db: Database, id: number): FundRequestRow | undefined {
@@ -33,17 +48,24 @@ export function findDepositByReference(db: Database, reference: string): FundReq
     .get(reference) as FundRequestRow | undefined;
 }
 
-function insertDeposit(
-  db: Database,
-  deposit: { userId: number; amountPaise: number; reference: string | null; at: string; settleLedgerId?: number },
-): FundRequestRow {
+function insertDeposit(db: Database, deposit: DepositFiling & { settleLedgerId?: number }): FundRequestRow {
   const approved = deposit.settleLedgerId !== undefined;
   const info = db
     .prepare(
-      `INSERT INTO fund_requests (user_id, kind, amount_paise, reference, status, settle_ledger_id, created_at, decided_at)
-       VALUES (?, 'deposit', ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO fund_requests (user_id, kind, amount_paise, reference, status, settle_ledger_id, created_at, decided_at, channel, lapses_at)
+       VALUES (?, 'deposit', ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(deposit.userId, deposit.amountPaise, deposit.reference, approved ? 1 : 0, deposit.settleLedgerId ?? null, deposit.at, approved ? deposit.at : null);
+    .run(
+      deposit.userId,
+      deposit.amountPaise,
+      deposit.reference,
+      approved ? 1 : 0,
+      deposit.settleLedgerId ?? null,
+      deposit.at,
+      approved ? deposit.at : null,
+      deposit.channel ?? null,
+      deposit.lapsesAt ?? null,
+    );
   return findFundRequest(db, Number(info.lastInsertRowid))!;
 }
 
@@ -51,10 +73,7 @@ function insertDeposit(
  * Files a pending deposit. A reference already filed (by anyone) returns that request instead
  * of a second one, for the caller to judge; a retried filing never doubles a deposit.
  */
-export function fileDeposit(
-  db: Database,
-  deposit: { userId: number; amountPaise: number; reference: string | null; at: string },
-): { request: FundRequestRow; created: boolean } {
+export function fileDeposit(db: Database, deposit: DepositFiling): { request: FundRequestRow; created: boolean } {
   return db.transaction(() => {
     const existing = deposit.reference === null ? undefined : findDepositByReference(db, deposit.reference);
     if (existing) return { request: existing, created: false };
@@ -91,7 +110,8 @@ export function creditDeposit(
     if (existing) {
       const conflict = referenceConflict(existing, credit.userId, credit.amountPaise);
       if (conflict) return { ok: false, conflict, request: existing };
-      const decided = decideFundRequest(db, { id: existing.id, kind: 'deposit', status: 1, credit: { kind: 'deposit' }, at: credit.at });
+      // The operator has the payment in hand: a request past its lapse time is credited all the same.
+      const decided = decideFundRequest(db, { id: existing.id, kind: 'deposit', status: 1, credit: { kind: 'deposit' }, at: credit.at, evenIfLapsed: true });
       if (!decided.ok) throw new Error('pending deposit could not be approved');
       return { ok: true, request: decided.request, approvedPending: true };
     }
@@ -145,37 +165,50 @@ export interface PendingFundRequest extends FundRequestRow {
   same_reference: string | null;
 }
 
-/** Every pending request, oldest first, with its player's name and mobile. */
-export function listPendingFundRequests(db: Database): PendingFundRequest[] {
+/** Every request pending at `at` (one past its lapse time is not), oldest first, with its player's name and mobile. */
+export function listPendingFundRequests(db: Database, at: string): PendingFundRequest[] {
   return db
     .prepare(
       `SELECT f.*, u.mobile, u.name,
               (SELECT group_concat(o.id) FROM fund_requests o
                 WHERE f.kind = 'deposit' AND o.kind = 'deposit' AND o.id <> f.id AND upper(o.reference) = upper(f.reference)) AS same_reference
          FROM fund_requests f JOIN users u ON u.id = f.user_id
-        WHERE f.status = 0
+        WHERE f.status = 0 AND (f.lapses_at IS NULL OR f.lapses_at > ?)
         ORDER BY f.kind, f.id`,
     )
-    .all() as PendingFundRequest[];
+    .all(at) as PendingFundRequest[];
+}
+
+/**
+ * The request's status as of `at`. A deposit awaiting payment that is still pending at its lapse
+ * time has lapsed: it reads as rejected and credits nothing. Lapsing is read, never written, so the
+ * operator's credit of that payment, found later, still approves the request.
+ */
+export function statusAt(row: FundRequestRow, at: string): FundStatus {
+  return row.status === 0 && row.lapses_at !== null && row.lapses_at <= at ? 2 : row.status;
 }
 
 export type Decision =
   | { ok: true; request: FundRequestRow }
   | { ok: false; refused: 'not pending' }
+  | { ok: false; refused: 'lapsed'; request: FundRequestRow }
   | { ok: false; refused: 'reference credited'; other: FundRequestRow };
 
 /**
  * Decides a pending request once: the status moves from 0 only, and the ledger entry
  * (a deposit's credit, a rejected withdrawal's refund) is written in the same transaction.
- * Refused when the request is missing, of another kind or already decided, and for a deposit
- * whose reference another approved request already carries.
+ * Refused when the request is missing, of another kind or already decided, for a deposit
+ * whose reference another approved request already carries, and for one past its lapse time.
  */
 export function decideFundRequest(
   db: Database,
-  decision: { id: number; kind: FundKind; status: 1 | 2; credit?: { kind: string }; at: string },
+  decision: { id: number; kind: FundKind; status: 1 | 2; credit?: { kind: string }; at: string; evenIfLapsed?: boolean },
 ): Decision {
   return db.transaction((): Decision => {
     const request = findFundRequest(db, decision.id);
+    if (request && request.kind === decision.kind && !decision.evenIfLapsed && statusAt(request, decision.at) !== request.status) {
+      return { ok: false, refused: 'lapsed', request };
+    }
     if (!request || request.kind !== decision.kind || request.status !== 0) return { ok: false, refused: 'not pending' };
     if (request.kind === 'deposit' && decision.status === 1 && request.reference !== null) {
       const other = db

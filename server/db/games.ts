@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { cachedPublic } from './publicCache';
 import { prepared } from './statements';
 
 export const GAME_TYPES = ['market', 'starline', 'galidesawar'] as const;
@@ -92,9 +93,14 @@ interface GameWithResultRow extends GameRow {
 
 /**
  * The games of one family by open time, each with its result of `today`, or null when it
- * has none yet: an older draw would read as today's, since the card shows no date.
+ * has none yet: an older draw would read as today's, since the card shows no date. Kept
+ * until a change of games or results; shared by every caller.
  */
 export function listGames(db: Database, type: GameType, today: string) {
+  return cachedPublic(db, `games ${type} ${today}`, () => readGames(db, type, today));
+}
+
+function readGames(db: Database, type: GameType, today: string) {
   const rows = db
     .prepare(
       `SELECT g.*, r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna

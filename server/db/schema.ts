@@ -205,6 +205,32 @@ export const MIGRATIONS: readonly string[] = [
   -- The operator's switch for a player who may not log in (set-can-login); their sessions end with it.
   ALTER TABLE users ADD COLUMN can_login INTEGER NOT NULL DEFAULT 1 CHECK (can_login IN (0, 1));
   `,
+  `
+  -- A stamp renewed, in the writer's own transaction, by every change of what the public answers
+  -- are built from (settings, games, results), whoever writes: a process's copy of those answers
+  -- is current exactly while the stamp reads the same. Random rather than counted, so that a
+  -- stamp seen inside a transaction that was then rolled back never comes back.
+  CREATE TABLE public_data_stamp (id INTEGER PRIMARY KEY CHECK (id = 1), stamp INTEGER NOT NULL);
+  INSERT INTO public_data_stamp (id, stamp) VALUES (1, random());
+  CREATE TRIGGER settings_insert AFTER INSERT ON settings BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER settings_update AFTER UPDATE ON settings BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER settings_delete AFTER DELETE ON settings BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER games_insert AFTER INSERT ON games BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER games_update AFTER UPDATE ON games BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER games_delete AFTER DELETE ON games BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER results_insert AFTER INSERT ON results BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER results_update AFTER UPDATE ON results BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER results_delete AFTER DELETE ON results BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  `,
+  `
+  -- How a deposit was filed: 'app' (a payment app answered, or may have paid), 'link' (a browser
+  -- opened the UPI link and learnt nothing of the outcome), 'qr' (the payer typed the UPI
+  -- reference of a QR payment); null for the operator's credit and older rows.
+  ALTER TABLE fund_requests ADD COLUMN channel TEXT CHECK (channel IS NULL OR channel IN ('app', 'link', 'qr'));
+  -- A deposit awaiting payment that is still pending then lapses: rejected, nothing credited.
+  ALTER TABLE fund_requests ADD COLUMN lapses_at TEXT;
+  CREATE INDEX fund_requests_lapse ON fund_requests(lapses_at) WHERE status = 0 AND lapses_at IS NOT NULL;
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

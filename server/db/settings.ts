@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { cachedPublic } from './publicCache';
 import { prepared } from './statements';
 
 /** Groups answered as plain objects. */
@@ -32,8 +33,12 @@ function readGroups(db: Database): Map<string, Record<string, unknown>> {
   return groups;
 }
 
-/** The members of the settings answer, each group as an object (empty when it has no rows). */
+/** The members of the settings answer, each group as an object (empty when it has no rows); kept until a change. */
 export function settingsDocument(db: Database) {
+  return cachedPublic(db, 'settings', () => buildSettingsDocument(db));
+}
+
+function buildSettingsDocument(db: Database) {
   const groups = readGroups(db);
   const object = (group: SettingGroup) => groups.get(group) ?? {};
   const rates = (group: SettingGroup) => ({ value: JSON.stringify(object(group)) });
@@ -48,8 +53,12 @@ export function settingsDocument(db: Database) {
   };
 }
 
-/** One group's settings as an object; a rate table is the object itself, not its JSON text. */
-export function settingGroup(db: Database, group: SettingGroup): Record<string, unknown> {
+/** One group's settings as an object; a rate table is the object itself, not its JSON text. Kept until a change. */
+export function settingGroup(db: Database, group: SettingGroup): Readonly<Record<string, unknown>> {
+  return cachedPublic(db, `setting-group ${group}`, () => readGroup(db, group));
+}
+
+function readGroup(db: Database, group: SettingGroup): Record<string, unknown> {
   const rows = prepared(db, 'SELECT key, value FROM settings WHERE grp = ? ORDER BY rowid').all(group) as {
     key: string;
     value: string;

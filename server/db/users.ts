@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Transaction } from 'better-sqlite3';
 
 import { prepared } from './statements';
 
@@ -151,29 +151,41 @@ export function newestLedgerLines(db: Database, userId: number, limit: number): 
  * A debit that would take the balance below zero throws and changes nothing.
  * Returns the ledger row's id.
  */
-export function applyWalletEntry(
-  db: Database,
-  entry: { userId: number; amountPaise: number; kind: string; note?: string; at: string },
-): number {
+export function applyWalletEntry(db: Database, entry: WalletEntry): number {
   if (!Number.isSafeInteger(entry.amountPaise) || entry.amountPaise === 0) {
     throw new Error('wallet entry must be a non-zero whole number of paise');
   }
-  return db.transaction(() => {
-    const changed = prepared(db, 'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0').run(
-      entry.amountPaise,
-      entry.userId,
-      entry.amountPaise,
-    ).changes;
-    if (changed !== 1) throw new Error('insufficient balance or unknown user');
-    const info = prepared(db, 'INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      entry.userId,
-      entry.amountPaise,
-      entry.kind,
-      entry.note ?? null,
-      entry.at,
-    );
-    return Number(info.lastInsertRowid);
-  }).immediate();
+  let write = walletWrites.get(db);
+  if (!write) walletWrites.set(db, (write = db.transaction((entry: WalletEntry) => writeWalletEntry(db, entry))));
+  return write.immediate(entry);
+}
+
+interface WalletEntry {
+  userId: number;
+  amountPaise: number;
+  kind: string;
+  note?: string;
+  at: string;
+}
+
+// One transaction function per database: every bid takes this path, and building one costs.
+const walletWrites = new WeakMap<Database, Transaction<(entry: WalletEntry) => number>>();
+
+function writeWalletEntry(db: Database, entry: WalletEntry): number {
+  const changed = prepared(db, 'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0').run(
+    entry.amountPaise,
+    entry.userId,
+    entry.amountPaise,
+  ).changes;
+  if (changed !== 1) throw new Error('insufficient balance or unknown user');
+  const info = prepared(db, 'INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    entry.userId,
+    entry.amountPaise,
+    entry.kind,
+    entry.note ?? null,
+    entry.at,
+  );
+  return Number(info.lastInsertRowid);
 }
 
 /** The user as login and registration answer it: never the password hash. */

@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -30,13 +29,17 @@ const HELMET_OPTIONS = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
 } as const satisfies HelmetOptions;
 
-/** The same headers as a fixed list, for answers the framework gives before any hook runs. */
-const SECURITY_HEADERS: Record<string, string> = (() => {
-  const headers: Record<string, string> = {};
-  const collector = { setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)), removeHeader: () => undefined };
+/**
+ * The headers helmet writes with these options, computed once: helmet builds its policy
+ * again on every call, which cost a tenth of a trivial answer's time.
+ */
+const SECURITY_HEADER_LIST: readonly [name: string, value: string][] = (() => {
+  const headers: [string, string][] = [];
+  const collector = { setHeader: (name: string, value: unknown) => void headers.push([name, String(value)]), removeHeader: () => undefined };
   helmet(HELMET_OPTIONS)({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
   return headers;
 })();
+const SECURITY_HEADERS = Object.fromEntries(SECURITY_HEADER_LIST.map(([name, value]) => [name.toLowerCase(), value]));
 
 /** What an error answer of the framework's own carries: the security headers, no cache, no second request. */
 const BARE_ANSWER_HEADERS = { ...SECURITY_HEADERS, 'cache-control': 'no-store', connection: 'close' };
@@ -46,7 +49,11 @@ const BARE_ANSWER_HEADERS = { ...SECURITY_HEADERS, 'cache-control': 'no-store', 
  * on the root instance, so every route gets the headers.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.register(fastifyHelmet, { global: true, ...HELMET_OPTIONS });
+  // On the outgoing message itself and in helmet's spelling, as helmet wrote them, so that whatever writes the answer keeps them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of SECURITY_HEADER_LIST) reply.raw.setHeader(name, value);
+    done();
+  });
   // API answers carry tokens and bank details: no cache, shared or private, may keep them.
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApi(request.url)) reply.header('cache-control', 'no-store');

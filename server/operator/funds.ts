@@ -66,6 +66,11 @@ function decision(
         // The balance as this decision left it, read under the same lock.
         return { decided: outcome, player: outcome.ok ? findUserById(db, outcome.request.user_id) : undefined };
       }).immediate();
+      if (!decided.ok && decided.refused === 'lapsed') {
+        throw new OperatorError(
+          `Deposit request ${id} lapsed unconfirmed at ${kolkataTime(decided.request.lapses_at)}; nothing was credited. If its payment did arrive, credit it with credit <mobile> <amount> <reference>.`,
+        );
+      }
       if (!decided.ok && decided.refused === 'reference credited') {
         throw new OperatorError(
           `Deposit request ${id} carries reference ${decided.other.reference}, already credited as request ${decided.other.id}; nothing was credited. Reject it with reject-deposit.`,
@@ -131,8 +136,15 @@ const credit: OperatorCommand = {
   },
 };
 
-function listPending(db: Database, out: (line: string) => void): void {
-  const rows = listPendingFundRequests(db);
+/** How a deposit was filed, for the operator matching it against the payments received. */
+function channelNote(row: FundRequestRow): string {
+  if (row.channel === 'link') return `  awaiting payment (UPI link), lapses ${kolkataTime(row.lapses_at)}`;
+  if (row.channel === 'qr') return '  UTR typed by the payer (QR code)';
+  return '';
+}
+
+function listPending(db: Database, out: (line: string) => void, now: Date): void {
+  const rows = listPendingFundRequests(db, isoUtc(now));
   if (rows.length === 0) {
     out('No pending deposits or withdrawals.');
     return;
@@ -141,7 +153,7 @@ function listPending(db: Database, out: (line: string) => void): void {
     const who = `${row.name} (${row.mobile})`;
     if (row.kind === 'deposit') {
       const twice = row.same_reference ? `  WARNING: same reference as request ${row.same_reference}` : '';
-      out(`deposit #${row.id}  ${rupees(row.amount_paise)}  ${who}  ref ${row.reference ?? '-'}  ${kolkataTime(row.created_at)}${twice}`);
+      out(`deposit #${row.id}  ${rupees(row.amount_paise)}  ${who}  ref ${row.reference ?? '-'}  ${kolkataTime(row.created_at)}${channelNote(row)}${twice}`);
     } else {
       out(`withdraw #${row.id}  ${rupees(row.amount_paise)}  ${who}  to ${payoutLine(row)}  ${kolkataTime(row.created_at)}`);
     }
@@ -153,7 +165,7 @@ export const fundCommands: OperatorCommand[] = [
     name: 'pending-funds',
     usage: '',
     summary: 'List pending deposits and withdrawals, oldest first (times in Asia/Kolkata)',
-    run: (db, _args, out) => listPending(db, out),
+    run: (db, _args, out, now) => listPending(db, out, now),
   },
   {
     name: 'payout-target',

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import { cachedPublic } from '../db/publicCache';
 import { settingsDocument } from '../db/settings';
 import type { RouteContext } from './context';
 
 /** Public: the login screen reads it before anyone is signed in, and it holds no per-user data. */
 export function settingsRoutes(api: FastifyInstance, ctx: RouteContext): void {
-  api.get('/setting/index', async () => ({ status: 200, ...settingsDocument(ctx.db) }));
+  // Every player polls it: the answer's text is kept too, not only the document.
+  api.get('/setting/index', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(cachedPublic(ctx.db, 'settings answer', () => JSON.stringify({ status: 200, ...settingsDocument(ctx.db) }))),
+  );
 }

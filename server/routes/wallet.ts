@@ -1,33 +1,38 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
-import { listFundRequests, type FundRequestRow } from '../db/funds';
+import { listFundRequests, statusAt, type FundRequestRow } from '../db/funds';
 import { writeTransaction } from '../db/write';
+import { isoUtc } from '../time';
 import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
 import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
 import { requireUser, sessionFirst, type RouteContext } from './context';
 
 const amountBody = z.object({ amount: z.number() });
-const depositBody = amountBody.extend({ reference: z.unknown().optional() });
+const depositBody = amountBody.extend({ reference: z.unknown().optional(), channel: z.unknown().optional() });
+const CHANNELS = ['app', 'link', 'qr'] as const;
+const INVALID_CHANNEL = 'The deposit "channel" must be "app", "link" or "qr"';
 const transactionQuery = z.object({ type: z.enum(['fund', 'withdraw']) });
 
 function refuse(reply: FastifyReply, message: string) {
   return reply.code(422).send({ status: 422, message });
 }
 
-function answer(reply: FastifyReply, outcome: Outcome) {
+function answer(reply: FastifyReply, outcome: Outcome, now: Date) {
   if (!outcome.ok) return refuse(reply, outcome.message);
-  return { status: 200, message: outcome.message, data: transactionJson(outcome.request) };
+  return { status: 200, message: outcome.message, data: transactionJson(outcome.request, isoUtc(now)) };
 }
 
-/** One request as the histories read it: "status" is a text, "amount" rupees. */
-function transactionJson(row: FundRequestRow) {
+/** One request as the histories read it: "status" is a text (a lapsed deposit reads "2"), "amount" rupees. */
+function transactionJson(row: FundRequestRow, at: string) {
   return {
     id: row.id,
     type: row.kind === 'deposit' ? 'fund' : 'withdraw',
     amount: row.amount_paise / 100,
-    status: String(row.status),
+    status: String(statusAt(row, at)),
     created_at: row.created_at,
+    // The player's own reference: the app leaves out the payments it holds that the service lists.
+    reference: row.reference,
   };
 }
 
@@ -40,10 +45,13 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!user) return reply;
     const parsed = depositBody.safeParse(request.body);
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
-    const { amount, reference: text } = parsed.data;
+    const { amount, reference: text, channel = 'app' } = parsed.data;
     const reference = text === undefined || text === null ? null : typeof text === 'string' ? paymentReference(text) : undefined;
     if (reference === undefined) return refuse(reply, INVALID_REFERENCE);
-    return answer(reply, await written(ctx, () => requestDeposit(ctx.db, user, amount, reference, ctx.now())));
+    if (!CHANNELS.some((known) => known === channel)) return refuse(reply, INVALID_CHANNEL);
+    const now = ctx.now();
+    const asked = { amount, reference, channel: channel as (typeof CHANNELS)[number], lapseMs: ctx.config.depositLapseMs };
+    return answer(reply, await written(ctx, () => requestDeposit(ctx.db, user, asked, now)), now);
   });
 
   api.post('/user/withdraw-money-request', sessionFirst(ctx), async (request, reply) => {
@@ -52,7 +60,8 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     const parsed = amountBody.safeParse(request.body);
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
     const { amount } = parsed.data;
-    return answer(reply, await written(ctx, () => requestWithdrawal(ctx.db, user, amount, ctx.now())));
+    const now = ctx.now();
+    return answer(reply, await written(ctx, () => requestWithdrawal(ctx.db, user, amount, now)), now);
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
@@ -62,7 +71,8 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     const parsed = transactionQuery.safeParse(request.query);
     if (!parsed.success) return refuse(reply, 'Ask for the "fund" or "withdraw" history');
     const kind = parsed.data.type === 'fund' ? 'deposit' : 'withdraw';
-    const data = listFundRequests(ctx.db, user.id, kind).map(transactionJson);
+    const at = isoUtc(ctx.now());
+    const data = listFundRequests(ctx.db, user.id, kind).map((row) => transactionJson(row, at));
     return { status: 200, message: 'Transactions fetched', data };
   });
 }

@@ -20,7 +20,30 @@ after(async () => {
   fs.rmSync(webDir, { recursive: true, force: true });
 });
 
-const answers: { name: string; method: string; path: string; auth?: boolean; api: boolean }[] = [
+/** Every security header and its exact value, as every answer has carried them; a change here is deliberate. */
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https:;font-src 'self' data:;" +
+    "connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+function assertSecurityHeaders(header: (name: string) => string | null | undefined): void {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) assert.equal(header(name), value, name);
+  assert.equal(header('x-powered-by') ?? null, null);
+}
+
+const answers: { name: string; method: string; path: string; auth?: boolean; body?: string; status?: number; api: boolean }[] = [
   { name: 'the web app', method: 'GET', path: '', api: false },
   { name: 'a client-side route of the web app', method: 'GET', path: 'some/screen', api: false },
   { name: 'a service image', method: 'GET', path: 'storage/qr/deposit_qr.png', api: false },
@@ -28,22 +51,22 @@ const answers: { name: string; method: string; path: string; auth?: boolean; api
   { name: 'the profile with bank details', method: 'GET', path: 'api/user/profile-details', auth: true, api: true },
   { name: 'a refused login', method: 'POST', path: 'api/login', api: true },
   { name: 'an unknown API path', method: 'GET', path: 'api/nothing-here', api: true },
+  { name: 'the game list', method: 'GET', path: 'api/user/fetch-games?game=market', auth: true, api: true },
+  { name: 'a bid without a session', method: 'POST', path: 'api/bids/store-user-bid', body: '{}', status: 401, api: true },
+  { name: 'a body over its limit', method: 'POST', path: 'api/login', body: 'x'.repeat(20_000), status: 413, api: true },
 ];
 
 for (const answer of answers) {
   test(`security headers on ${answer.name}`, async () => {
     const response = await fetch(new URL(answer.path, service.url), {
       method: answer.method,
-      headers: answer.auth ? bearer(token) : {},
+      headers: { ...(answer.auth ? bearer(token) : {}), ...(answer.body ? { 'content-type': 'application/json' } : {}) },
+      body: answer.body,
     });
     await response.arrayBuffer();
+    if (answer.status) assert.equal(response.status, answer.status);
     const header = (name: string) => response.headers.get(name);
-    assert.equal(header('x-content-type-options'), 'nosniff');
-    assert.equal(header('x-frame-options'), 'DENY');
-    assert.equal(header('referrer-policy'), 'no-referrer');
-    const csp = header('content-security-policy') ?? '';
-    assert.match(csp, /(^|;)script-src 'self'(;|$)/, 'scripts only from the own origin');
-    assert.match(csp, /frame-ancestors 'none'/);
+    assertSecurityHeaders(header);
     if (answer.api) assert.equal(header('cache-control'), 'no-store');
     else assert.notEqual(header('cache-control'), 'no-store', 'static files may be cached');
   });
@@ -91,10 +114,7 @@ for (const { name, request, status, message } of malformed) {
   test(`${name}: ${status} with the security headers, no-store and a fixed text`, async () => {
     const answer = await exchange(request);
     assert.equal(answer.status, status, JSON.stringify(answer));
-    assert.equal(answer.headers['x-content-type-options'], 'nosniff');
-    assert.equal(answer.headers['x-frame-options'], 'DENY');
-    assert.equal(answer.headers['referrer-policy'], 'no-referrer');
-    assert.match(answer.headers['content-security-policy'] ?? '', /(^|;)script-src 'self'(;|$)/);
+    assertSecurityHeaders((name) => answer.headers[name]);
     assert.equal(answer.headers['cache-control'], 'no-store');
     assert.deepEqual(JSON.parse(answer.body), { status, message });
     assert.ok(!answer.body.includes(MARK) && !Object.values(answer.headers).some((value) => value.includes(MARK)), 'nothing of the request comes back');

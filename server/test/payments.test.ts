@@ -174,7 +174,7 @@ describe('crediting a payment received outside the app', () => {
     });
     assert.deepEqual(
       history.body.data.find((entry: Json) => entry.id === row.id),
-      { id: row.id, type: 'fund', amount: 1500.5, status: '1', created_at: '2026-12-21T06:30:00Z' },
+      { id: row.id, type: 'fund', amount: 1500.5, status: '1', created_at: '2026-12-21T06:30:00Z', reference: 'QR7001' },
     );
 
     const unchanged = books();

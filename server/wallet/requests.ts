@@ -1,6 +1,14 @@
 import type { Database } from 'better-sqlite3';
 
-import { fileDeposit, fileWithdrawal, InsufficientBalance, referenceConflict, type FundRequestRow, type ReferenceConflict } from '../db/funds';
+import {
+  fileDeposit,
+  fileWithdrawal,
+  InsufficientBalance,
+  referenceConflict,
+  type DepositChannel,
+  type FundRequestRow,
+  type ReferenceConflict,
+} from '../db/funds';
 import { settingGroup } from '../db/settings';
 import type { UserRow } from '../db/users';
 import { isoUtc, kolkataMinuteOfDay, kolkataWeekday } from '../time';
@@ -45,13 +53,32 @@ const CONFLICTS: Record<ReferenceConflict, string> = {
  * reference names one payment: filing it again answers the same pending request, and a
  * reference another player filed, or one already decided, is refused.
  */
-export function requestDeposit(db: Database, user: UserRow, amount: number, reference: string | null, now: Date): Outcome {
-  const paise = toPaise(amount);
+export interface DepositAsked {
+  amount: number;
+  reference: string | null;
+  channel: DepositChannel;
+  /** How long a deposit awaiting payment (channel "link") stays pending before it lapses. */
+  lapseMs: number;
+}
+
+// A browser's link and a QR payment are matched by the operator against the payments received: by reference.
+const REFERENCE_NEEDED: Partial<Record<DepositChannel, string>> = {
+  link: 'A deposit opened as a UPI link needs its payment reference',
+  qr: 'Enter the 12-digit UPI reference (UTR) of your payment',
+};
+
+export function requestDeposit(db: Database, user: UserRow, asked: DepositAsked, now: Date): Outcome {
+  const { reference, channel } = asked;
+  const paise = toPaise(asked.amount);
   if (paise === undefined) return { ok: false, message: INVALID_AMOUNT };
+  const needed = REFERENCE_NEEDED[channel];
+  if (needed && reference === null) return { ok: false, message: needed };
+  if (channel === 'qr' && !/^\d{12}$/.test(reference ?? '')) return { ok: false, message: 'A UPI reference (UTR) is 12 digits' };
   const main = settingGroup(db, 'main_setting');
   const refusal = rangeRefusal(paise, rupees(main.minimum_deposit), rupees(main.maximum_deposit));
   if (refusal) return { ok: false, message: refusal };
-  const { request, created } = fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });
+  const lapsesAt = channel === 'link' ? isoUtc(new Date(now.getTime() + asked.lapseMs)) : undefined;
+  const { request, created } = fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now), channel, lapsesAt });
   if (created) return { ok: true, message: RECEIVED, request };
   const conflict = referenceConflict(request, user.id, paise);
   if (conflict) return { ok: false, message: CONFLICTS[conflict] };

@@ -2,15 +2,17 @@ import { useEffect } from 'react';
 
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
 import { StoreFundProvider } from '../providers/wallet/StoreFundProvider';
-import { textForm } from '../service/json';
+import { fieldText } from '../widgets/fieldText';
 import { SnackbarType } from '../widgets/snackbar/GlobalSnackbar';
 import { useProvider, useRegistry, useServices } from './RegistryContext';
 
+export const EARLIER_DEPOSIT_SENT = 'Deposit request sent for your earlier payment. Your balance rises once the operator confirms it.';
+
 /**
- * Files a payment whose payment app never answered (the app was killed meanwhile, or the
- * answer timed out) after each good fetch of the user record that shows its payer signed in:
- * at the next start, after the payer's next login, and again until the service has it.
- * Without a pending payment it asks nothing of the user record, so a start without one
+ * Files each held payment whose screen could not (the app was killed meanwhile, the payment app
+ * never answered, the connection failed) after each good fetch of the user record that shows its
+ * payer signed in: at the next start, after the payer's next login, and again until the service
+ * has it. Without a held payment it asks nothing of the user record, so a start without one
  * sends no request of its own.
  */
 export function PendingDepositFiler() {
@@ -23,18 +25,20 @@ export function PendingDepositFiler() {
     let stopListening: (() => void) | undefined;
     // Armed at start when a payment is left over, or later when one is put aside.
     const arm = () =>
-      void storeFund.pending().then((pending) => {
-        if (!open || pending === undefined || stopListening) return;
+      void storeFund.pendingList().then((pending) => {
+        if (!open || pending.length === 0 || stopListening) return;
         listen();
       });
     const listen = () => {
       const details = registry.get(FetchUserDetailsProvider);
       const tryFiling = () => {
-        const mobile = details.data.mobile;
-        if (details.message !== undefined || mobile === undefined || mobile === null) return;
-        void storeFund.fileLeftover(textForm(mobile)).then((outcome) => {
-          if (outcome.kind === 'accepted') snackbar.show('Deposit request sent for your earlier payment', SnackbarType.success);
-          if (outcome.kind === 'refused') snackbar.show(outcome.message, SnackbarType.error);
+        const user = { id: fieldText(details.data, 'id', ''), mobile: fieldText(details.data, 'mobile', '') };
+        if (details.message !== undefined || (user.id === '' && user.mobile === '')) return;
+        void storeFund.fileDue(user).then((outcomes) => {
+          for (const outcome of outcomes) {
+            if (outcome.kind === 'accepted') snackbar.show(EARLIER_DEPOSIT_SENT, SnackbarType.success);
+            if (outcome.kind === 'refused') snackbar.show(outcome.message, SnackbarType.error);
+          }
         });
       };
       tryFiling();

@@ -50,6 +50,12 @@ export interface UpiLauncher {
   listApps(): Promise<UpiApp[]>;
   /** Starts the payment in the app and resolves with its answer; rejects on a refused request or a failed start. */
   startPayment(app: UpiApp, payment: UpiPayment): Promise<UpiResult>;
+  /**
+   * The browser's way: opens the upi://pay link in whatever payment app the system offers and resolves
+   * true once the page was left for it, false when nothing took the link (a desktop browser). It learns
+   * nothing of the outcome. Absent on the phone, whose payments start in a chosen app.
+   */
+  openLink?(payment: UpiPayment): Promise<boolean>;
 }
 
 export interface DeviceServices {

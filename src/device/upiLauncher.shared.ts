@@ -1,13 +1,34 @@
 import { UPI_LIMIT, UPI_LIMIT_TEXT, validateUpiAddress } from '../domain/walletRules';
 import type { UpiApp, UpiLauncher, UpiPayment } from './types';
-import { parseUpiResponse } from './upiResponse';
+import { parseUpiResponse, type UpiResult } from './upiResponse';
 
 /** What the phone's module does, and nothing more: list the apps, start one, hand back its answer text. */
 export interface NativeUpi {
   listApps(): Promise<{ name: string; packageName: string; icon?: Uint8Array | null }[]>;
-  /** Opens the upi://pay link in the package; resolves with the app's response text (null when it gave none). */
-  pay(packageName: string, link: string): Promise<string | null>;
+  /** Opens the upi://pay link in the package; resolves with the app's result code and its response text (null when it gave none). */
+  pay(packageName: string, link: string): Promise<NativeAnswer>;
 }
+
+export interface NativeAnswer {
+  resultCode: number;
+  response: string | null;
+}
+
+/** Android's result code of an activity that closed without setting one (the payer backed out). */
+const RESULT_CANCELED = 0;
+
+/**
+ * The payment app's answer: its response text whatever the result code, since some apps answer with
+ * another code; no text at all under "cancelled" is a cancellation, and no text otherwise counts as submitted.
+ */
+export function readNativeAnswer(answer: NativeAnswer): UpiResult {
+  const text = answer.response ?? '';
+  if (text.trim() === '' && answer.resultCode === RESULT_CANCELED) return { status: 'cancelled' };
+  return parseUpiResponse(text);
+}
+
+/** The module's code when a newer payment took the place of one still waiting for its app. */
+const REPLACED = 'E_REPLACED';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -23,7 +44,10 @@ function base64(bytes: Uint8Array): string {
   return out;
 }
 
-/** The standard UPI payment link; every value is encoded, so none can add a parameter of its own. */
+/**
+ * The standard UPI payment link; every value is encoded, so none can add a parameter of its own.
+ * An empty merchant code is left out: some apps refuse a link with an empty "mc".
+ */
 export function upiLink(payment: UpiPayment): string {
   const params: [string, string][] = [
     ['pa', payment.payeeAddress],
@@ -34,7 +58,10 @@ export function upiLink(payment: UpiPayment): string {
     ['tn', payment.note],
     ['mc', payment.merchantCode],
   ];
-  return `upi://pay?${params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
+  return `upi://pay?${params
+    .filter(([k, v]) => k !== 'mc' || v !== '')
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')}`;
 }
 
 /** Refuses what no payment app should be asked: a bad payee, an amount not above 0, with more than two decimals, or above the UPI limit. */
@@ -50,7 +77,8 @@ export function launcherOver(native: NativeUpi | null): UpiLauncher {
   return {
     async listApps(): Promise<UpiApp[]> {
       if (!native) return [];
-      const apps = await native.listApps();
+      // An app with two activities for upi://pay is listed twice: one tile per package.
+      const apps = (await native.listApps()).filter((app, i, all) => all.findIndex((a) => a.packageName === app.packageName) === i);
       return apps.map(({ name, packageName, icon }) => ({
         name,
         packageName,
@@ -61,7 +89,13 @@ export function launcherOver(native: NativeUpi | null): UpiLauncher {
       const refusal = refusalOf(payment);
       if (refusal) throw new Error(refusal);
       if (!native) throw new Error('UPI payments are not available on this device');
-      return parseUpiResponse(await native.pay(app.packageName, upiLink(payment)));
+      try {
+        return readNativeAnswer(await native.pay(app.packageName, upiLink(payment)));
+      } catch (error) {
+        // The app was open and may have taken the money; its answer now goes to the newer payment.
+        if ((error as { code?: unknown } | null)?.code === REPLACED) return { status: 'submitted' };
+        throw error;
+      }
     },
   };
 }

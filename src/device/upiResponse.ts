@@ -1,4 +1,5 @@
-export type UpiStatus = 'success' | 'failure' | 'submitted';
+/** `cancelled`: the payment app closed without an answer at all, as it does when the payer backs out. */
+export type UpiStatus = 'success' | 'failure' | 'submitted' | 'cancelled';
 
 export interface UpiResult {
   status: UpiStatus;

@@ -35,6 +35,10 @@ export const Timing = {
   bidLinesClear: 300,
   drawerSlide: 250,
   upiPaymentTimeout: 30_000,
+  /** A payment app that has not answered by then has lost the answer: the payment is filed anyway. */
+  upiAnswerGrace: 10 * 60_000,
+  /** How long a browser page waits to be left for a payment app after following a UPI link. */
+  upiLinkLeaveWait: 2_500,
   walletSlideIn: 800,
   withdrawFadeIn: 800,
   historyFadeIn: 600,

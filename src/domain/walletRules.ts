@@ -73,3 +73,10 @@ export function requestState(status: JsonValue | undefined): RequestState {
   if (status === '2') return 'cancelled';
   return 'pending';
 }
+
+/** A UPI payment's reference number (UTR), as a payer reads it from their payment app: 12 digits. */
+export function validateUtr(text: string): string | undefined {
+  if (text.trim() === '') return 'UPI reference is required';
+  if (!/^\d{12}$/.test(text)) return 'Enter the 12-digit UPI reference (UTR)';
+  return undefined;
+}

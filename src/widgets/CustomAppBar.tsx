@@ -7,6 +7,7 @@ import { Colors, Fonts } from '../app/theme';
 import { formatIndianNumber } from '../domain/indianNumber';
 import { FetchGame } from '../providers/games/FetchGame';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
+import { heading } from './webAria';
 
 export interface CustomAppBarProps {
   title: string;
@@ -50,7 +51,7 @@ export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress,
     <Pressable
       onPress={onBalancePress ?? (() => navigator.push('AddFunds'))}
       accessibilityRole="button"
-      accessibilityLabel="Wallet balance"
+      accessibilityLabel={`Wallet balance ${balance}`}
       style={styles.balanceBox}
     >
       {balanceText}
@@ -61,14 +62,14 @@ export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress,
     <View style={[styles.bar, { paddingTop: top, height: barHeight + top }]}>
       {showBack ? (
         <Pressable onPress={onBack} style={styles.leading} accessibilityRole="button" accessibilityLabel="Back" testID="appbar-back">
-          <MaterialIcons name="arrow-back" size={24} color={Colors.accent} />
+          <MaterialIcons name="arrow-back" size={24} color={Colors.accentText} />
         </Pressable>
       ) : (
         <Pressable onPress={onMenuPress} style={styles.leading} accessibilityRole="button" accessibilityLabel="Menu" testID="appbar-menu">
           <MaterialIcons name="menu" size={28} color={Colors.dark} />
         </Pressable>
       )}
-      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header" testID="appbar-title">
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" {...heading(1)} testID="appbar-title">
         {title}
       </Text>
       {betting ? balanceButton : null}
@@ -80,6 +81,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.page },
   leading: { width: 48, height: barHeight, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontFamily: Fonts.inter700, fontSize: 22, color: Colors.dark },
-  balanceBox: { marginLeft: 8, marginRight: 16 },
+  balanceBox: { height: barHeight, justifyContent: 'center', marginLeft: 8, marginRight: 8, paddingHorizontal: 8 },
   balance: { fontFamily: Fonts.inter600, fontSize: 18, color: Colors.grey },
 });

@@ -26,7 +26,7 @@ export function CustomButton({ label, onPressed, isLoading, testID }: CustomButt
     >
       {isLoading ? (
         <View style={styles.spinnerBox}>
-          <ActivityIndicator size={24} color={Colors.white} testID={testID ? `${testID}-spinner` : undefined} />
+          <ActivityIndicator size={24} color={Colors.onAccent} testID={testID ? `${testID}-spinner` : undefined} />
         </View>
       ) : (
         <Text style={styles.label}>{label}</Text>
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spinnerBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  label: { fontFamily: Fonts.inter500, fontSize: 18, letterSpacing: 1.2, color: Colors.grey },
+  label: { fontFamily: Fonts.inter500, fontSize: 18, letterSpacing: 1.2, color: Colors.onAccent },
 });

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, type ComponentProps } from 'react';
+import { memo, useCallback, useId, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors, Fonts } from '../app/theme';
 import { mobileNumberInput } from '../domain/validation';
+import { describedByError } from './webAria';
 
 export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -37,6 +38,7 @@ function CustomTextFieldBase({
   error,
   testID,
 }: CustomTextFieldProps) {
+  const errorId = useId();
   const onChange = useCallback(
     (typed: string) => {
       let text = mobileNumber ? mobileNumberInput(typed) : typed;
@@ -50,7 +52,7 @@ function CustomTextFieldBase({
     <View style={styles.outer}>
       <View style={styles.field}>
         <View style={styles.badge}>
-          <MaterialIcons name={icon} size={20} color={Colors.grey} />
+          <MaterialIcons name={icon} size={20} color={Colors.onAccent} aria-hidden />
         </View>
         <TextInput
           value={value}
@@ -64,12 +66,13 @@ function CustomTextFieldBase({
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel={hint}
+          {...describedByError(errorId, error)}
           style={styles.input}
           testID={testID}
         />
       </View>
       {error ? (
-        <Text style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+        <Text style={styles.error} nativeID={errorId} testID={testID ? `${testID}-error` : undefined}>
           {error}
         </Text>
       ) : null}
@@ -109,5 +112,5 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     outlineWidth: 0,
   },
-  error: { marginTop: 6, marginLeft: 12, fontFamily: Fonts.inter500, fontSize: 12, color: Colors.error },
+  error: { marginTop: 6, marginLeft: 12, fontFamily: Fonts.inter500, fontSize: 12, color: Colors.errorText },
 });

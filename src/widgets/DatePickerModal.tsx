@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts } from '../app/theme';
 import { isWithin, MONTH_NAMES, monthWeeks, shiftMonth, spokenDate, WEEKDAY_INITIALS, type YearMonth } from '../domain/calendar';
 import type { CalendarDate } from '../domain/isoDate';
+import { heading } from './webAria';
 
 interface Props {
   /** The day selected when the picker opens. */
@@ -18,7 +19,7 @@ interface Props {
 function NavButton({ icon, label, onPress, disabled }: { icon: 'chevron-left' | 'chevron-right' | 'first-page' | 'last-page'; label: string; onPress: () => void; disabled: boolean }) {
   return (
     <Pressable onPress={onPress} disabled={disabled} style={styles.nav} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled }}>
-      <MaterialIcons name={icon} size={24} color={disabled ? '#BDBDBD' : Colors.dark} />
+      <MaterialIcons name={icon} size={24} color={disabled ? Colors.inactive : Colors.dark} aria-hidden />
     </Pressable>
   );
 }
@@ -44,7 +45,7 @@ export function DatePickerModal({ initialDate, firstDate, lastDate, onPick, onCa
           <View style={styles.monthRow}>
             <NavButton icon="first-page" label="Previous year" onPress={() => move(-12)} disabled={atFirst} />
             <NavButton icon="chevron-left" label="Previous month" onPress={() => move(-1)} disabled={atFirst} />
-            <Text style={styles.month} accessibilityRole="header">{`${MONTH_NAMES[shown.month - 1]} ${shown.year}`}</Text>
+            <Text style={styles.month} {...heading(2)}>{`${MONTH_NAMES[shown.month - 1]} ${shown.year}`}</Text>
             <NavButton icon="chevron-right" label="Next month" onPress={() => move(1)} disabled={atLast} />
             <NavButton icon="last-page" label="Next year" onPress={() => move(12)} disabled={atLast} />
           </View>
@@ -93,7 +94,7 @@ export function DatePickerModal({ initialDate, firstDate, lastDate, onPick, onCa
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: Colors.scrimLight },
   dialog: { width: '100%', maxWidth: 360, borderRadius: 16, padding: 16, backgroundColor: Colors.white },
   heading: { fontFamily: Fonts.inter700, fontSize: 22, color: Colors.dark, marginBottom: 8 },
   monthRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
@@ -105,9 +106,9 @@ const styles = StyleSheet.create({
   day: { borderRadius: 20 },
   daySelected: { backgroundColor: Colors.accent },
   dayText: { fontFamily: Fonts.inter500, fontSize: 14, color: Colors.fieldText },
-  dayTextSelected: { fontFamily: Fonts.inter700, color: Colors.white },
-  dayTextDisabled: { color: '#BDBDBD' },
+  dayTextSelected: { fontFamily: Fonts.inter700, color: Colors.onAccent },
+  dayTextDisabled: { color: Colors.inactive },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  action: { paddingHorizontal: 16, paddingVertical: 10 },
-  actionText: { fontFamily: Fonts.inter600, fontSize: 15, color: Colors.accent },
+  action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  actionText: { fontFamily: Fonts.inter600, fontSize: 15, color: Colors.accentText },
 });

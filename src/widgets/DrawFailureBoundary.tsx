@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Colors } from '../app/theme';
 import { debugLog } from '../service/debugLog';
 import { describeError } from '../service/failures';
 
@@ -22,5 +23,5 @@ export class DrawFailureBoundary extends Component<{ children: ReactNode; label:
 }
 
 const styles = StyleSheet.create({
-  failed: { height: 56, marginHorizontal: 12, marginVertical: 6, borderRadius: 12, backgroundColor: '#D6D6D6' },
+  failed: { height: 56, marginHorizontal: 12, marginVertical: 6, borderRadius: 12, backgroundColor: Colors.failedRow },
 });

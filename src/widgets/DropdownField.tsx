@@ -32,14 +32,14 @@ export function DropdownField({ hint, items, value, onChange, testID }: Props) {
         style={styles.field}
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={{ text: chosen?.label ?? '' }}
+        // The name holds the shown text: the chosen item, or the hint alone.
+        accessibilityLabel={chosen ? `${hint} ${chosen.label}` : hint}
         testID={testID}
       >
         <Text style={[styles.text, !chosen && styles.hint]} numberOfLines={1}>
           {chosen?.label ?? hint}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={Colors.grey} />
+        <MaterialIcons name="arrow-drop-down" size={24} color={Colors.grey} aria-hidden />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.scrim}>
@@ -76,7 +76,7 @@ export const fieldBox = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#CCCCCC',
+    borderColor: Colors.border,
     backgroundColor: Colors.white,
   },
 }).box;
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   field: { ...fieldBox, paddingRight: 4 },
   text: { flex: 1, fontFamily: Fonts.inter500, fontSize: 14, color: Colors.fieldText },
   hint: { color: Colors.hint },
-  scrim: { flex: 1, justifyContent: 'center', padding: 32, backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { flex: 1, justifyContent: 'center', padding: 32, backgroundColor: Colors.scrimLight },
   sheet: { maxHeight: '70%', borderRadius: 12, paddingVertical: 8, backgroundColor: Colors.white },
   item: { paddingHorizontal: 20, paddingVertical: 14 },
   itemChosen: { backgroundColor: Colors.accentTrack },

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { Animated, Image, PanResponder, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { isJsonObject, parseJson, type JsonValue } from '../service/json';
 import { StoreKeys } from '../service/sessionStore/KeyValueStore';
 import { drawerRows, type DrawerRow } from './drawerRows';
 import { LogoutDialog, useLogout } from './LogoutDialog';
+import { useDismissKey } from './useDismissKey';
 
 const drawerImage = require('../../assets/images/old_img.png');
 
@@ -26,10 +27,10 @@ function shownText(value: JsonValue | undefined, fallback: string): string {
   return value;
 }
 
-function buildDrawerItem({ icon, title }: DrawerRow, onPress: () => void) {
+function DrawerItem({ row: { icon, title }, onPress, ref }: { row: DrawerRow; onPress: () => void; ref?: Ref<View> }) {
   return (
-    <Pressable key={title} style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={title} testID="drawer-row">
-      <MaterialIcons name={icon} size={28} color={Colors.grey} />
+    <Pressable ref={ref} style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={title} testID="drawer-row">
+      <MaterialIcons name={icon} size={28} color={Colors.grey} aria-hidden />
       <Text style={styles.rowTitle}>{title}</Text>
     </Pressable>
   );
@@ -43,6 +44,10 @@ function DrawerContent() {
   const [mobile, setMobile] = useState<string | undefined>(undefined);
   const logout = useLogout();
   const { top } = useSafeAreaInsets();
+  const firstRow = useRef<View>(null);
+
+  // The panel is a modal: keyboard focus moves into it when it opens.
+  useEffect(() => firstRow.current?.focus?.(), []);
 
   useEffect(() => {
     let open = true;
@@ -85,9 +90,14 @@ function DrawerContent() {
         </View>
       </View>
       <ScrollView>
-        {rows.map((row) =>
-          buildDrawerItem(row, () => (row.action === 'logout' ? logout.ask() : navigator.push(row.action))),
-        )}
+        {rows.map((row, index) => (
+          <DrawerItem
+            key={row.title}
+            row={row}
+            onPress={() => (row.action === 'logout' ? logout.ask() : navigator.push(row.action))}
+            ref={index === 0 ? firstRow : undefined}
+          />
+        ))}
       </ScrollView>
       <LogoutDialog kind="confirm" visible={logout.asking} onAnswer={logout.answer} />
     </>
@@ -109,6 +119,8 @@ export function GlobalDrawer({ open, onOpenChange }: Props) {
   const panelWidth = width * 0.76;
   const progress = useAnimatedValue(0);
   const [mounted, setMounted] = useState(open);
+  const close = useCallback(() => onOpenChange(false), [onOpenChange]);
+  useDismissKey(open, close);
   // Mounted from the moment it opens; unmounted only once the closing slide has ended.
   if (open && !mounted) setMounted(true);
 
@@ -170,15 +182,23 @@ export function GlobalDrawer({ open, onOpenChange }: Props) {
       {!open ? <View style={styles.edge} {...responder.panHandlers} testID="drawer-edge" /> : null}
       {mounted ? (
         // Only an open drawer takes touches: while it is dragged in or slides away they go on as before.
+        // A modal: screen readers keep to the panel and its scrim while it is open.
         <View
           style={StyleSheet.absoluteFill}
           pointerEvents={open ? 'auto' : 'none'}
+          role="dialog"
+          aria-modal
+          accessibilityLabel="Menu"
+          accessibilityViewIsModal
           {...(open ? responder.panHandlers : {})}
         >
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}>
-            <Pressable style={StyleSheet.absoluteFill} onPress={() => onOpenChange(false)} accessibilityLabel="Close menu" testID="drawer-scrim" />
+            <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Close menu" testID="drawer-scrim" />
           </Animated.View>
-          <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]} testID="drawer" accessibilityRole="menu">
+          <Animated.View
+            style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}
+            testID="drawer"
+          >
             <DrawerContent />
           </Animated.View>
         </View>
@@ -189,7 +209,7 @@ export function GlobalDrawer({ open, onOpenChange }: Props) {
 
 const styles = StyleSheet.create({
   edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: EDGE_WIDTH },
-  scrim: { backgroundColor: '#000' },
+  scrim: { backgroundColor: Colors.black },
   panel: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: Colors.page },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 16, backgroundColor: Colors.white },
   image: { height: 40, width: 40 },

@@ -8,6 +8,7 @@ import { Colors, Fonts } from '../app/theme';
 import { useAnimatedValue } from '../app/useAnimatedValue';
 import { Timing } from '../domain/timing';
 import { useIsOpen } from './useIsOpen';
+import { heading } from './webAria';
 
 interface Props {
   visible: boolean;
@@ -38,13 +39,17 @@ export function LogoutDialog({ visible, onAnswer, kind }: Props) {
   const title =
     kind === 'warning' ? (
       <>
-        <MaterialIcons name="warning" size={40} color={Colors.error} />
-        <Text style={styles.title}>Logout</Text>
+        <MaterialIcons name="warning" size={40} color={Colors.errorText} aria-hidden />
+        <Text style={styles.title} {...heading(2)}>
+          Logout
+        </Text>
       </>
     ) : (
       <View style={styles.titleRow}>
-        <MaterialIcons name="logout" size={26} color={Colors.accent} />
-        <Text style={[styles.title, styles.rowTitle]}>Confirm Logout</Text>
+        <MaterialIcons name="logout" size={26} color={Colors.accentText} aria-hidden />
+        <Text style={[styles.title, styles.rowTitle]} {...heading(2)}>
+          Confirm Logout
+        </Text>
       </View>
     );
 
@@ -52,18 +57,18 @@ export function LogoutDialog({ visible, onAnswer, kind }: Props) {
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onAnswer(false)}>
       <View style={styles.scrim}>
         {kind === 'confirm' ? (
-          <Pressable style={StyleSheet.absoluteFill} onPress={() => onAnswer(false)} accessibilityLabel="Close" testID="logout-outside" />
+          <Pressable style={StyleSheet.absoluteFill} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Close" testID="logout-outside" />
         ) : null}
-        <Animated.View style={[styles.dialog, { transform: [{ scale }] }]} testID="logout-dialog" accessibilityRole="alert">
+        <Animated.View style={[styles.dialog, { transform: [{ scale }] }]} testID="logout-dialog" role="alertdialog" accessibilityLabel={kind === 'warning' ? 'Logout' : 'Confirm Logout'}>
           {title}
           <Text style={styles.text}>Are you sure you want to logout?</Text>
           <View style={styles.actions}>
             <Pressable style={styles.cancel} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Cancel" testID="logout-cancel">
-              <MaterialIcons name="close" size={18} color={Colors.grey} />
+              <MaterialIcons name="close" size={18} color={Colors.grey} aria-hidden />
               <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
             <Pressable style={styles.confirm} onPress={() => onAnswer(true)} accessibilityRole="button" accessibilityLabel="Logout" testID="logout-confirm">
-              <MaterialIcons name="logout" size={18} color={Colors.white} />
+              <MaterialIcons name="logout" size={18} color={Colors.white} aria-hidden />
               <Text style={styles.confirmText}>Logout</Text>
             </Pressable>
           </View>
@@ -99,19 +104,20 @@ export function useLogout(): { asking: boolean; ask: () => void; answer: (yes: b
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 360, backgroundColor: Colors.white, borderRadius: 16, padding: 24, alignItems: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   title: { marginTop: 8, fontFamily: Fonts.inter700, fontSize: 20, color: Colors.dark },
   rowTitle: { marginTop: 0, marginLeft: 10 },
   text: { marginTop: 8, fontFamily: Fonts.inter400, fontSize: 15, color: Colors.grey, textAlign: 'center' },
   actions: { flexDirection: 'row', marginTop: 20, alignSelf: 'stretch', justifyContent: 'flex-end' },
-  cancel: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  cancel: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 14, paddingVertical: 10 },
   cancelText: { marginLeft: 6, fontFamily: Fonts.inter500, fontSize: 15, color: Colors.grey },
   confirm: {
     flexDirection: 'row',
     alignItems: 'center',
     marginLeft: 8,
+    minHeight: 44,
     paddingHorizontal: 18,
     paddingVertical: 10,
     borderRadius: 24,

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useProvider } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
 import { validateStake } from '../domain/betRules';
 import { FetchAllSettings } from '../providers/settings/FetchAllSettings';
+import { describedByError } from './webAria';
 
 export interface NumberCardProps<K extends string | number> {
   /** The number as shown: a digit, a jodi or a pana. */
@@ -22,6 +23,7 @@ export interface NumberCardProps<K extends string | number> {
 function NumberCardBase<K extends string | number>({ label, numberKey, initialStake, onStakeChange, validation = 0 }: NumberCardProps<K>) {
   const settings = useProvider(FetchAllSettings);
   const [text, setText] = useState(initialStake ?? '');
+  const errorId = useId();
   // The limits are read afresh at each check, so they follow the latest settings fetch. An empty
   // card is no pending bid, so only a card with a stake says what is wrong with it.
   const error = validation > 0 && text.trim() !== '' ? validateStake(text, settings.minBid, settings.maxBid) : undefined;
@@ -38,17 +40,22 @@ function NumberCardBase<K extends string | number>({ label, numberKey, initialSt
       </View>
       <View style={styles.right}>
         <View style={styles.field}>
-          <MaterialIcons name="currency-rupee" size={18} color={Colors.fieldText} />
+          <MaterialIcons name="currency-rupee" size={18} color={Colors.fieldText} aria-hidden />
           <TextInput
             value={text}
             onChangeText={onChangeText}
             keyboardType="number-pad"
             accessibilityLabel={`Stake on ${label}`}
+            {...describedByError(errorId, error)}
             style={styles.input}
             testID={`stake-${label}`}
           />
         </View>
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? (
+          <Text style={styles.error} nativeID={errorId}>
+            {error}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -78,9 +85,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  labelText: { fontFamily: Fonts.inter700, fontSize: 18, color: Colors.white },
+  labelText: { fontFamily: Fonts.inter700, fontSize: 18, color: Colors.onAccent },
   right: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   field: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, minWidth: 0, paddingVertical: 10, paddingHorizontal: 6, fontFamily: Fonts.inter400, fontSize: 16, color: Colors.fieldText, borderWidth: 0, outlineWidth: 0 },
-  error: { fontFamily: Fonts.inter500, fontSize: 11, color: Colors.error, paddingBottom: 4 },
+  error: { fontFamily: Fonts.inter500, fontSize: 11, color: Colors.errorText, paddingBottom: 4 },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/RegistryContext';
 import { Colors, Fonts } from '../app/theme';
+import { heading } from './webAria';
 
 /** The app's default top bar: accent background, back arrow (unless there is nowhere to go back to), centred bold title. */
 export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title: string; titleSize?: number; showBack?: boolean }) {
@@ -13,12 +14,12 @@ export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title:
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       {showBack ? (
         <Pressable style={styles.back} onPress={() => navigator.back()} accessibilityRole="button" accessibilityLabel="Back" testID="topbar-back">
-          <MaterialIcons name="arrow-back" size={24} color={Colors.grey} />
+          <MaterialIcons name="arrow-back" size={24} color={Colors.onAccent} />
         </Pressable>
       ) : (
         <View style={styles.back} />
       )}
-      <Text style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+      <Text style={[styles.title, { fontSize: titleSize }]} numberOfLines={1} {...heading(1)}>
         {title}
       </Text>
       <View style={styles.back} />
@@ -29,5 +30,5 @@ export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title:
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, backgroundColor: Colors.accent },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.inter700, color: Colors.grey },
+  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.inter700, color: Colors.onAccent },
 });

@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 },
   balance: { fontFamily: Fonts.inter700, fontSize: 17, color: Colors.dark },
   bank: { width: 40, height: 40 },
-  error: { color: Colors.error, textAlign: 'center', fontFamily: Fonts.inter500, fontSize: 14 },
+  error: { color: Colors.errorText, textAlign: 'center', fontFamily: Fonts.inter500, fontSize: 14 },
 });

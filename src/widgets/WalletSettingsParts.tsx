@@ -39,13 +39,13 @@ export const walletStyles = StyleSheet.create({
   content: { padding: 16, width: '100%', maxWidth: 600, alignSelf: 'center' },
   card: { backgroundColor: Colors.white, borderRadius: 12, padding: 12, marginBottom: 12 },
   spinner: { marginVertical: 12 },
-  error: { color: Colors.error, fontFamily: Fonts.inter500, fontSize: 14, textAlign: 'center' },
+  error: { color: Colors.errorText, fontFamily: Fonts.inter500, fontSize: 14, textAlign: 'center' },
   htmlCard: { backgroundColor: Colors.white, borderRadius: 12, padding: 12, marginBottom: 12 },
   htmlText: { fontSize: 14, fontFamily: Fonts.inter500, lineHeight: 21, color: Colors.fieldText },
-  range: { color: Colors.error, fontFamily: Fonts.inter500, fontSize: 13, marginBottom: 10 },
+  range: { color: Colors.errorText, fontFamily: Fonts.inter500, fontSize: 13, marginBottom: 10 },
   plain: { fontFamily: Fonts.inter500, fontSize: 14, color: Colors.fieldText },
   support: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', marginVertical: 8 },
-  supportLink: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  supportLink: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
   supportNumber: { fontFamily: Fonts.inter700, fontSize: 15, color: Colors.dark },
 });
 

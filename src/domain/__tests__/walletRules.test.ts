@@ -1,5 +1,5 @@
-import { parseUpiResponse } from '../../device/upiResponse';
-import { refusalOf, upiLink } from '../../device/upiLauncher.shared';
+import { parseUpiResponse, type UpiStatus } from '../../device/upiResponse';
+import { readNativeAnswer, refusalOf, upiLink } from '../../device/upiLauncher.shared';
 import {
   hasPayoutTarget,
   isWithdrawWindowOpen,
@@ -120,6 +120,20 @@ describe("the payment app's answer", () => {
   ])('%j', (text, result) => {
     expect(parseUpiResponse(text)).toEqual(result);
   });
+
+  // Android's codes: -1 RESULT_OK, 0 RESULT_CANCELED.
+  it.each<[number, string | null, UpiStatus]>([
+    [-1, 'Status=SUCCESS', 'success'],
+    [0, 'Status=SUCCESS&txnRef=1', 'success'],
+    [0, 'Status=FAILURE', 'failure'],
+    [-1, null, 'submitted'],
+    [5, null, 'submitted'],
+    [0, null, 'cancelled'],
+    [0, ' ', 'cancelled'],
+    [0, 'txnId=AX1', 'submitted'],
+  ])('result code %i with %j reads %s', (resultCode, response, status) => {
+    expect(readNativeAnswer({ resultCode, response }).status).toBe(status);
+  });
 });
 
 describe('the UPI payment link', () => {
@@ -133,8 +147,9 @@ describe('the UPI payment link', () => {
     merchantCode: '',
   };
 
-  it('carries the standard parameters, each encoded', () => {
-    expect(upiLink({ ...payment, note: 'a&am=1' })).toBe('upi://pay?pa=zenthi%40upi&pn=KELVANOR&tr=42&am=500.00&cu=INR&tn=a%26am%3D1&mc=');
+  it('carries the standard parameters, each encoded, and no empty merchant code', () => {
+    expect(upiLink({ ...payment, note: 'a&am=1' })).toBe('upi://pay?pa=zenthi%40upi&pn=KELVANOR&tr=42&am=500.00&cu=INR&tn=a%26am%3D1');
+    expect(upiLink({ ...payment, merchantCode: '5411' })).toMatch(/&mc=5411$/);
   });
 
   it.each<[string, Partial<typeof payment>, string | undefined]>([

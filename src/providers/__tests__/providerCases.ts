@@ -13,7 +13,7 @@ import { FetchBids } from '../bids/FetchBids';
 import { FetchGameNumbersProvider, type PanaGroups } from '../bids/FetchGameNumbersProvider';
 import { SingleAnkStoreProvider } from '../bids/SingleAnkStoreProvider';
 import { AddFundHistoryProvider } from '../wallet/AddFundHistoryProvider';
-import { StoreFundProvider } from '../wallet/StoreFundProvider';
+import { DEPOSIT_SENT, StoreFundProvider } from '../wallet/StoreFundProvider';
 import { StoreWithdrawFund } from '../wallet/StoreWithdrawFund';
 import { UpdateBankDetailsProvider } from '../wallet/UpdateBankDetailsProvider';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
@@ -165,7 +165,7 @@ function amountCase<P extends StoreWithdrawFund | StoreFundProvider>(
   });
 }
 
-const PENDING = { amount: 500, reference: '4000000001', owner: '9876543210' };
+const PENDING = { amount: 500, reference: '4000000001', payer: '7' };
 
 export const PROVIDER_CASES: ProviderCase[] = [
   authCase('LoginProvider.loginUser', (s) => new LoginProvider(s), (p) => p.loginUser('9876543210', 'secret'), {
@@ -340,17 +340,18 @@ export const PROVIDER_CASES: ProviderCase[] = [
     },
   }),
   amountCase<StoreFundProvider>(
-    'StoreFundProvider.withdrawRequest',
+    'StoreFundProvider.fileHeld',
     (s) => new StoreFundProvider(s),
     async (p) => {
-      await p.holdPending(PENDING);
-      return p.withdrawRequest(500, PENDING.reference);
+      await p.hold(PENDING);
+      return (await p.fileHeld(PENDING.reference))?.kind === 'accepted';
     },
-    { success: 'Add Money request successful', failure: 'Add Money request failed' },
+    { success: DEPOSIT_SENT, failure: 'Add Money request failed' },
     ({ services, answered: { body, httpStatus } }) => {
       // The payment is forgotten only once the service has decided; otherwise it is filed later.
-      const decided = isPlainObject(body) && readableMessage(body) && (passesTestA(httpStatus, body) || httpStatus < 500);
-      expect(Boolean(services.store.values.get(StoreKeys.pendingDeposit))).toBe(!decided);
+      const looked = httpStatus < 500 && ![401, 408, 429].includes(httpStatus);
+      const decided = isPlainObject(body) && readableMessage(body) && (passesTestA(httpStatus, body) || looked);
+      expect(services.store.values.get(StoreKeys.pendingDeposits)?.includes(PENDING.reference)).toBe(!decided);
     },
   ),
   amountCase<StoreWithdrawFund>('StoreWithdrawFund.withdrawRequest', (s) => new StoreWithdrawFund(s), (p) => p.withdrawRequest(500), {

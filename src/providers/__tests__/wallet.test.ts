@@ -91,55 +91,77 @@ describe('the amount requests', () => {
   });
 });
 
-describe('StoreFundProvider and the pending deposit', () => {
-  const PENDING = { amount: 500, reference: '4000000001', owner: '9876543210' };
+describe('StoreFundProvider and the held payments', () => {
+  const PAYER = { id: '7', mobile: '9876543210' };
+  const HELD = { amount: 500, reference: '4000000001', payer: '7' };
 
-  async function fromEarlierRun(reply: Reply) {
+  async function fromEarlierRun(reply: Reply, entries: object[] = [{ ...HELD, startedAt: Date.now() - 60_000 }]) {
     const arranged = await arrange(suite, reply);
-    await arranged.services.store.set('pending_deposit', JSON.stringify({ ...PENDING, createdAt: Date.now() - 60_000 }));
+    await arranged.services.store.set('pending_deposits', JSON.stringify(entries));
     return { ...arranged, provider: new StoreFundProvider(arranged.services) };
   }
-
-  it('files a deposit with its reference and forgets it once the service has it', async () => {
-    const { services } = await arrange(suite, accepted());
-    const provider = new StoreFundProvider(services);
-    await provider.holdPending(PENDING);
-    await expect(provider.withdrawRequest(500, PENDING.reference)).resolves.toBe(true);
-    expect(suite.server.requests[0].body).toBe('{"amount":500.0,"reference":"4000000001"}');
-    expect(await provider.pending()).toBeUndefined();
-  });
+  const held = async (provider: StoreFundProvider) => (await provider.pendingList()).map((e) => e.reference);
 
   it.each<[string, Reply, string, boolean]>([
     ['accepted', accepted(), 'accepted', false],
     ['refused by the service', json({ status: 422, message: 'Amount must be at least ₹100' }, 422), 'refused', false],
     ['no connection', 'refused', 'failed', true],
     ['the service failing', json({ message: 'Server error' }, 503), 'failed', true],
+    ['an unknown session', json({ status: 401, message: 'Unauthenticated.' }, 401), 'failed', true],
+    ['a throttle', json({ status: 429, message: 'Too many attempts.' }, 429), 'failed', true],
   ])('a payment left from an earlier run, %s: kept only when the service may not have it', async (_label, reply, kind, kept) => {
     const { provider } = await fromEarlierRun(reply);
-    const outcome = await provider.fileLeftover('9876543210');
-    expect(outcome.kind).toBe(kind);
-    expect((await provider.pending()) !== undefined).toBe(kept);
+    const outcomes = await provider.fileDue(PAYER);
+    expect(outcomes.map((o) => o.kind)).toEqual([kind]);
+    expect(await held(provider)).toEqual(kept ? [HELD.reference] : []);
   });
 
-  it("is filed only under its owner's session, and the payment in flight is left to its screen", async () => {
-    const { provider } = await fromEarlierRun(accepted());
-    await expect(provider.fileLeftover('9000000001')).resolves.toEqual({ kind: 'none' });
-    expect(suite.server.requests).toHaveLength(0);
+  it('files each held payment on its own, under its payer only', async () => {
+    const { provider } = await fromEarlierRun(accepted(), [
+      { ...HELD, startedAt: 1 },
+      { ...HELD, reference: '4000000002', amount: 250, startedAt: 2 },
+      { ...HELD, reference: '4000000003', payer: '8', startedAt: 3 },
+    ]);
+    await provider.fileDue(PAYER);
+    expect(suite.server.requests.map((r) => r.body)).toEqual([
+      '{"amount":500.0,"reference":"4000000001"}',
+      '{"amount":250.0,"reference":"4000000002"}',
+    ]);
+    expect(await held(provider)).toEqual(['4000000003']);
+  });
 
-    await provider.holdPending({ ...PENDING, reference: '77' });
-    await expect(provider.fileLeftover('9876543210')).resolves.toEqual({ kind: 'none' });
-    expect(suite.server.requests).toHaveLength(0);
+  it('moves the older single record into the list and files it under the mobile it named', async () => {
+    const arranged = await arrange(suite, accepted());
+    const { store } = arranged.services;
+    await store.set('pending_deposit', JSON.stringify({ amount: 700, reference: '123', owner: '9876543210', createdAt: 5 }));
+    const provider = new StoreFundProvider(arranged.services);
+    expect(await provider.pendingList()).toEqual([{ amount: 700, reference: '123', payer: '', startedAt: 5, legacyMobile: '9876543210' }]);
+    expect(await store.get('pending_deposit')).toBe('');
+    await expect(provider.fileDue({ id: '9', mobile: '9000000001' })).resolves.toEqual([]);
+    await provider.fileDue(PAYER);
+    expect(suite.server.requests.map((r) => r.body)).toEqual(['{"amount":700.0,"reference":"123"}']);
+  });
 
-    // Once its screen is done with it (a time-out), it is a leftover like any other.
-    provider.paymentEnded('77');
-    await expect(provider.fileLeftover('9876543210')).resolves.toMatchObject({ kind: 'accepted' });
-    expect(suite.server.requests[0].body).toBe('{"amount":500.0,"reference":"77"}');
+  it("leaves a payment whose app still owes its answer to its screen, until that answer is overdue", async () => {
+    const { provider } = await fromEarlierRun(accepted(), []);
+    await provider.hold({ ...HELD, reference: '77' }, 1_000);
+    await expect(provider.fileDue(PAYER, 2_000)).resolves.toEqual([]);
+    expect(suite.server.requests).toHaveLength(0);
+    await provider.fileDue(PAYER, 1_000 + 10 * 60_000);
+    expect(suite.server.requests.map((r) => r.body)).toEqual(['{"amount":500.0,"reference":"77"}']);
+  });
+
+  it('keeps every payment when two are held and dropped at once', async () => {
+    const { provider } = await fromEarlierRun(accepted(), []);
+    await Promise.all([provider.hold(HELD), provider.hold({ ...HELD, reference: '2' }), provider.hold({ ...HELD, reference: '3' })]);
+    await Promise.all([provider.forget('2'), provider.hold({ ...HELD, reference: '4' })]);
+    expect(await held(provider)).toEqual([HELD.reference, '3', '4']);
   });
 
   it('survives clearing the session, as logout does', async () => {
     const { provider, services } = await fromEarlierRun(accepted());
     await services.store.clear();
-    expect(await provider.pending()).toMatchObject(PENDING);
+    expect(await held(provider)).toEqual([HELD.reference]);
   });
 
   it('writes no debug line carrying the reference or the amount', async () => {
@@ -147,7 +169,7 @@ describe('StoreFundProvider and the pending deposit', () => {
     const restore = setDebugSink((line) => lines.push(line));
     try {
       const { provider } = await fromEarlierRun(raw('not json'));
-      await provider.fileLeftover('9876543210');
+      await provider.fileDue(PAYER);
     } finally {
       restore();
     }
@@ -175,6 +197,24 @@ describe('AddFundHistoryProvider.fetchAddFundsFiltered', () => {
       { isLoading: true, message: undefined, size: 0 },
       { isLoading: false, message: undefined, size: 1 },
     ]);
+  });
+
+  it("lists the player's payments held on this device as pending, before the service's, once each", async () => {
+    const { services } = await arrange(suite, list([{ ...RECORD, reference: '11' }]));
+    await services.store.set('user', JSON.stringify({ id: 7, mobile: '9876543210' }));
+    const entry = (reference: string, payer: string, startedAt: number) => ({ amount: 300, reference, payer, startedAt });
+    await services.store.set(
+      'pending_deposits',
+      JSON.stringify([entry('11', '7', 1), entry('22', '7', Date.parse('2025-08-26T10:00:00Z')), entry('33', '8', 3)]),
+    );
+    const provider = new AddFundHistoryProvider(services);
+    await provider.fetchAddFundsFiltered('fund');
+    expect(provider.data).toEqual([
+      { status: '0', amount: 300, created_at: '2025-08-26T10:00:00.000Z', reference: '22' },
+      { ...RECORD, reference: '11' },
+    ]);
+    await provider.fetchAddFundsFiltered('withdraw');
+    expect(provider.data).toEqual([{ ...RECORD, reference: '11' }]);
   });
 
   it.each<[string, Reply, string]>([

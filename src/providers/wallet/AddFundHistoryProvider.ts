@@ -1,8 +1,10 @@
 import type { AppServices } from '../AppServices';
+import { heldHistoryRows, readPendingList } from '../../domain/pendingDeposits';
 import { debugLog } from '../../service/debugLog';
 import { requiredList } from '../../service/envelope';
 import { ResponseShapeError } from '../../service/failures';
-import { isJsonObject, type JsonObject } from '../../service/json';
+import { isJsonObject, parseJson, textForm, type JsonObject } from '../../service/json';
+import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { readProtected, takeAccepted } from '../protectedRead';
@@ -48,7 +50,24 @@ export class AddFundHistoryProvider extends ChangeNotifier {
           this.data = checkedRecords(requiredList(body, 'data'));
         }),
     });
+    if (this.message === undefined && kind === 'fund') this.data = [...(await this.heldDeposits(this.data)), ...this.data];
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /** Payments held on this device for the signed-in player that the service does not list yet: pending too. */
+  private async heldDeposits(listed: TransactionRecord[]): Promise<TransactionRecord[]> {
+    const { store } = this.services;
+    try {
+      const user = parseJson((await store.get(StoreKeys.user)) ?? 'null');
+      if (!isJsonObject(user) || user.id === undefined || user.id === null) return [];
+      const held = readPendingList(await store.get(StoreKeys.pendingDeposits), await store.get(StoreKeys.pendingDeposit));
+      const references = new Set(listed.map((r) => (typeof r.reference === 'string' ? r.reference : '')));
+      const payer = { id: textForm(user.id), mobile: user.mobile === undefined || user.mobile === null ? '' : textForm(user.mobile) };
+      return heldHistoryRows(held, payer, references).map((row) => ({ ...row }));
+    } catch {
+      // An unreadable stored user shows the service's list alone.
+      return [];
+    }
   }
 }

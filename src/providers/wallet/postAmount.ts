@@ -29,6 +29,14 @@ export async function postAmount(
   );
   if (!verdict.answered) return { kind: 'failed', message: verdict.message };
   if (verdict.accepted) return { kind: 'accepted', message: verdict.message ?? texts.success };
-  // A 5xx is the service failing, not deciding: the caller may try again later.
-  return { kind: verdict.status >= 500 ? 'failed' : 'refused', message: verdict.message ?? texts.failure };
+  return { kind: decided(verdict.status) ? 'refused' : 'failed', message: verdict.message ?? texts.failure };
+}
+
+/**
+ * Whether a refusal is the service's decision on the request. A 5xx is the service failing, and an
+ * unknown session (401), a time-out (408) or a throttle (429) never looked at the request: the caller
+ * may try again later.
+ */
+function decided(httpStatus: number): boolean {
+  return httpStatus < 500 && httpStatus !== 401 && httpStatus !== 408 && httpStatus !== 429;
 }

@@ -42,7 +42,7 @@ function _buildPaymentRow(label: string, number: string | undefined, onEdit: () 
     <View style={styles.paymentRow} key={label} testID={`payment-row-${label}`}>
       <Text style={styles.paymentText}>{`${label} :- ${number ? number : 'Not Added'}`}</Text>
       <Pressable onPress={onEdit} accessibilityRole="button" accessibilityLabel={`Edit ${label}`} style={styles.edit} testID={`payment-edit-${label}`}>
-        <MaterialIcons name="edit" size={22} color={Colors.accent} />
+        <MaterialIcons name="edit" size={22} color={Colors.accentText} aria-hidden />
       </Pressable>
     </View>
   );

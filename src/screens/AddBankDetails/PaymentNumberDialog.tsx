@@ -8,6 +8,7 @@ import { Timing } from '../../domain/timing';
 import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDetailsProvider';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
+import { heading } from '../../widgets/webAria';
 
 export interface PaymentKind {
   /** The row's label, "Paytm No". */
@@ -57,8 +58,12 @@ export function PaymentNumberDialog({ kind, current, onSave, onClose }: Props) {
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <View style={styles.scrim}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID="payment-dialog-outside" />
-        <Animated.View style={[styles.dialog, { transform: [{ scale }] }]} testID="payment-dialog">
-          <Text style={styles.title}>{`Update ${kind.label} Number`}</Text>
+        <Animated.View
+          style={[styles.dialog, { transform: [{ scale }] }]}
+          accessibilityLabel={`Update ${kind.label} Number`}
+          testID="payment-dialog"
+        >
+          <Text style={styles.title} {...heading(2)}>{`Update ${kind.label} Number`}</Text>
           <CustomTextField value={text} onChangeText={setText} hint={kind.hint} icon="numbers" keyboardType="phone-pad" mobileNumber testID="payment-input" />
           <UpdateButton
             idle="UPDATE"
@@ -75,7 +80,7 @@ export function PaymentNumberDialog({ kind, current, onSave, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 360, backgroundColor: Colors.white, borderRadius: 16, padding: 20, gap: 12 },
   title: { fontFamily: Fonts.inter700, fontSize: 18, color: Colors.dark },
 });

@@ -6,14 +6,12 @@ import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View,
 import { useProvider, useServices, useWatch } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { useAnimatedValue } from '../../app/useAnimatedValue';
-import { NetworkImage } from '../../device/NetworkImage';
 import type { UpiApp } from '../../device/types';
 import { Timing } from '../../domain/timing';
 import { validateDepositAmount } from '../../domain/walletRules';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { StoreFundProvider } from '../../providers/wallet/StoreFundProvider';
-import { Helper } from '../../service/Helper';
 import { JsonDecimal } from '../../service/json';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { CustomButton } from '../../widgets/CustomButton';
@@ -24,7 +22,8 @@ import { WalletHeaderCard } from '../../widgets/WalletHeaderCard';
 import { textOrAbsent as text } from '../../widgets/fieldText';
 import { SettingsGate, WalletInstructions as Instructions, walletStyles } from '../../widgets/WalletSettingsParts';
 import { useTokenGuard } from '../tokenGuard';
-import { paymentStart, PLACEHOLDER_UPI_ID } from './paymentStart';
+import { linkPaymentStart, paymentStart, PLACEHOLDER_UPI_ID } from './paymentStart';
+import { QrDeposit } from './QrDeposit';
 
 const useNativeDriver = false;
 
@@ -41,7 +40,7 @@ function DepositNotice() {
   if (!notice) return null;
   return (
     <View style={styles.notice} testID="deposit-notice">
-      <MaterialIcons name="notifications-active" size={20} color={Colors.accent} />
+      <MaterialIcons name="notifications-active" size={20} color={Colors.accentText} aria-hidden />
       <View style={styles.noticeBody}>
         <Text style={styles.noticeTitle}>Add Fund Notice</Text>
         <Text style={styles.noticeText}>{notice}</Text>
@@ -80,6 +79,8 @@ export function AddFunds() {
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
   const [upiApps, setUpiApps] = useState<UpiApp[] | undefined>(undefined);
   const [paymentInProgress, setPaymentInProgress] = useState(false);
+  /** The browser could not hand the UPI link to any app: the QR code is shown instead. */
+  const [linkUnopened, setLinkUnopened] = useState(false);
   const flags = useRef({ open: true, inProgress: false, paused: false });
 
   useTokenGuard();
@@ -124,30 +125,32 @@ export function AddFunds() {
     return error === undefined;
   };
 
-  const pay = (app: UpiApp) =>
-    paymentStart(
-      {
-        services,
-        storeFund,
-        userDetails,
-        inProgress: () => flags.current.inProgress,
-        paused: () => flags.current.paused,
-        setInProgress: (value) => {
-          flags.current.inProgress = value;
-          if (flags.current.open) setPaymentInProgress(value);
-        },
-      },
-      text(contact.upi_id) ?? PLACEHOLDER_UPI_ID,
-      app,
-      Number(amount),
-    );
+  const payment = {
+    services,
+    storeFund,
+    userDetails,
+    inProgress: () => flags.current.inProgress,
+    paused: () => flags.current.paused,
+    setInProgress: (value: boolean) => {
+      flags.current.inProgress = value;
+      if (flags.current.open) setPaymentInProgress(value);
+    },
+  };
+  const receiver = text(contact.upi_id) ?? PLACEHOLDER_UPI_ID;
+  const pay = (app: UpiApp) => paymentStart(payment, receiver, app, Number(amount));
+  // A browser has no app list: one button hands the UPI link to whatever payment app the phone has.
+  const opensLinks = services.device.upi.openLink !== undefined;
 
   const onApp = (app: UpiApp) => {
     if (validate()) void pay(app);
   };
   const onDeposit = () => {
     if (!validate()) return;
-    if (upiApps && upiApps.length > 0) void pay(upiApps[0]);
+    if (opensLinks) {
+      void linkPaymentStart(payment, receiver, Number(amount)).then((unopened) => {
+        if (unopened && flags.current.open) setLinkUnopened(true);
+      });
+    } else if (upiApps && upiApps.length > 0) void pay(upiApps[0]);
     else services.snackbar.show('No UPI apps found. Please install a UPI app.', SnackbarType.error);
   };
   const chat = async (number: string, message: string) => {
@@ -161,7 +164,6 @@ export function AddFunds() {
 
   const tileWidth = (Math.min(width, 600) - 32 - 24 - 24) / 4;
   const online = text(contact.payment_method) === 'Online';
-  const qr = text(contact.payment_qr);
 
   return (
     <View style={styles.page} testID="add-funds">
@@ -189,7 +191,9 @@ export function AddFunds() {
                     />
                     <Text style={styles.range}>{`*Deposit Range: ₹${text(settings.mainSettings.minimum_deposit) ?? '0'} – ₹${text(settings.mainSettings.maximum_deposit) ?? '0'}`}</Text>
                     <CustomButton label="DEPOSIT" onPressed={paymentInProgress ? undefined : onDeposit} isLoading={paymentInProgress} testID="deposit-button" />
-                    {!upiApps || upiApps.length === 0 ? (
+                    {opensLinks ? (
+                      <Text style={[styles.plain, styles.gap]}>Opens the UPI app of your choice on this phone.</Text>
+                    ) : !upiApps || upiApps.length === 0 ? (
                       <Text style={[styles.error, styles.gap]}>No UPI apps found on this device</Text>
                     ) : (
                       <Text style={[styles.title, styles.gap]}>Choose UPI App</Text>
@@ -205,27 +209,21 @@ export function AddFunds() {
                             app.iconUri ? (
                               <Image source={{ uri: app.iconUri }} style={styles.appIcon} />
                             ) : (
-                              <MaterialIcons name="account-balance-wallet" size={48} color={Colors.grey} />
+                              <MaterialIcons name="account-balance-wallet" size={48} color={Colors.grey} aria-hidden />
                             )
                           }
                         />
                       ))}
-                      <Tile label="WhatsApp" width={tileWidth} onPress={onWhatsApp} icon={<FontAwesome name="whatsapp" size={48} color={Colors.success} />} />
+                      <Tile label="WhatsApp" width={tileWidth} onPress={onWhatsApp} icon={<FontAwesome name="whatsapp" size={48} color={Colors.success} aria-hidden />} />
                     </View>
+                    {linkUnopened ? (
+                      <View style={styles.gap}>
+                        <QrDeposit />
+                      </View>
+                    ) : null}
                   </>
                 ) : (
-                  <>
-                    <Text style={styles.title}>Scan QR to Deposit</Text>
-                    {qr ? (
-                      <NetworkImage uri={`${Helper.siteRoot}storage/${qr}`} fit="contain" style={styles.qr} testID="deposit-qr" />
-                    ) : (
-                      <View style={styles.noQr}>
-                        <MaterialIcons name="qr-code-2" size={48} color={Colors.error} />
-                        <Text style={styles.error}>No QR Code Found</Text>
-                        <Text style={styles.plain}>😔 Please Contact Admin to continue</Text>
-                      </View>
-                    )}
-                  </>
+                  <QrDeposit />
                 )
               }
             </SettingsGate>
@@ -242,7 +240,7 @@ export function AddFunds() {
                     accessibilityRole="link"
                     accessibilityLabel={`WhatsApp ${number}`}
                   >
-                    <FontAwesome name="whatsapp" size={20} color={Colors.success} />
+                    <FontAwesome name="whatsapp" size={20} color={Colors.success} aria-hidden />
                     <Text style={styles.supportNumber}>{number}</Text>
                   </Pressable>
                 </View>
@@ -257,7 +255,7 @@ export function AddFunds() {
 
 const styles = StyleSheet.create({
   ...walletStyles,
-  notice: { flexDirection: 'row', gap: 10, marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: 'rgba(252,176,39,0.15)' },
+  notice: { flexDirection: 'row', gap: 10, marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: Colors.accentFaint },
   noticeBody: { flex: 1 },
   noticeTitle: { fontFamily: Fonts.inter700, fontSize: 14, color: Colors.dark },
   noticeText: { fontFamily: Fonts.inter400, fontSize: 13, color: Colors.fieldText, marginTop: 2 },
@@ -267,6 +265,4 @@ const styles = StyleSheet.create({
   tile: { alignItems: 'center', paddingVertical: 6 },
   tileLabel: { fontFamily: Fonts.inter500, fontSize: 12, color: Colors.fieldText, marginTop: 4 },
   appIcon: { width: 48, height: 48 },
-  qr: { width: '100%', height: 250 },
-  noQr: { alignItems: 'center', gap: 6, padding: 16, borderRadius: 8, backgroundColor: 'rgba(220,53,69,0.06)' },
 });

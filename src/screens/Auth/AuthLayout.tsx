@@ -10,6 +10,7 @@ import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { fieldText } from '../../widgets/fieldText';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
 import type { useAuthAnimations } from './useAuthAnimations';
+import { heading as headingRole } from '../../widgets/webAria';
 
 const logo = require('../../../assets/images/app_logo.png');
 
@@ -28,8 +29,10 @@ export function AuthLayout({ heading, headingIcon, animations, children }: Props
       <View style={[styles.column, width > 500 && styles.narrow]}>
         <View style={styles.headingRow}>
           <View style={styles.accentBar} />
-          <Text style={styles.heading}>{heading}</Text>
-          {headingIcon ? <MaterialIcons name={headingIcon} size={54} color={Colors.grey} style={styles.headingIcon} /> : null}
+          <Text style={styles.heading} {...headingRole(1)}>
+            {heading}
+          </Text>
+          {headingIcon ? <MaterialIcons name={headingIcon} size={54} color={Colors.grey} style={styles.headingIcon} aria-hidden /> : null}
         </View>
         <Animated.View style={[styles.logoWrap, animations.logoStyle]}>
           <Image source={logo} style={styles.logo} accessibilityLabel="Zenthi logo" />
@@ -47,7 +50,7 @@ export function SwitchLine({ prompt, action, onPress }: { prompt: string; action
   return (
     <View style={styles.switchLine}>
       <Text style={styles.switchPrompt}>{prompt}</Text>
-      <Pressable onPress={onPress} accessibilityRole="link" testID={`switch-${action.toLowerCase()}`}>
+      <Pressable onPress={onPress} style={styles.switchTarget} accessibilityRole="link" testID={`switch-${action.toLowerCase()}`}>
         <Text style={styles.switchAction}>{action}</Text>
       </Pressable>
     </View>
@@ -62,7 +65,7 @@ export function AdminButton() {
     void openWhatsAppSupport(device.links, snackbar, fieldText(settings.contactSettings, 'whatsapp_number', AppConfig.fallbackWhatsappNumber));
   return (
     <Pressable style={styles.admin} onPress={onPress} accessibilityRole="button" testID="admin-button">
-      <FontAwesome name="whatsapp" size={24} color={Colors.success} />
+      <FontAwesome name="whatsapp" size={24} color={Colors.success} aria-hidden />
       <Text style={styles.adminText}>ADMIN</Text>
     </Pressable>
   );
@@ -79,21 +82,23 @@ const styles = StyleSheet.create({
   headingIcon: { marginLeft: 8 },
   logoWrap: { alignSelf: 'center', marginBottom: 24 },
   logo: { width: 120, height: 120, borderRadius: 60 },
-  switchLine: { flexDirection: 'row', justifyContent: 'center', marginTop: 16, flexWrap: 'wrap' },
+  switchLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16, flexWrap: 'wrap' },
+  switchTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 6 },
   switchPrompt: { fontFamily: Fonts.inter400, fontSize: 15, color: Colors.grey },
-  switchAction: { fontFamily: Fonts.inter700, fontSize: 15, color: Colors.accent },
+  switchAction: { fontFamily: Fonts.inter700, fontSize: 15, color: Colors.accentText },
   admin: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
     marginTop: 20,
+    minHeight: 44,
     paddingHorizontal: 28,
     paddingVertical: 10,
     borderRadius: 500,
     backgroundColor: Colors.white,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: Colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

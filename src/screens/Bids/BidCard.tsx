@@ -24,14 +24,14 @@ function Lines({ bid, winner }: { bid: BidView; winner: boolean }) {
         <Text style={[styles.title, winner && styles.onDark]} numberOfLines={1} ellipsizeMode="tail">
           {`${bid.gameName} → ${bid.kind}`}
         </Text>
-        <Text style={styles.amount}>{`₹${bid.amount}`}</Text>
+        <Text style={[styles.amount, winner && styles.onDark]}>{`₹${bid.amount}`}</Text>
       </View>
       <View style={styles.line}>
-        <MaterialIcons name="calendar-today" size={14} color={winner ? Colors.page : Colors.grey} />
+        <MaterialIcons name="calendar-today" size={14} color={winner ? Colors.page : Colors.grey} aria-hidden />
         <Text style={[styles.time, winner && styles.onDark]}>{formatDateTime(bid.createdAt)}</Text>
       </View>
       <View style={styles.line}>
-        <Text style={styles.digit}>{`Digit: ${bid.value}`}</Text>
+        <Text style={[styles.digit, winner && styles.onDark]}>{`Digit: ${bid.value}`}</Text>
         {showSession ? (
           <View style={styles.pill} testID="session-pill">
             <Text style={styles.pillText}>{`Session: ${bid.session}`}</Text>
@@ -58,8 +58,8 @@ function _buildWinnerCard(bid: BidView, glow: Animated.Value) {
       <Animated.View style={[StyleSheet.absoluteFill, styles.glow, { opacity }]} testID="winner-glow" />
       <View style={[styles.card, styles.winner]} testID="winner-card">
         <Lines bid={bid} winner />
-        <LinearGradient colors={[Colors.accent, '#8D5524']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.badge}>
-          <MaterialIcons name="emoji-events" size={16} color={Colors.white} />
+        <LinearGradient colors={[Colors.accent, Colors.bronze]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.badge}>
+          <MaterialIcons name="emoji-events" size={16} color={Colors.onBright} aria-hidden />
           <Text style={styles.badgeText}>{bid.winningAmount === '' ? 'Winner' : `Winner (₹${bid.winningAmount})`}</Text>
         </LinearGradient>
       </View>
@@ -79,18 +79,18 @@ export const BidCard = memo(
 
 const styles = StyleSheet.create({
   card: { padding: 12, borderRadius: 12 },
-  normal: { marginHorizontal: 12, marginVertical: 6, backgroundColor: Colors.white, borderWidth: 1, borderColor: '#E0E0E0' },
+  normal: { marginHorizontal: 12, marginVertical: 6, backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.divider },
   winnerFrame: { marginHorizontal: 12, marginVertical: 6 },
   glow: { pointerEvents: 'none', borderRadius: 12, backgroundColor: Colors.grey, boxShadow: '0px 0px 6px 2px rgba(252, 176, 39, 0.5)' },
   winner: { backgroundColor: Colors.grey, borderWidth: 2, borderColor: Colors.accent },
   line: { flexDirection: 'row', alignItems: 'center', marginVertical: 3 },
   title: { flex: 1, fontFamily: Fonts.inter700, fontSize: 15, color: Colors.dark },
   onDark: { color: Colors.white },
-  amount: { marginLeft: 8, fontFamily: Fonts.inter700, fontSize: 15, color: Colors.accent },
+  amount: { marginLeft: 8, fontFamily: Fonts.inter700, fontSize: 15, color: Colors.accentText },
   time: { marginLeft: 6, fontFamily: Fonts.inter400, fontSize: 13, color: Colors.grey },
-  digit: { flex: 1, fontFamily: Fonts.inter600, fontSize: 14, color: Colors.success },
+  digit: { flex: 1, fontFamily: Fonts.inter600, fontSize: 14, color: Colors.successText },
   pill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12, backgroundColor: Colors.accentTrack },
   pillText: { fontFamily: Fonts.inter600, fontSize: 12, color: Colors.dark },
   badge: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 6, paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14 },
-  badgeText: { marginLeft: 6, fontFamily: Fonts.inter700, fontSize: 13, color: Colors.white },
+  badgeText: { marginLeft: 6, fontFamily: Fonts.inter700, fontSize: 13, color: Colors.onBright },
 });

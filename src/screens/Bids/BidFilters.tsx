@@ -55,8 +55,8 @@ export function BidFilters({ values, onChange, onSearch }: Props) {
         </View>
       </View>
       <View style={styles.row}>
-        <Pressable style={[styles.half, fieldBox]} onPress={_pickDate} accessibilityRole="button" accessibilityLabel="Select Date" accessibilityValue={{ text: values.date ? dateBoxText(values.date) : '' }} testID="filter-date">
-          <MaterialIcons name="calendar-today" size={18} color={Colors.grey} />
+        <Pressable style={[styles.half, fieldBox]} onPress={_pickDate} accessibilityRole="button" accessibilityLabel={values.date ? `Select Date ${dateBoxText(values.date)}` : 'Select Date'} testID="filter-date">
+          <MaterialIcons name="calendar-today" size={18} color={Colors.grey} aria-hidden />
           <Text style={[styles.dateText, !values.date && styles.hint]}>{dateBoxText(values.date)}</Text>
         </Pressable>
         <Pressable style={[styles.half, styles.search]} onPress={onSearch} accessibilityRole="button" accessibilityLabel="Search" testID="bids-search">
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10, marginBottom: 10 },
   half: { flex: 1 },
   marketBusy: { minHeight: 48 },
-  marketMessage: { minHeight: 48, textAlignVertical: 'center', fontFamily: Fonts.inter400, fontSize: 13, color: Colors.error },
+  marketMessage: { minHeight: 48, textAlignVertical: 'center', fontFamily: Fonts.inter400, fontSize: 13, color: Colors.errorText },
   dateText: { marginLeft: 8, fontFamily: Fonts.inter500, fontSize: 14, color: Colors.fieldText },
   hint: { color: Colors.hint },
   search: { minHeight: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 10, backgroundColor: Colors.accent },

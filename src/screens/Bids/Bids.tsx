@@ -14,6 +14,7 @@ import { DrawFailureBoundary } from '../../widgets/DrawFailureBoundary';
 import { useTokenGuard } from '../tokenGuard';
 import { BidCard } from './BidCard';
 import { BidFilters, type FilterValues } from './BidFilters';
+import { heading } from '../../widgets/webAria';
 
 // The glow animates a shadow, which the native driver cannot run.
 const useNativeDriver = false;
@@ -22,9 +23,11 @@ function NoBids() {
   return (
     <View style={styles.empty} testID="no-bids">
       <View style={styles.emptyCircle}>
-        <MaterialIcons name="gavel" size={48} color={Colors.accent} />
+        <MaterialIcons name="gavel" size={48} color={Colors.accentText} aria-hidden />
       </View>
-      <Text style={styles.emptyTitle}>No Bids Found</Text>
+      <Text style={styles.emptyTitle} {...heading(2)}>
+        No Bids Found
+      </Text>
       <Text style={styles.emptyText}>{'You don’t have any bids yet.\nStart playing and your bids will show up here!'}</Text>
       <View style={styles.emptyBar} />
     </View>
@@ -38,6 +41,8 @@ function BidList({ glow }: { glow: Animated.Value }) {
   if (bids.data.length === 0) return <NoBids />;
   return (
     <FlatList
+      // Focusable: the cards have nothing to tab to, and a keyboard must still be able to scroll them.
+      focusable
       data={bids.data.map((record, index) => ({ record, signature: stringifyJson(record), index }))}
       keyExtractor={(item) => `${item.index}`}
       contentContainerStyle={styles.list}
@@ -81,12 +86,12 @@ export function Bids() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
-  divider: { height: 1, backgroundColor: '#D6D6D6' },
+  divider: { height: 1, backgroundColor: Colors.rule },
   busy: { flex: 1 },
   message: { flex: 1, textAlign: 'center', textAlignVertical: 'center', marginTop: 40, paddingHorizontal: 24, fontFamily: Fonts.inter500, fontSize: 15, color: Colors.fieldText },
   list: { paddingVertical: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyCircle: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(252,176,39,0.15)' },
+  emptyCircle: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.accentFaint },
   emptyTitle: { marginTop: 16, fontFamily: Fonts.inter700, fontSize: 20, color: Colors.dark },
   emptyText: { marginTop: 8, textAlign: 'center', fontFamily: Fonts.inter400, fontSize: 14, color: Colors.grey },
   emptyBar: { marginTop: 16, width: 60, height: 4, borderRadius: 2, backgroundColor: Colors.accent },

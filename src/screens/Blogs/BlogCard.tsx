@@ -54,7 +54,7 @@ export const BlogCard = memo(function BlogCard(props: Props) {
             {blog.description}
           </Text>
           <View style={styles.dateRow}>
-            <MaterialIcons name="calendar-today" size={14} color={Colors.grey} />
+            <MaterialIcons name="calendar-today" size={14} color={Colors.grey} aria-hidden />
             <Text style={styles.date}>{date}</Text>
           </View>
         </View>
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     backgroundColor: Colors.white,
-    shadowColor: '#000',
+    shadowColor: Colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -6,6 +6,7 @@ import { Colors, Fonts } from '../../app/theme';
 import { NetworkImage } from '../../device/NetworkImage';
 import { Helper } from '../../service/Helper';
 import { PlainTopBar } from '../../widgets/PlainTopBar';
+import { heading } from '../../widgets/webAria';
 
 /** Sizes of the detail page: a roomier layout above 600 points of width. */
 export function blogDetailLayout(width: number, fontScale: number) {
@@ -29,12 +30,14 @@ export function BlogDetailScreen({ route }: NativeStackScreenProps<RootStackPara
   return (
     <View style={styles.page} testID="blog-detail">
       <PlainTopBar title="Blog Details" titleSize={layout.barTitleSize} />
-      <ScrollView contentContainerStyle={[styles.content, { padding: layout.padding }]}>
+      <ScrollView contentContainerStyle={[styles.content, { padding: layout.padding }]} focusable>
         <View style={styles.column}>
           <View style={[styles.imageFrame, { height: layout.imageHeight, marginBottom: layout.gapAfterImage }]}>
             <NetworkImage uri={Helper.siteRoot + blog.images} style={styles.image} fit="cover" testID="blog-detail-image" />
           </View>
-          <Text style={[styles.title, { fontSize: layout.titleSize, marginBottom: layout.gapAfterTitle }]}>{blog.title}</Text>
+          <Text style={[styles.title, { fontSize: layout.titleSize, marginBottom: layout.gapAfterTitle }]} {...heading(2)}>
+            {blog.title}
+          </Text>
           <View style={[styles.label, { marginBottom: layout.gapAfterImage }]}>
             <Text style={[styles.labelText, { fontSize: layout.labelSize }]}>By Admin</Text>
           </View>
@@ -55,6 +58,6 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   title: { fontFamily: Fonts.inter700, color: Colors.dark },
   label: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: Colors.accent },
-  labelText: { fontFamily: Fonts.inter500, color: Colors.grey },
+  labelText: { fontFamily: Fonts.inter500, color: Colors.onAccent },
   description: { fontFamily: Fonts.inter400, color: Colors.black87 },
 });

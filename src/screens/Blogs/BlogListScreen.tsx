@@ -13,6 +13,7 @@ import { BlogProvider } from '../../providers/blog/BlogProvider';
 import { Helper } from '../../service/Helper';
 import { BlogCard } from './BlogCard';
 import { LogoutDialog, useLogout } from '../../widgets/LogoutDialog';
+import { heading } from '../../widgets/webAria';
 
 // The cards' staggered, eased entrance needs interpolation the native driver lacks.
 const useNativeDriver = false;
@@ -78,9 +79,11 @@ export function BlogListScreen() {
   return (
     <View style={styles.page} testID="blog-list">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Text style={styles.title}>Latest Blogs</Text>
-        <Pressable onPress={logout.ask} accessibilityRole="button" accessibilityLabel="Logout" testID="logout-button">
-          <MaterialIcons name="logout" size={26} color={Colors.error} />
+        <Text style={styles.title} {...heading(1)}>
+          Latest Blogs
+        </Text>
+        <Pressable onPress={logout.ask} style={styles.logout} accessibilityRole="button" accessibilityLabel="Logout" testID="logout-button">
+          <MaterialIcons name="logout" size={26} color={Colors.errorOnDark} aria-hidden />
         </Pressable>
       </View>
       <BlogList entrance={entrance} onOpen={onOpen} />
@@ -93,6 +96,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.dark },
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, minHeight: 56 },
   title: { fontFamily: Fonts.inter700, fontSize: 20, color: Colors.accent },
+  logout: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
   list: { width: '100%', maxWidth: 600, alignSelf: 'center' },
   center: { flex: 1, textAlignVertical: 'center', textAlign: 'center', marginTop: 40 },
   empty: { fontFamily: Fonts.inter500, fontSize: 16, color: Colors.white },

@@ -72,6 +72,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   title: { fontFamily: Fonts.inter600, fontSize: 13, color: Colors.dark },
-  value: { fontFamily: Fonts.inter700, fontSize: 13, color: '#B57E1E' },
+  value: { fontFamily: Fonts.inter700, fontSize: 13, color: Colors.accentText },
   none: { marginTop: 12, textAlign: 'center', fontFamily: Fonts.inter500, fontSize: 15, color: Colors.grey },
 });

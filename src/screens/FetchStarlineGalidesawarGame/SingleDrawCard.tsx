@@ -12,8 +12,8 @@ export function SingleDrawCard({ item, closed, betting, onPlay }: GameCardProps)
   const { game, name } = readGame(item.record);
   const result = formatSingleDrawResult(game.result);
   return (
-    <View style={[styles.card, { borderColor: closed ? '#F2F2F2' : '#F3D9A6' }]} testID="starline-row">
-      <MaterialIcons name={closed ? 'alarm-off' : 'access-time'} size={26} color={closed ? Colors.fieldText : Colors.accent} />
+    <View style={[styles.card, { borderColor: closed ? Colors.input : Colors.accentBorder }]} testID="starline-row">
+      <MaterialIcons name={closed ? 'alarm-off' : 'access-time'} size={26} color={closed ? Colors.fieldText : Colors.accentText} aria-hidden />
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>

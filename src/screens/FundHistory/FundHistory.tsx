@@ -14,14 +14,14 @@ import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { CustomButton } from '../../widgets/CustomButton';
 import { fieldText } from '../../widgets/fieldText';
 import { useTokenGuard } from '../tokenGuard';
+import { heading } from '../../widgets/webAria';
 
 const useNativeDriver = false;
-const ORANGE = '#FF9800';
-
-const STATES: Record<RequestState, { label: string; color: string; icon: 'check-circle' | 'cancel' | 'hourglass-empty' }> = {
-  approved: { label: 'Approved', color: Colors.success, icon: 'check-circle' },
-  cancelled: { label: 'Cancelled', color: Colors.error, icon: 'cancel' },
-  pending: { label: 'Pending', color: ORANGE, icon: 'hourglass-empty' },
+/** Each state's hue tints its badge; its text and icon take the darker shade that reads on white. */
+const STATES: Record<RequestState, { label: string; color: string; ink: string; icon: 'check-circle' | 'cancel' | 'hourglass-empty' }> = {
+  approved: { label: 'Approved', color: Colors.success, ink: Colors.successText, icon: 'check-circle' },
+  cancelled: { label: 'Cancelled', color: Colors.error, ink: Colors.errorText, icon: 'cancel' },
+  pending: { label: 'Pending', color: Colors.pending, ink: Colors.pendingText, icon: 'hourglass-empty' },
 };
 
 interface HistoryTexts {
@@ -55,13 +55,13 @@ const RequestCard = memo(function RequestCard({ record }: { record: TransactionR
   return (
     <View style={styles.card} testID="history-card">
       <View style={[styles.badge, { backgroundColor: `${state.color}26` }]}>
-        <MaterialIcons name={state.icon} size={22} color={state.color} />
+        <MaterialIcons name={state.icon} size={22} color={state.ink} aria-hidden />
       </View>
       <View style={styles.cardBody}>
         <Text style={styles.amount}>{`₹${amount}`}</Text>
         <Text style={styles.date}>{created}</Text>
       </View>
-      <Text style={[styles.state, { color: state.color }]}>{state.label}</Text>
+      <Text style={[styles.state, { color: state.ink }]}>{state.label}</Text>
     </View>
   );
 });
@@ -74,9 +74,11 @@ function HistoryBody({ texts, fade }: { texts: HistoryTexts; fade: Animated.Valu
     return (
       <View style={styles.center}>
         <Animated.View style={{ transform: [{ translateY: fade.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) }] }}>
-          <MaterialIcons name="account-balance-wallet" size={80} color={Colors.accent} />
+          <MaterialIcons name="account-balance-wallet" size={80} color={Colors.accentText} aria-hidden />
         </Animated.View>
-        <Text style={styles.heading}>{texts.errorTitle}</Text>
+        <Text style={styles.heading} {...heading(2)}>
+          {texts.errorTitle}
+        </Text>
         <Text style={styles.note}>{history.message}</Text>
         <View style={{ width: width * 0.8, marginTop: 16 }}>
           <CustomButton label="Try Again" onPressed={() => void history.fetchAddFundsFiltered(texts.kind)} isLoading={false} />
@@ -86,9 +88,11 @@ function HistoryBody({ texts, fade }: { texts: HistoryTexts; fade: Animated.Valu
   }
   if (history.data.length === 0) {
     return (
-      <View style={styles.center}>
-        <MaterialIcons name="savings" size={60} color={Colors.accent} />
-        <Text style={styles.heading}>{texts.emptyTitle}</Text>
+      <View style={styles.center} testID="history-empty">
+        <MaterialIcons name="savings" size={60} color={Colors.accentText} aria-hidden />
+        <Text style={styles.heading} {...heading(2)}>
+          {texts.emptyTitle}
+        </Text>
         <Text style={styles.note}>{texts.emptyText}</Text>
       </View>
     );

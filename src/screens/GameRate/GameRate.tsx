@@ -9,6 +9,7 @@ import { Timing } from '../../domain/timing';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { useTokenGuard } from '../tokenGuard';
+import { heading } from '../../widgets/webAria';
 
 // Each row eases in over its own slice of the run, which needs interpolation the native driver lacks.
 const useNativeDriver = false;
@@ -39,8 +40,10 @@ function RateList({ controller }: { controller: Animated.Value }) {
   if (Object.keys(rates).length === 0) return <Text style={[styles.center, styles.notice]}>No rates available</Text>;
   const gap = height * 0.02;
   return (
-    <Animated.ScrollView>
-      <Text style={[styles.heading, { marginVertical: gap }]}>Game Win Rates for All Bids</Text>
+    <Animated.ScrollView focusable>
+      <Text style={[styles.heading, { marginVertical: gap }]} {...heading(2)}>
+        Game Win Rates for All Bids
+      </Text>
       {MARKET_RATE_ROWS.map((row, index) => buildTile(row.title, rateText(rates, row.key), index, controller, width))}
     </Animated.ScrollView>
   );
@@ -100,6 +103,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.08)',
   },
-  tileTitle: { fontFamily: Fonts.inter400, fontSize: 18, color: '#000000' },
-  tileRate: { fontFamily: Fonts.inter700, fontSize: 16, color: Colors.accent },
+  tileTitle: { fontFamily: Fonts.inter400, fontSize: 18, color: Colors.black },
+  tileRate: { fontFamily: Fonts.inter700, fontSize: 16, color: Colors.accentText },
 });

@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../app/config';
@@ -14,6 +15,22 @@ import { openTelegram, openWebsite } from '../../widgets/openLinks';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
 import { Marquee } from './Marquee';
 
+/** The moving notice and the button that stops it: moving text must be pausable. */
+function Notice({ text, running }: { text: string; running: boolean }) {
+  const [paused, setPaused] = useState(false);
+  const label = paused ? 'Play notice' : 'Pause notice';
+  return (
+    <View style={styles.notice} testID="home-notice">
+      <View style={styles.noticeLane}>
+        <Marquee text={text} running={running && !paused} />
+      </View>
+      <Pressable style={styles.noticeToggle} onPress={() => setPaused((now) => !now)} accessibilityRole="button" accessibilityLabel={label} testID="notice-toggle">
+        <MaterialIcons name={paused ? 'play-arrow' : 'pause'} size={24} color={Colors.dark} aria-hidden />
+      </Pressable>
+    </View>
+  );
+}
+
 interface ActionCard {
   label: string;
   icon: keyof typeof MaterialIcons.glyphMap;
@@ -24,7 +41,7 @@ function _buildActionCard({ label, icon, onPress }: ActionCard) {
   return (
     <Pressable key={label} style={styles.actionCard} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <View style={styles.actionIcon}>
-        <MaterialIcons name={icon} size={26} color={Colors.accent} />
+        <MaterialIcons name={icon} size={26} color={Colors.accentText} aria-hidden />
       </View>
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
@@ -48,18 +65,14 @@ export function HomeHeader() {
 
   return (
     <View testID="home-header">
-      {betting ? (
-        <View style={styles.notice} testID="home-notice">
-          <Marquee text={fieldText(contactSettings, 'dashboard_notification', '********')} running={!covered} />
-        </View>
-      ) : null}
+      {betting ? <Notice text={fieldText(contactSettings, 'dashboard_notification', '********')} running={!covered} /> : null}
       <Pressable
         style={styles.website}
         onPress={() => void openWebsite(device.links, snackbar, fieldText(mainSettings, 'website_link', AppConfig.fallbackWebsiteLink))}
         accessibilityRole="link"
         accessibilityLabel="Zenthi Official Website : Visit Now"
       >
-        <MaterialIcons name="public" size={22} color={Colors.link} />
+        <MaterialIcons name="public" size={22} color={Colors.link} aria-hidden />
         <Text style={styles.websiteText}>Zenthi Official Website : Visit Now</Text>
       </Pressable>
       {betting ? <View style={styles.actions}>{actionCards(navigator).map(_buildActionCard)}</View> : null}
@@ -69,7 +82,7 @@ export function HomeHeader() {
         accessibilityRole="button"
         accessibilityLabel="STARLINE"
       >
-        <MaterialIcons name="star" size={26} color={Colors.accent} />
+        <MaterialIcons name="star" size={26} color={Colors.accent} aria-hidden />
         <Text style={styles.starlineText}>STARLINE</Text>
       </Pressable>
       <View style={styles.support}>
@@ -80,7 +93,7 @@ export function HomeHeader() {
           accessibilityLabel="Whatsapp Number"
         >
           <View style={[styles.round, { backgroundColor: Colors.success }]}>
-            <FontAwesome name="whatsapp" size={20} color={Colors.white} />
+            <FontAwesome name="whatsapp" size={20} color={Colors.white} aria-hidden />
           </View>
           <Text style={styles.supportText}>Whatsapp Number</Text>
         </Pressable>
@@ -91,8 +104,8 @@ export function HomeHeader() {
             accessibilityRole="button"
             accessibilityLabel="Telegram"
           >
-            <View style={[styles.round, { backgroundColor: '#229ED9' }]}>
-              <FontAwesome name="telegram" size={20} color={Colors.white} />
+            <View style={[styles.round, { backgroundColor: Colors.telegram }]}>
+              <FontAwesome name="telegram" size={20} color={Colors.white} aria-hidden />
             </View>
             <Text style={styles.supportText}>Telegram</Text>
           </Pressable>
@@ -105,13 +118,15 @@ export function HomeHeader() {
 const card = { marginHorizontal: 12, marginTop: 10, borderRadius: 12 } as const;
 
 const styles = StyleSheet.create({
-  notice: { height: 32, overflow: 'hidden', justifyContent: 'center' },
+  notice: { flexDirection: 'row', alignItems: 'center', height: 44 },
+  noticeLane: { flex: 1, height: 32, overflow: 'hidden', justifyContent: 'center' },
+  noticeToggle: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   website: { ...card, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12, backgroundColor: Colors.accent },
   websiteText: { marginLeft: 8, fontFamily: Fonts.inter600, fontSize: 15, color: Colors.link, textDecorationLine: 'underline' },
   actions: { flexDirection: 'row', marginHorizontal: 6, marginTop: 4 },
   actionCard: { flex: 1, marginHorizontal: 6, marginTop: 6, borderRadius: 12, padding: 12, alignItems: 'center', backgroundColor: Colors.accent },
   actionIcon: { width: 44, height: 44, borderRadius: 8, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { marginTop: 8, fontFamily: Fonts.inter700, fontSize: 14, color: Colors.grey },
+  actionLabel: { marginTop: 8, fontFamily: Fonts.inter700, fontSize: 14, color: Colors.onAccent },
   starline: { ...card, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 14, backgroundColor: Colors.dark },
   starlineText: { marginLeft: 8, fontFamily: Fonts.inter700, fontSize: 18, color: Colors.accent, letterSpacing: 1 },
   support: { flexDirection: 'row', justifyContent: 'space-around', marginHorizontal: 12, marginVertical: 10 },

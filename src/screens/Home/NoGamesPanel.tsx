@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '../../app/theme';
 import { CustomButton } from '../../widgets/CustomButton';
+import { heading } from '../../widgets/webAria';
 
 interface Props {
   color: string;
@@ -16,8 +17,10 @@ interface Props {
 export function NoGamesPanel({ color, icon, title, text, onRetry }: Props) {
   return (
     <View style={styles.panel} testID="no-games-panel">
-      <MaterialIcons name={icon} size={70} color={color} />
-      <Text style={[styles.title, { color }]}>{title}</Text>
+      <MaterialIcons name={icon} size={70} color={color} aria-hidden />
+      <Text style={[styles.title, { color }]} {...heading(2)}>
+        {title}
+      </Text>
       <Text style={styles.text}>{text}</Text>
       <View style={styles.button}>
         <CustomButton label="Try Again" onPressed={onRetry} isLoading={false} testID="try-again" />

@@ -27,10 +27,10 @@ export function PlayButton({ name, closed, closedLabel, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 72, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, alignItems: 'center' },
+  button: { minWidth: 72, minHeight: 44, borderRadius: 22, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
   open: { backgroundColor: Colors.accent },
-  closed: { backgroundColor: '#9E9E9E' },
+  closed: { backgroundColor: Colors.closed },
   label: { fontFamily: Fonts.inter700, fontSize: 14 },
-  openLabel: { color: Colors.grey },
-  closedLabel: { color: Colors.white },
+  openLabel: { color: Colors.onAccent },
+  closedLabel: { color: Colors.onBright },
 });

@@ -14,5 +14,5 @@ export const MARQUEE_DRIFT = 400;
 export const marqueeStyles = StyleSheet.create({
   // Far wider than any screen, so the notice stays one line however long it is.
   line: { position: 'absolute', left: -2000, right: -2000, alignItems: 'center' },
-  text: { fontFamily: Fonts.inter600, fontSize: 20, color: Colors.error },
+  text: { fontFamily: Fonts.inter600, fontSize: 20, color: Colors.errorText },
 });

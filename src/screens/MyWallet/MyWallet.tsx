@@ -64,11 +64,13 @@ export function MyWallet() {
               <Pressable
                 style={styles.card}
                 onPress={() => card.route && navigator.push(card.route)}
+                // Named by its title and subtitle, as shown.
                 accessibilityRole="button"
-                accessibilityLabel={card.title}
               >
                 <View style={styles.strip} />
-                <View style={styles.badge}>{card.icon}</View>
+                <View style={styles.badge} aria-hidden>
+                  {card.icon}
+                </View>
                 <View style={styles.texts}>
                   <Text style={styles.title}>{card.title}</Text>
                   <Text style={styles.subtitle}>{card.subtitle}</Text>
@@ -97,8 +99,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 6px rgba(0,0,0,0.12)',
   },
   strip: { width: 6, alignSelf: 'stretch', backgroundColor: Colors.accent, marginRight: 12, marginVertical: -16 },
-  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#F2F2F2', alignItems: 'center', justifyContent: 'center' },
+  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: Colors.input, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginLeft: 12 },
   title: { fontFamily: Fonts.inter700, fontSize: 15, color: Colors.dark },
-  subtitle: { fontFamily: Fonts.inter400, fontSize: 13, color: 'rgba(97,97,97,0.6)', marginTop: 2 },
+  subtitle: { fontFamily: Fonts.inter400, fontSize: 13, color: Colors.grey, marginTop: 2 },
 });

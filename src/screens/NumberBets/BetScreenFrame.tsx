@@ -13,6 +13,7 @@ import { SnackbarType } from '../../widgets/snackbar/GlobalSnackbar';
 import { SessionSelector } from './SessionSelector';
 import { StakeBook } from './StakeBook';
 import { SubmitBidsButton } from './SubmitBidsButton';
+import { heading } from '../../widgets/webAria';
 import { TokenGuard } from './TokenGuard';
 import { TotalsBar } from './TotalsBar';
 import { useBidSubmission } from './useBidSubmission';
@@ -91,13 +92,13 @@ export function BetScreenFrame<K>({ game, title, sessionBets, bidNumber, childre
       <CustomAppBar title={fieldText(game, 'game_name', 'game')} showBack />
       <View style={styles.header}>
         <View style={styles.headerRow}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...heading(2)}>
             {title}
           </Text>
           {sessionBets && !starline ? <SessionSelector selected={selectedSession} options={options} onSelect={setSelectedSession} /> : null}
         </View>
         <View style={styles.dateRow}>
-          <MaterialIcons name="calendar-today" size={16} color={Colors.grey} />
+          <MaterialIcons name="calendar-today" size={16} color={Colors.grey} aria-hidden />
           <Text style={styles.date} testID="bet-date">
             {getFormattedDate(new Date())}
           </Text>
@@ -116,7 +117,7 @@ export function BetScreenFrame<K>({ game, title, sessionBets, bidNumber, childre
 
 export const frameStyles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  empty: { fontFamily: Fonts.inter600, fontSize: 16, color: Colors.error },
+  empty: { fontFamily: Fonts.inter600, fontSize: 16, color: Colors.errorText },
 });
 
 const styles = StyleSheet.create({

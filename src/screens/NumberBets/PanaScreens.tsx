@@ -95,6 +95,6 @@ export function DoublePana({ route }: NativeStackScreenProps<RootStackParamList,
 
 const styles = StyleSheet.create({
   group: { marginTop: 8 },
-  groupLabel: { alignSelf: 'flex-start', marginLeft: 4, marginBottom: 4, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 6, backgroundColor: '#000000' },
+  groupLabel: { alignSelf: 'flex-start', marginLeft: 4, marginBottom: 4, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 6, backgroundColor: Colors.black },
   groupTitle: { fontFamily: Fonts.inter700, fontSize: 14, color: Colors.white },
 });

@@ -21,15 +21,16 @@ export function SessionSelector({ selected, options, onSelect }: SessionSelector
         onPress={() => setItems(options())}
         style={styles.box}
         accessibilityRole="button"
-        accessibilityLabel={`Session ${selected || 'none'}`}
+        accessibilityLabel={`Session ${selected || 'Closed'}`}
         testID="session-selector"
       >
         <Text style={styles.selected}>{selected || 'Closed'}</Text>
-        <MaterialIcons name="arrow-drop-down" size={22} color={Colors.dark} />
+        <MaterialIcons name="arrow-drop-down" size={22} color={Colors.dark} aria-hidden />
       </Pressable>
       <Modal visible={items !== undefined} transparent animationType="none" onRequestClose={close}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="Close menu">
-          <View style={styles.menu}>
+        <View style={styles.backdrop}>
+          <Pressable style={[StyleSheet.absoluteFill, styles.dim]} onPress={close} accessibilityRole="button" accessibilityLabel="Close menu" />
+          <View style={styles.menu} accessibilityRole="menu" accessibilityLabel="Session">
             {items && items.length === 0 ? (
               <Text style={[styles.item, styles.disabled]} accessibilityRole="menuitem" aria-disabled>
                 No options available
@@ -51,7 +52,7 @@ export function SessionSelector({ selected, options, onSelect }: SessionSelector
               ))
             )}
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );
@@ -70,7 +71,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   selected: { fontFamily: Fonts.inter600, fontSize: 15, color: Colors.dark, marginRight: 4 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.2)', alignItems: 'flex-end', paddingTop: 110, paddingRight: 16 },
+  backdrop: { flex: 1, alignItems: 'flex-end', paddingTop: 110, paddingRight: 16 },
+  dim: { backgroundColor: Colors.scrimFaint },
   menu: { minWidth: 170, borderRadius: 8, backgroundColor: Colors.white, paddingVertical: 4, boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.2)' },
   item: { paddingHorizontal: 16, paddingVertical: 12, fontFamily: Fonts.inter500, fontSize: 15, color: Colors.dark },
   disabled: { color: Colors.hint },

@@ -8,7 +8,7 @@ import { DrawFailureBoundary } from '../../widgets/DrawFailureBoundary';
 import { fieldText } from '../../widgets/fieldText';
 
 const CELLS_PER_ROW = 4;
-const border = 'rgba(68,68,68,0.5)';
+const border = Colors.cellBorder;
 
 function _numberBox(text: string, color: string = Colors.fieldText) {
   return (
@@ -32,7 +32,7 @@ export const ChartCell = memo(
         <Text style={styles.label} numberOfLines={2}>{`${dayName}\n(${formatDate(date)})`}</Text>
         <View style={styles.numbers}>
           {_numberBox(fieldText(entry, 'open_panna', '***'))}
-          {_numberBox(`${fieldText(entry, 'open_digit', '*')}${fieldText(entry, 'close_digit', '*')}`, Colors.error)}
+          {_numberBox(`${fieldText(entry, 'open_digit', '*')}${fieldText(entry, 'close_digit', '*')}`, Colors.errorText)}
           {_numberBox(fieldText(entry, 'close_panna', '***'))}
         </View>
       </View>

@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../providers/routes';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { useTokenGuard } from '../tokenGuard';
 import { ChartGrid } from './ChartGrid';
+import { heading } from '../../widgets/webAria';
 
 function ChartArea() {
   const charts = useWatch(ChartsProvider);
@@ -17,14 +18,17 @@ function ChartArea() {
   if (charts.chartEntries.length === 0) {
     return (
       <View style={styles.empty} testID="chart-empty-panel">
-        <MaterialIcons name="insert-chart" size={80} color={Colors.accent} />
-        <Text style={styles.emptyTitle}>No Chart Data</Text>
+        <MaterialIcons name="insert-chart" size={80} color={Colors.accentText} aria-hidden />
+        <Text style={styles.emptyTitle} {...heading(2)}>
+          No Chart Data
+        </Text>
         <Text style={styles.emptyText}>{'Data is not available right now.\nPlease check back later.'}</Text>
       </View>
     );
   }
   return (
-    <ScrollView>
+    // Focusable: the grid has nothing to tab to, and a keyboard must still be able to scroll it.
+    <ScrollView focusable>
       <ChartGrid entries={charts.chartEntries} />
     </ScrollView>
   );

@@ -25,7 +25,7 @@ export function PrivacyPolicy() {
   return (
     <View style={styles.page} testID="privacy-policy">
       <PlainTopBar title="Privacy Policy" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <View style={styles.column}>
           <HtmlView html={html} baseStyle={styles.text} />
         </View>

@@ -52,9 +52,9 @@ const ProfileCardView = memo(function ProfileCardView({ card, index, entrance, w
   });
   return (
     <Animated.View style={{ transform: [{ translateX }] }}>
-      <Pressable style={styles.card} onPress={() => onPress(card)} accessibilityRole="button" accessibilityLabel={card.title} testID={`profile-card-${index}`}>
+      <Pressable style={styles.card} onPress={() => onPress(card)} accessibilityRole="button" testID={`profile-card-${index}`}>
         <View style={[styles.strip, { backgroundColor: isLogout ? Colors.error : Colors.accent }]} />
-        <View style={styles.badge}>
+        <View style={styles.badge} aria-hidden>
           <CardIconView icon={card.icon} color={ink} />
         </View>
         <View style={styles.texts}>

@@ -10,6 +10,7 @@ import { fieldText } from '../../widgets/fieldText';
 import { openFirst } from '../../widgets/openLinks';
 import { openWhatsAppSupport } from '../../widgets/openWhatsAppSupport';
 import { MISSING_SETTING } from './profileCards';
+import { heading } from '../../widgets/webAria';
 
 /** The dialler link of a support number; the number comes from the operator, so it can only ever be the number. */
 export function supportPhoneLink(number: string): string {
@@ -25,9 +26,11 @@ function SupportPopup() {
   return (
     <>
       <View style={styles.handle} />
-      <Text style={styles.heading}>Contact Us</Text>
-      <Pressable style={styles.phoneRow} onPress={() => void openFirst(device.links, [supportPhoneLink(number)])} accessibilityRole="button" accessibilityLabel="Call support" testID="support-call">
-        <MaterialIcons name="phone" size={24} color={Colors.accent} />
+      <Text style={styles.heading} {...heading(2)}>
+        Contact Us
+      </Text>
+      <Pressable style={styles.phoneRow} onPress={() => void openFirst(device.links, [supportPhoneLink(number)])} accessibilityRole="button" accessibilityLabel={`Call support +91 ${number}`} testID="support-call">
+        <MaterialIcons name="phone" size={24} color={Colors.accentText} aria-hidden />
         <Text style={styles.phone} testID="support-number">{`+91 ${number}`}</Text>
       </Pressable>
       <Pressable
@@ -37,7 +40,7 @@ function SupportPopup() {
         accessibilityLabel="Contact on WhatsApp"
         testID="support-whatsapp"
       >
-        <FontAwesome name="whatsapp" size={22} color={Colors.white} />
+        <FontAwesome name="whatsapp" size={22} color={Colors.onBright} aria-hidden />
         <Text style={styles.whatsappText}>Contact on WhatsApp</Text>
       </Pressable>
     </>
@@ -60,7 +63,7 @@ export function SupportSheet({ visible, onClose }: { visible: boolean; onClose: 
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: Colors.scrimLight },
   sheet: {
     width: '100%',
     maxWidth: 600,
@@ -73,7 +76,7 @@ const styles = StyleSheet.create({
   },
   handle: { alignSelf: 'center', width: 50, height: 5, borderRadius: 3, backgroundColor: Colors.hint, marginBottom: 16 },
   heading: { fontFamily: Fonts.oswald700, fontSize: 18, color: Colors.dark, marginBottom: 16 },
-  phoneRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginBottom: 16 },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginBottom: 16 },
   phone: { marginLeft: 12, fontFamily: Fonts.inter600, fontSize: 16, color: Colors.dark },
   whatsapp: {
     height: 48,
@@ -83,5 +86,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  whatsappText: { marginLeft: 10, fontFamily: Fonts.inter600, fontSize: 16, color: Colors.white },
+  whatsappText: { marginLeft: 10, fontFamily: Fonts.inter600, fontSize: 16, color: Colors.onBright },
 });

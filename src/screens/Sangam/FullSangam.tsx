@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { getFormattedDate } from '../../domain/betRules';
 import type { RootStackParamList } from '../../providers/routes';
+import { heading } from '../../widgets/webAria';
 import { SangamEntry, SangamLayout, sangamStyles, useEntryRefs, usePanaCheck, useShakeFlags } from './SangamParts';
 import { useSangamBids } from './useSangamBids';
 
@@ -65,7 +66,7 @@ export function FullSangam({ route }: NativeStackScreenProps<RootStackParamList,
   };
 
   const header = (
-    <Text style={sangamStyles.title} accessibilityRole="header">
+    <Text style={sangamStyles.title} {...heading(2)}>
       {`FULL SANGAM / ${getFormattedDate(new Date())}`}
     </Text>
   );

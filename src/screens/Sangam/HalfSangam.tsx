@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts } from '../../app/theme';
 import { getFormattedDate } from '../../domain/betRules';
 import type { RootStackParamList } from '../../providers/routes';
+import { heading } from '../../widgets/webAria';
 import { SangamEntry, SangamLayout, sangamStyles, useEntryRefs, usePanaCheck, useShakeFlags } from './SangamParts';
 import { useSangamBids } from './useSangamBids';
 
@@ -84,9 +85,9 @@ export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList,
       <Pressable
         onPress={() => selectSide(open)}
         style={[styles.side, selected ? styles.sideOn : styles.sideOff]}
-        accessibilityRole="button"
+        accessibilityRole="radio"
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
+        aria-checked={selected}
         testID={`side-${label}`}
       >
         <Text style={[styles.sideText, selected ? styles.sideTextOn : null]}>{label}</Text>
@@ -96,11 +97,11 @@ export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList,
 
   const header = (
     <>
-      <Text style={sangamStyles.title} accessibilityRole="header">
+      <Text style={sangamStyles.title} {...heading(2)}>
         {isOpen ? 'Half Sangam Open' : 'Half Sangam Close'}
       </Text>
       <View style={styles.headerRow}>
-        <View style={styles.toggle}>
+        <View style={styles.toggle} accessibilityRole="radiogroup" accessibilityLabel="Side">
           {sideButton(true)}
           {sideButton(false)}
         </View>
@@ -127,9 +128,9 @@ export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList,
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 },
   toggle: { flexDirection: 'row' },
-  side: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 8, marginRight: 8 },
+  side: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 18, borderRadius: 8, marginRight: 8 },
   sideOn: { backgroundColor: Colors.accent },
-  sideOff: { backgroundColor: '#FFF3DC' },
+  sideOff: { backgroundColor: Colors.accentPale },
   sideText: { fontFamily: Fonts.inter600, fontSize: 14, color: Colors.dark },
-  sideTextOn: { color: Colors.white },
+  sideTextOn: { color: Colors.onAccent },
 });

@@ -35,7 +35,7 @@ function BidLineBase({ item, onDelete }: { item: BidItem; onDelete: (item: BidIt
         accessibilityRole="button"
         accessibilityLabel={`Delete ${number}`}
       >
-        <MaterialIcons name="delete" size={22} color={Colors.white} />
+        <MaterialIcons name="delete" size={22} color={Colors.white} aria-hidden />
       </Pressable>
     </Animated.View>
   );
@@ -64,15 +64,15 @@ export function PendingBidList({ lines, onDelete }: { lines: BidItem[]; onDelete
 const styles = StyleSheet.create({
   outer: { flex: 1, marginHorizontal: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8, backgroundColor: Colors.accent },
-  headerText: { fontFamily: Fonts.inter700, fontSize: 14, color: Colors.white },
+  headerText: { fontFamily: Fonts.inter700, fontSize: 14, color: Colors.onAccent },
   grow: { flex: 1 },
   pointCol: { width: 70, textAlign: 'center' },
   deleteCol: { width: 60, textAlign: 'center' },
   list: { flex: 1 },
-  line: { flexDirection: 'row', alignItems: 'center', overflow: 'hidden', paddingHorizontal: 8, borderBottomWidth: 1, borderBottomColor: '#E0E0E0', backgroundColor: Colors.white },
+  line: { flexDirection: 'row', alignItems: 'center', overflow: 'hidden', paddingHorizontal: 8, borderBottomWidth: 1, borderBottomColor: Colors.divider, backgroundColor: Colors.white },
   badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
-  badgeText: { fontFamily: Fonts.inter700, fontSize: 13, color: Colors.white },
+  badgeText: { fontFamily: Fonts.inter700, fontSize: 13, color: Colors.onAccent },
   number: { flex: 1, fontFamily: Fonts.inter600, fontSize: 16, color: Colors.dark },
   amount: { width: 70, textAlign: 'center', fontFamily: Fonts.inter600, fontSize: 16, color: Colors.dark },
-  delete: { width: 44, height: 36, marginHorizontal: 8, borderRadius: 8, backgroundColor: Colors.error, alignItems: 'center', justifyContent: 'center' },
+  delete: { width: 44, height: 44, marginHorizontal: 8, borderRadius: 8, backgroundColor: Colors.error, alignItems: 'center', justifyContent: 'center' },
 });

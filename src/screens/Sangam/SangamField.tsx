@@ -1,7 +1,8 @@
-import type { Ref } from 'react';
+import { useId, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors, Fonts } from '../../app/theme';
+import { describedByError } from '../../widgets/webAria';
 import { ShakeWidget } from './ShakeWidget';
 
 export interface SangamFieldProps {
@@ -18,6 +19,7 @@ export interface SangamFieldProps {
 
 /** One entry field of the sangam screens, in its shake wrapper, with its error under it. */
 export function SangamField({ hint, value, onChangeText, maxLength, error, shake, onSubmitEditing, inputRef, testID }: SangamFieldProps) {
+  const errorId = useId();
   return (
     <View style={styles.outer}>
       <ShakeWidget shake={shake}>
@@ -33,12 +35,13 @@ export function SangamField({ hint, value, onChangeText, maxLength, error, shake
           submitBehavior="submit"
           onSubmitEditing={onSubmitEditing}
           accessibilityLabel={hint}
+          {...describedByError(errorId, error)}
           style={[styles.input, error ? styles.inputError : null]}
           testID={testID}
         />
       </ShakeWidget>
       {error ? (
-        <Text style={styles.error} testID={`${testID}-error`}>
+        <Text style={styles.error} nativeID={errorId} testID={`${testID}-error`}>
           {error}
         </Text>
       ) : null}
@@ -53,7 +56,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#DDDDDD',
+    borderColor: Colors.border,
     backgroundColor: Colors.white,
     fontFamily: Fonts.inter500,
     fontSize: 16,
@@ -61,5 +64,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputError: { borderColor: Colors.error },
-  error: { marginTop: 4, marginLeft: 6, fontFamily: Fonts.inter500, fontSize: 12, color: Colors.error },
+  error: { marginTop: 4, marginLeft: 6, fontFamily: Fonts.inter500, fontSize: 12, color: Colors.errorText },
 });

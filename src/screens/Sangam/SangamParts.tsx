@@ -72,7 +72,7 @@ export function AddBidButton({ onPress }: { onPress: () => void }) {
       accessibilityState={{ disabled: busy, busy }}
       testID="add-bid"
     >
-      {busy ? <ActivityIndicator size={18} color={Colors.white} /> : <MaterialIcons name="add" size={20} color={Colors.white} />}
+      {busy ? <ActivityIndicator size={18} color={Colors.onAccent} /> : <MaterialIcons name="add" size={20} color={Colors.onAccent} aria-hidden />}
       <Text style={styles.addText}>{busy ? 'Validating...' : 'Add'}</Text>
     </Pressable>
   );
@@ -159,6 +159,6 @@ const styles = StyleSheet.create({
   entry: { marginHorizontal: 12, marginVertical: 10 },
   add: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 46, borderRadius: 10, backgroundColor: Colors.accent },
   addBusy: { opacity: 0.7 },
-  addText: { marginLeft: 6, fontFamily: Fonts.inter600, fontSize: 16, color: Colors.white },
+  addText: { marginLeft: 6, fontFamily: Fonts.inter600, fontSize: 16, color: Colors.onAccent },
   bottom: { paddingHorizontal: 16, paddingBottom: 12 },
 });

@@ -92,7 +92,7 @@ export function WithdrawFund() {
             accessibilityRole="link"
             accessibilityLabel={`WhatsApp ${whatsapp}`}
           >
-            <FontAwesome name="whatsapp" size={20} color={Colors.success} />
+            <FontAwesome name="whatsapp" size={20} color={Colors.success} aria-hidden />
             <Text style={styles.supportNumber}>{whatsapp}</Text>
           </Pressable>
           <Text style={[styles.range, styles.center, styles.gap]}>

@@ -1,6 +1,7 @@
 /**
- * The session store: "token", "user" and "role", removed only all together; beside them one
- * "pending_deposit" record, which that removal keeps, because it stands for money already paid.
+ * The session store: "token", "user" and "role", removed only all together; beside them the
+ * "pending_deposits" list (and the older single "pending_deposit" record it replaces), which that
+ * removal keeps, because it stands for money already paid.
  */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -8,7 +9,7 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
-export const StoreKeys = { token: 'token', user: 'user', role: 'role', pendingDeposit: 'pending_deposit' } as const;
+export const StoreKeys = { token: 'token', user: 'user', role: 'role', pendingDeposits: 'pending_deposits', pendingDeposit: 'pending_deposit' } as const;
 
 /** Keys that survive clearing the session (logout, or the service ending it). */
-export const KEPT_ON_CLEAR: ReadonlySet<string> = new Set([StoreKeys.pendingDeposit]);
+export const KEPT_ON_CLEAR: ReadonlySet<string> = new Set([StoreKeys.pendingDeposits, StoreKeys.pendingDeposit]);

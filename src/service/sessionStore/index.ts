@@ -6,9 +6,9 @@ import { KEPT_ON_CLEAR, StoreKeys, type KeyValueStore } from './KeyValueStore';
 export type { KeyValueStore } from './KeyValueStore';
 
 // The session token is a secret: on the phone it lives in the keystore-backed
-// secure store; the user copy and role are plain data in AsyncStorage. A pending
-// deposit (a payment reference with its amount) is kept there too, and clearing leaves it.
-const SECRET_KEYS: ReadonlySet<string> = new Set([StoreKeys.token, StoreKeys.pendingDeposit]);
+// secure store; the user copy and role are plain data in AsyncStorage. Pending
+// deposits (payment references with their amounts) are kept there too, and clearing leaves them.
+const SECRET_KEYS: ReadonlySet<string> = new Set([StoreKeys.token, StoreKeys.pendingDeposits, StoreKeys.pendingDeposit]);
 
 export function createDeviceStore(): KeyValueStore {
   return {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { Colors } from '../../app/theme';
 import { CustomTextField, type CustomTextFieldProps } from '../CustomTextField';
 
 // Each field draws its badge icon once per redraw: counting them counts the fields' redraws.
@@ -53,7 +54,18 @@ describe('CustomTextField look', () => {
     expect(screen.getByPlaceholderText('Enter Your Password')).toBeOnTheScreen();
     expect(screen.getByTestId('field')).toHaveProp('secureTextEntry', true);
     expect(screen.getByTestId('field-error')).toHaveTextContent('Password is required');
-    expect(screen.getByTestId('field-error')).toHaveStyle({ color: '#DC3545', fontSize: 12 });
+    expect(screen.getByTestId('field-error')).toHaveStyle({ color: Colors.errorText, fontSize: 12 });
+  });
+
+  it('names its shown error as the field\'s description, and only while there is one', async () => {
+    const field = (error?: string) => <CustomTextField value="" onChangeText={() => {}} hint="Old Password" icon="lock" error={error} testID="field" />;
+    const { rerender } = await render(field('Password is required'));
+    const errorId = screen.getByTestId('field-error').props.nativeID as string;
+    expect(errorId).toBeTruthy();
+    expect(screen.getByTestId('field')).toHaveProp('aria-describedby', errorId);
+    expect(screen.getByTestId('field')).toHaveProp('aria-invalid', true);
+    await rerender(field(undefined));
+    expect(screen.getByTestId('field')).not.toHaveProp('aria-describedby');
   });
 });
 

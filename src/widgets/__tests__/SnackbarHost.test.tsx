@@ -59,7 +59,18 @@ describe('SnackbarHost shows the queued bars one at a time', () => {
     const snackbar = await renderHost();
     await act(() => snackbar.show('Done', type));
     expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: background });
-    expect(screen.getByText(String.fromCodePoint(Number(MaterialIcons.glyphMap[icon])))).toBeOnTheScreen();
+    // The icon is drawn but hidden from screen readers: the message alone is announced.
+    expect(screen.getByText(String.fromCodePoint(Number(MaterialIcons.glyphMap[icon])), { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('the live region is in place before the first bar, so its message is announced', async () => {
+    const snackbar = await renderHost();
+    const region = screen.getByTestId('snackbar-region');
+    expect(region).toHaveProp('role', 'status');
+    expect(region).toHaveProp('aria-live', 'polite');
+    await act(() => snackbar.show('Saved', SnackbarType.success));
+    expect(screen.getByTestId('snackbar-region')).toBe(region);
+    expect(within(region).getByText('Saved')).toBeOnTheScreen();
   });
 
   it('a plain bar has no icon and stays 4 seconds', async () => {

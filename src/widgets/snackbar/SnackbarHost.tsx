@@ -6,34 +6,30 @@ import { useNotifications, useServices } from '../../app/RegistryContext';
 import { Colors, Fonts } from '../../app/theme';
 import { SnackbarType, type MessageBar } from './GlobalSnackbar';
 
-const plainBackground = '#323232';
-const foreground = Colors.page;
-
-const look: Record<MessageBar['kind'], { background: string; icon?: 'check-circle' | 'error' }> = {
-  [SnackbarType.success]: { background: Colors.success, icon: 'check-circle' },
-  [SnackbarType.error]: { background: Colors.error, icon: 'error' },
-  plain: { background: plainBackground },
+const look: Record<MessageBar['kind'], { background: string; foreground: string; icon?: 'check-circle' | 'error' }> = {
+  [SnackbarType.success]: { background: Colors.success, foreground: Colors.onBright, icon: 'check-circle' },
+  [SnackbarType.error]: { background: Colors.error, foreground: Colors.white, icon: 'error' },
+  plain: { background: Colors.plainBar, foreground: Colors.page },
 };
 
-/** Draws the message bar on screen now, floating above the bottom edge; the queue lives in GlobalSnackbar. */
+/**
+ * Draws the message bar on screen now, floating above the bottom edge; the queue lives in GlobalSnackbar.
+ * The live region stays in the page between bars: screen readers announce what is put into a region
+ * they already know, not a region that arrives with its text.
+ */
 export function SnackbarHost() {
   const { snackbar } = useServices();
   const { current } = useNotifications(snackbar);
   const { bottom } = useSafeAreaInsets();
-  if (!current) return null;
-  const { background, icon } = look[current.kind];
+  const shown = current ? look[current.kind] : undefined;
   return (
-    <View pointerEvents="box-none" style={[styles.overlay, { bottom: 16 + bottom }]}>
-      <View
-        key={current.id}
-        style={[styles.bar, { backgroundColor: background }]}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        testID="snackbar"
-      >
-        {icon ? <MaterialIcons name={icon} size={24} color={foreground} /> : null}
-        <Text style={styles.message}>{current.text}</Text>
-      </View>
+    <View pointerEvents="box-none" style={[styles.overlay, { bottom: 16 + bottom }]} role="status" accessibilityLiveRegion="polite" aria-live="polite" testID="snackbar-region">
+      {current && shown ? (
+        <View key={current.id} style={[styles.bar, { backgroundColor: shown.background }]} testID="snackbar">
+          {shown.icon ? <MaterialIcons name={shown.icon} size={24} color={shown.foreground} aria-hidden /> : null}
+          <Text style={[styles.message, { color: shown.foreground }]}>{current.text}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -49,5 +45,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.25)',
   },
-  message: { flex: 1, fontFamily: Fonts.inter500, fontSize: 16, color: foreground },
+  message: { flex: 1, fontFamily: Fonts.inter500, fontSize: 16 },
 });

@@ -6,14 +6,23 @@ import { setDebugSink } from '../../../service/debugLog';
 import { advance, closeApp, flushIO, renderApp, until, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
 import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 import { SnackbarType } from '../../../widgets/snackbar/GlobalSnackbar';
+import { EARLIER_DEPOSIT_SENT } from '../../../app/PendingDepositFiler';
+import { DEPOSIT_SENT } from '../../../providers/wallet/StoreFundProvider';
+import { LINK_NOT_OPENED, PAYMENT_BEING_CHECKED, PAYMENT_SAVED } from '../paymentStart';
+
+// Jest's stand-in for the native module draws zeros; Node's generator gives each payment its own reference.
+jest.mock('expo-crypto', () => ({ getRandomValues: <T extends ArrayBufferView>(array: T) => require('node:crypto').getRandomValues(array) }));
 
 const MAIN = { minimum_deposit: '100', maximum_deposit: '50000' };
 const CONTACT = { payment_method: 'Online', upi_id: 'zenthi@upi', whatsapp_number: '9876501234', payment_qr: 'qr/deposit_qr.png' };
-const USER = { name: 'Asha', mobile: '9876543210', wallet_balance: 1500 };
+const USER = { id: 7, name: 'Asha', mobile: '9876543210', wallet_balance: 1500 };
+const OTHER_PLAYER = { id: 8, name: 'Ravi', mobile: '9123456780', wallet_balance: 0 };
 
 const server = stubServerPerFile((request) => {
   if (request.path === 'setting/index') return { json: { status: 200, main_setting: MAIN, contact_setting: contact } };
-  if (request.path === 'user/profile-details') return { json: { status: 200, data: USER } };
+  if (request.path === 'user/profile-details') {
+    return { json: { status: 200, data: request.headers.authorization === 'Bearer other-session' ? OTHER_PLAYER : user } };
+  }
   if (request.path === 'user/add-money-request') return deposit;
   if (request.path.startsWith('user/fetch-games')) return { json: { status: 200, data: [], can_bet: 1 } };
   return { status: 404 };
@@ -21,9 +30,11 @@ const server = stubServerPerFile((request) => {
 let app: RenderedApp | undefined;
 let contact: Record<string, string>;
 let deposit: StubReply;
+let user: typeof USER;
 
 beforeEach(() => {
   contact = { ...CONTACT };
+  user = USER;
   deposit = { json: { status: 200, message: 'Filed' } };
 });
 afterEach(async () => {
@@ -51,17 +62,24 @@ function fakeLauncher(answer: (payment: UpiPayment) => Promise<UpiResult>) {
   };
 }
 
-async function openDeposit(answer: (payment: UpiPayment) => Promise<UpiResult> = async () => ({ status: 'success' })) {
+/** The deposit screen with the fake launcher; `fakeClock` when the test runs on fake timers. */
+async function openDeposit(answer: (payment: UpiPayment) => Promise<UpiResult> = async () => ({ status: 'success' }), fakeClock = false) {
   app = await renderApp(server.apiUrl);
   const fake = fakeLauncher(answer);
   app.services.device.upi = fake.launcher;
-  const shown: { text: string; type: SnackbarType }[] = [];
-  const show = app.services.snackbar.show.bind(app.services.snackbar);
-  app.services.snackbar.show = (text, type) => {
+  const shown: { text: string; type: SnackbarType | 'plain' }[] = [];
+  const { snackbar } = app.services;
+  const [show, showPlain] = [snackbar.show.bind(snackbar), snackbar.showPlain.bind(snackbar)];
+  snackbar.show = (text, type) => {
     shown.push({ text, type });
     show(text, type);
   };
+  snackbar.showPlain = (text) => {
+    shown.push({ text, type: 'plain' });
+    showPlain(text);
+  };
   await app.open('AddFunds');
+  if (fakeClock) await advance(300);
   await until(() => screen.queryByText('Choose UPI App') !== null || screen.queryByText('Scan QR to Deposit') !== null, 'deposit part');
   return { ...fake, shown, started: app };
 }
@@ -88,9 +106,15 @@ describe('the deposit amount', () => {
   });
 });
 
+/** The references the device still holds, oldest first. */
+async function held(rendered: RenderedApp = app!): Promise<string[]> {
+  const text = await rendered.services.store.get('pending_deposits');
+  return text ? (JSON.parse(text) as { reference: string }[]).map((e) => e.reference) : [];
+}
+
 describe('a payment through a UPI app', () => {
   it('DEPOSIT pays with the first app by name, files the request with its reference, and forgets the payment', async () => {
-    const { payments, shown, started } = await openDeposit();
+    const { payments, shown } = await openDeposit();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
       expect.arrayContaining(['Google Pay', 'phonepe', 'WhatsApp']),
     );
@@ -105,46 +129,40 @@ describe('a payment through a UPI app', () => {
     expect(payment.transactionRef).toMatch(/^\d{1,10}$/);
     expect(Number(payment.transactionRef)).toBeLessThanOrEqual(4294967295);
     expect(deposits().map((r) => r.body)).toEqual([`{"amount":500.0,"reference":"${payment.transactionRef}"}`]);
-    expect(shown).toEqual([{ text: 'Payment successful & deposit request sent', type: SnackbarType.success }]);
-    expect(await started.services.store.get('pending_deposit')).toBe('');
+    expect(await held()).toEqual([]);
   });
 
-  it('records the payment on the device before the payment app opens', async () => {
+  it("records the payment on the device, under the payer's id, before the payment app opens", async () => {
     let seen: string | null = null;
-    const { started } = await openDeposit(async () => {
-      seen = await app!.services.store.get('pending_deposit');
+    await openDeposit(async () => {
+      seen = await app!.services.store.get('pending_deposits');
       return { status: 'failure' };
     });
     await typeAmount('250');
     await fireEvent.press(screen.getByRole('button', { name: 'DEPOSIT' }));
     await until(() => seen !== null, 'the payment');
-    expect(JSON.parse(seen!)).toMatchObject({ amount: 250, owner: '9876543210' });
-    await flushIO();
-    expect(await started.services.store.get('pending_deposit')).toBe('');
+    expect(JSON.parse(seen!)).toEqual([expect.objectContaining({ amount: 250, payer: '7' })]);
   });
 
-  it.each<[string, () => Promise<UpiResult>, string, boolean]>([
-    ['failure', async () => ({ status: 'failure' }), 'Payment Failed', false],
-    ['submitted', async () => ({ status: 'submitted' }), 'Payment Cancelled or Pending', false],
-    ['a launcher refusal', async () => Promise.reject(new Error('Invalid amount')), 'Invalid amount', false],
-  ])('%s: its message, no deposit request', async (_label, answer, message, kept) => {
-    const { shown, started } = await openDeposit(answer);
+  // What the payment app answers, what the service answers, and what follows.
+  it.each<[string, () => Promise<UpiResult>, StubReply | undefined, number, boolean, { text: string; type: SnackbarType | 'plain' }]>([
+    ['success', async () => ({ status: 'success' }), undefined, 1, false, { text: 'Filed', type: SnackbarType.success }],
+    ['submitted (pending at the bank)', async () => ({ status: 'submitted' }), undefined, 1, false, { text: 'Filed', type: SnackbarType.success }],
+    ['success, the service silent', async () => ({ status: 'success' }), { json: { status: 200 } }, 1, false, { text: DEPOSIT_SENT, type: SnackbarType.success }],
+    ['success, the service down', async () => ({ status: 'success' }), { status: 503, json: { message: 'busy' } }, 1, true, { text: PAYMENT_SAVED, type: 'plain' }],
+    ['success, the service refusing', async () => ({ status: 'success' }), { status: 422, json: { status: 422, message: 'Deposits are paused' } }, 1, false, { text: 'Deposits are paused', type: SnackbarType.error }],
+    ['failure', async () => ({ status: 'failure' }), undefined, 0, false, { text: 'Payment Failed', type: SnackbarType.error }],
+    ['cancellation', async () => ({ status: 'cancelled' }), undefined, 0, false, { text: 'Payment Cancelled', type: SnackbarType.error }],
+    ['a launcher refusal', async () => Promise.reject(new Error('Invalid amount')), undefined, 0, false, { text: 'Invalid amount', type: SnackbarType.error }],
+  ])('%s', async (_label, answer, reply, filed, kept, message) => {
+    if (reply) deposit = reply;
+    const { shown } = await openDeposit(answer);
     await typeAmount('500');
     await fireEvent.press(screen.getByRole('button', { name: 'phonepe' }));
     await until(() => shown.length > 0, 'the outcome');
-    expect(shown).toEqual([{ text: message, type: SnackbarType.error }]);
-    expect(deposits()).toHaveLength(0);
-    expect(Boolean(await started.services.store.get('pending_deposit'))).toBe(kept);
-  });
-
-  it("the service refusing: its message, and the payment is not filed again", async () => {
-    deposit = { status: 422, json: { status: 422, message: 'Deposits are paused' } };
-    const { shown, started } = await openDeposit();
-    await typeAmount('500');
-    await fireEvent.press(screen.getByRole('button', { name: 'DEPOSIT' }));
-    await until(() => shown.length > 0, 'the outcome');
-    expect(shown).toEqual([{ text: 'Deposits are paused', type: SnackbarType.error }]);
-    expect(await started.services.store.get('pending_deposit')).toBe('');
+    expect(shown).toEqual([message]);
+    expect(deposits()).toHaveLength(filed);
+    expect((await held()).length > 0).toBe(kept);
   });
 
   it('a second payment while one runs is refused, and the button waits', async () => {
@@ -162,44 +180,110 @@ describe('a payment through a UPI app', () => {
   });
 });
 
-describe('a payment whose app never answered', () => {
-  it('is filed with its reference when its owner is next signed in, and then forgotten', async () => {
+describe('a payment app that does not answer in time', () => {
+  beforeEach(() => useIoFriendlyFakeTimers());
+
+  /** The deposit screen on fake timers, with a launcher whose answers the test gives by hand. */
+  async function openWaiting() {
+    const answers: ((result: UpiResult) => void)[] = [];
+    const started = await openDeposit(() => new Promise<UpiResult>((resolve) => answers.push(resolve)), true);
+    const pay = async (amount: string) => {
+      await typeAmount(amount);
+      await fireEvent.press(screen.getByRole('button', { name: 'DEPOSIT' }));
+      await advance(100);
+    };
+    return { ...started, answers, pay };
+  }
+
+  it('after 30 seconds says the payment is being checked; a cancellation later forgets it and files nothing', async () => {
+    const { shown, answers, pay } = await openWaiting();
+    await pay('400');
+    await advance(29_000, 1_000);
+    expect(shown).toEqual([]);
+    await advance(1_000);
+    expect(shown).toEqual([{ text: PAYMENT_BEING_CHECKED, type: 'plain' }]);
+    expect(screen.getByTestId('deposit-button').props.accessibilityState).toMatchObject({ disabled: false });
+
+    // The record poll runs meanwhile: the payment waits for its app's answer, not for the filer.
+    await advance(20_000, 1_000);
+    expect(deposits()).toHaveLength(0);
+    answers[0]({ status: 'cancelled' });
+    await advance(20_000, 1_000);
+    expect(deposits()).toHaveLength(0);
+    expect(await held()).toEqual([]);
+    expect(shown.map((m) => m.text)).toEqual([PAYMENT_BEING_CHECKED, 'Payment Cancelled']);
+  });
+
+  it('two payments in a row: the first still unanswered when the second is paid, each filed once under its own reference', async () => {
+    const { answers, pay, payments } = await openWaiting();
+    await pay('400');
+    await advance(30_000, 1_000);
+    await pay('600');
+    answers[1]({ status: 'success' });
+    await advance(1_000);
+    // A newer payment takes the older one's answer: the phone's launcher reports it as submitted.
+    answers[0]({ status: 'submitted' });
+    await advance(1_000);
+    const [first, second] = payments.map((p) => p.payment.transactionRef);
+    expect(deposits().map((r) => r.body)).toEqual([`{"amount":600.0,"reference":"${second}"}`, `{"amount":400.0,"reference":"${first}"}`]);
+    await advance(20_000, 1_000);
+    expect(deposits()).toHaveLength(2);
+    expect(await held()).toEqual([]);
+  });
+
+  it('an answer that never comes: the payment is filed once it is overdue', async () => {
+    const { pay, payments } = await openWaiting();
+    await pay('400');
+    await advance(9 * 60_000, 10_000);
+    expect(deposits()).toHaveLength(0);
+    await advance(61_000, 10_000);
+    expect(deposits().map((r) => r.body)).toEqual([`{"amount":400.0,"reference":"${payments[0].payment.transactionRef}"}`]);
+    expect(await held()).toEqual([]);
+  });
+});
+
+describe('a payment held from an earlier run (the app was killed)', () => {
+  const entry = (reference: string, payer: string, amount = 700) => ({ amount, reference, payer, startedAt: Date.now() - 120_000 });
+
+  async function startWith(entries: object[], token = 'test-session') {
     const restore = setDebugSink(() => {});
+    app = await renderApp(server.apiUrl, { token, stored: { pending_deposits: JSON.stringify(entries) } });
+    await app.open('MyWallet');
+    return restore;
+  }
+
+  it("each is filed with its reference when its payer is signed in, whatever their mobile is now, and then forgotten", async () => {
+    user = { ...USER, mobile: '9000000099' };
+    const restore = await startWith([entry('123456789', '7'), entry('223456789', '7', 300)]);
     try {
-      const record = { amount: 700, reference: '123456789', owner: '9876543210', createdAt: Date.now() - 120_000 };
-      app = await renderApp(server.apiUrl, { stored: { pending_deposit: JSON.stringify(record) } });
-      await app.open('MyWallet');
-      await until(() => deposits().length === 1, 'the leftover filing');
-      expect(deposits()[0].body).toBe('{"amount":700.0,"reference":"123456789"}');
+      await until(() => deposits().length === 2, 'the filings');
+      expect(deposits().map((r) => r.body)).toEqual(['{"amount":700.0,"reference":"123456789"}', '{"amount":300.0,"reference":"223456789"}']);
       await until(() => app!.services.snackbar.current !== undefined, 'its message');
-      expect(app.services.snackbar.current?.text).toBe('Deposit request sent for your earlier payment');
-      expect(await app.services.store.get('pending_deposit')).toBe('');
+      expect(app!.services.snackbar.current?.text).toBe(EARLIER_DEPOSIT_SENT);
+      await flushIO();
+      expect(await held()).toEqual([]);
     } finally {
       restore();
     }
   });
-});
 
-describe('a payment app that does not answer in time', () => {
-  it('shows the time-out, and the payment is filed as a leftover at the next record fetch', async () => {
+  it('another player signed in on the phone files none of it; its payer, once back, does', async () => {
     useIoFriendlyFakeTimers();
-    app = await renderApp(server.apiUrl);
-    const fake = fakeLauncher(() => new Promise<UpiResult>(() => {}));
-    app.services.device.upi = fake.launcher;
-    await app.open('AddFunds');
-    await advance(300);
-    await until(() => screen.queryByText('Choose UPI App') !== null, 'the apps');
-    await typeAmount('400');
-    await fireEvent.press(screen.getByRole('button', { name: 'DEPOSIT' }));
-    await advance(29_000, 1_000);
-    expect(deposits()).toHaveLength(0);
-    await advance(1_000);
-    expect(app.services.snackbar.current).toMatchObject({ text: 'UPI transaction timed out', kind: 'error' });
-    expect(screen.getByTestId('deposit-button').props.accessibilityState).toMatchObject({ disabled: false });
-
-    await advance(10_000, 1_000);
-    expect(deposits().map((r) => r.body)).toEqual([`{"amount":400.0,"reference":"${fake.payments[0].payment.transactionRef}"}`]);
-    expect(await app.services.store.get('pending_deposit')).toBe('');
+    const restore = await startWith([entry('123456789', '7')], 'other-session');
+    try {
+      await advance(25_000, 1_000);
+      expect(server.requests.some((r) => r.path === 'user/profile-details' && r.headers.authorization === 'Bearer other-session')).toBe(true);
+      expect(deposits()).toHaveLength(0);
+      // The other player logs out (the list survives it) and the payer logs in.
+      await app!.services.store.clear();
+      expect(await held()).toEqual(['123456789']);
+      await app!.services.store.set('token', 'test-session');
+      await advance(11_000, 1_000);
+      await flushIO();
+      expect(deposits().map((r) => [r.headers.authorization, r.body])).toEqual([['Bearer test-session', '{"amount":700.0,"reference":"123456789"}']]);
+    } finally {
+      restore();
+    }
   });
 });
 
@@ -237,5 +321,91 @@ describe('the other ways to deposit', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
     await until(() => opened.length === 1, 'the chat');
     expect(opened).toEqual(['whatsapp://send?phone=919876501234&text=Hi,%20please%20add%20250.0%20points.%20Thanks']);
+  });
+});
+
+describe('the browser on a phone', () => {
+  /** The browser's launcher: no app list, and a link that was (or was not) taken by a payment app. */
+  async function openInBrowser(left: boolean) {
+    const started = await openDeposit();
+    const links: UpiPayment[] = [];
+    started.started.services.device.upi = {
+      listApps: async () => [],
+      startPayment: async () => Promise.reject(new Error('no apps in a browser')),
+      openLink: async (payment) => {
+        links.push(payment);
+        return left;
+      },
+    };
+    await started.started.open('AddFunds');
+    await until(() => screen.queryByTestId('deposit-amount') !== null, 'the amount field');
+    return { ...started, links };
+  }
+
+  it('DEPOSIT opens the UPI link and files the request, awaiting payment, under its reference', async () => {
+    const { links, shown } = await openInBrowser(true);
+    expect(screen.queryByText('No UPI apps found on this device')).toBeNull();
+    await typeAmount('50');
+    await fireEvent.press(screen.getByRole('button', { name: 'DEPOSIT' }));
+    expect(links).toHaveLength(0);
+    await typeAmount('500');
+    await fireEvent.press(screen.getByRole('button', { name: 'DEPOSIT' }));
+    await until(() => shown.length > 0, 'the outcome');
+    expect(links).toEqual([expect.objectContaining({ payeeAddress: 'zenthi@upi', amount: '500.00' })]);
+    expect(deposits().map((r) => r.body)).toEqual([`{"amount":500.0,"reference":"${links[0].transactionRef}","channel":"link"}`]);
+    expect(shown).toEqual([{ text: 'Filed', type: SnackbarType.success }]);
+    expect(await held()).toEqual([]);
+  });
+
+  it('a browser that cannot open the link says so, files nothing and shows the QR code', async () => {
+    const { shown } = await openInBrowser(false);
+    expect(screen.queryByTestId('deposit-qr')).toBeNull();
+    await typeAmount('500');
+    await fireEvent.press(screen.getByRole('button', { name: 'DEPOSIT' }));
+    await until(() => shown.length > 0, 'the outcome');
+    expect(shown).toEqual([{ text: LINK_NOT_OPENED, type: SnackbarType.error }]);
+    expect(screen.getByTestId('deposit-qr')).toBeTruthy();
+    expect(deposits()).toHaveLength(0);
+    expect(await held()).toEqual([]);
+  });
+});
+
+describe('a payment made by the QR code', () => {
+  async function fillQrForm(utr: string, amount: string) {
+    await fireEvent.changeText(screen.getByTestId('qr-utr'), utr);
+    await fireEvent.changeText(screen.getByTestId('qr-amount'), amount);
+    await fireEvent.press(screen.getByRole('button', { name: 'SUBMIT PAYMENT' }));
+  }
+
+  it.each<[string, string, string]>([
+    ['', '500', 'UPI reference is required'],
+    ['12345678901', '500', 'Enter the 12-digit UPI reference (UTR)'],
+    ['123456789012', '99', 'Amount must be at least ₹100'],
+  ])('UTR %j with amount %s: %s, nothing filed', async (utr, amount, error) => {
+    contact = { ...CONTACT, payment_method: 'Offline' };
+    await openDeposit();
+    await fillQrForm(utr, amount);
+    expect(screen.getByText(error)).toBeTruthy();
+    expect(deposits()).toHaveLength(0);
+  });
+
+  it("files the payment under its UTR and shows the service's answer", async () => {
+    contact = { ...CONTACT, payment_method: 'Offline' };
+    const { shown } = await openDeposit();
+    await fillQrForm('4123 4567 8901', '750');
+    await until(() => shown.length > 0, 'the outcome');
+    expect(deposits().map((r) => r.body)).toEqual(['{"amount":750.0,"reference":"412345678901","channel":"qr"}']);
+    expect(shown).toEqual([{ text: 'Filed', type: SnackbarType.success }]);
+    expect(screen.getByTestId('qr-utr').props.value).toBe('');
+  });
+
+  it('a reference the service refuses keeps the form as typed', async () => {
+    contact = { ...CONTACT, payment_method: 'Offline' };
+    deposit = { status: 422, json: { status: 422, message: 'This UPI reference has already been used' } };
+    const { shown } = await openDeposit();
+    await fillQrForm('412345678901', '750');
+    await until(() => shown.length > 0, 'the outcome');
+    expect(shown).toEqual([{ text: 'This UPI reference has already been used', type: SnackbarType.error }]);
+    expect(screen.getByTestId('qr-utr').props.value).toBe('412345678901');
   });
 });

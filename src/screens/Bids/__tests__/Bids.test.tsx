@@ -153,7 +153,8 @@ describe('bid list', () => {
 });
 
 async function choose(field: string, item: string): Promise<void> {
-  await fireEvent.press(screen.getByLabelText(field));
+  // The field's name is its hint, then the chosen item.
+  await fireEvent.press(screen.getByLabelText(new RegExp(`^${field}`)));
   await fireEvent.press(screen.getByRole('menuitem', { name: item }));
 }
 
@@ -215,7 +216,8 @@ describe('filters', () => {
     // A picked date survives a cancelled second opening, which starts again from today.
     await fireEvent.press(screen.getByRole('button', { name: 'Select Date' }));
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Select Date' }));
+    // Its name holds the shown date too.
+    await fireEvent.press(screen.getByRole('button', { name: 'Select Date 20-3-2025' }));
     expect(screen.getByRole('button', { name: '20 March 2025' })).toBeSelected();
     await fireEvent.press(screen.getByRole('button', { name: '1 March 2025' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

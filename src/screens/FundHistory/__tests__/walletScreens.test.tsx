@@ -71,12 +71,13 @@ describe('the wallet screen', () => {
   it('opens the deposit screen from its first card, twice in a row', async () => {
     history = { json: { status: 200, data: [] } };
     const started = await open('MyWallet');
-    for (const title of ['ADD FUND', 'WITHDRAW FUND', 'BANK DETAILS', 'ADD FUND HISTORY']) expect(screen.getByRole('button', { name: title })).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'ADD FUND' }));
+    // Each card is named by what it shows: its title, then its subtitle.
+    for (const title of ['ADD FUND You', 'WITHDRAW FUND', 'BANK DETAILS', 'ADD FUND HISTORY']) expect(screen.getByRole('button', { name: new RegExp(title) })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: /ADD FUND You/ }));
     await advance(100);
     await act(async () => started.services.navigator.back());
     await advance(100);
-    await fireEvent.press(screen.getByRole('button', { name: 'ADD FUND' }));
+    await fireEvent.press(screen.getByRole('button', { name: /ADD FUND You/ }));
     await advance(100);
     expect(started.routeNames()).toEqual(['MyWallet', 'AddFunds']);
   });

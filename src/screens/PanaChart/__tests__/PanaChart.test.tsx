@@ -1,5 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 
+import { Colors } from '../../../app/theme';
 import { ChartsProvider } from '../../../providers/charts/ChartsProvider';
 import { backgroundReply, closeApp, flushIO, renderApp, useIoFriendlyFakeTimers, type RenderedApp } from '../../../testing/renderApp';
 import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
@@ -55,7 +56,7 @@ describe('result chart', () => {
     const [first, second] = screen.getAllByTestId('chart-cell');
     const shown = texts(first);
     expect(shown.map(([text]) => text)).toEqual(['\n()', '128', '1*', '***']);
-    expect(shown[2][1]).toEqual(expect.arrayContaining([{ color: '#DC3545' }]));
+    expect(shown[2][1]).toEqual(expect.arrayContaining([{ color: Colors.errorText }]));
     expect(shown[1][1]).toEqual(expect.arrayContaining([{ color: '#444444' }]));
     expect(texts(second).map(([text]) => text)).toEqual(['Sun\n()', '***', '**', '***']);
   });

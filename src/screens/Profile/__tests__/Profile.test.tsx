@@ -42,7 +42,8 @@ async function openProfile(canOpen: (url: string) => boolean = () => true) {
   return { app, opened, shared };
 }
 
-const card = (title: string) => screen.getByRole('button', { name: title });
+/** A card is named by what it shows: its title, then its subtitle. */
+const card = (title: string) => screen.getByRole('button', { name: new RegExp(`${title} `) });
 
 describe('profile menu', () => {
   it('lists the eight cards in order and fetches the settings once it opens', async () => {

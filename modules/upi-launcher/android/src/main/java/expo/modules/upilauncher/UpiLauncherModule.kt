@@ -1,18 +1,22 @@
 package expo.modules.upilauncher
 
-import android.app.Activity
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.graphics.Bitmap
 import android.graphics.Canvas
 import android.net.Uri
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.ByteArrayOutputStream
 
-// Free of logic on purpose: the link is built, checked and its answer parsed in TypeScript.
+// Free of logic on purpose: the link is built, checked and its answer read in TypeScript
+// (duplicate packages are dropped there too).
 class UpiLauncherModule : Module() {
+  // The payment waiting for its app. Set on the main queue by "pay" and taken by the activity
+  // result; the lock keeps the two apart whichever thread delivers either.
+  private val lock = Any()
   private var pending: Promise? = null
 
   override fun definition() = ModuleDefinition {
@@ -22,10 +26,12 @@ class UpiLauncherModule : Module() {
       val pm = appContext.reactContext?.packageManager ?: return@AsyncFunction emptyList<Map<String, Any>>()
       val probe = Intent(Intent.ACTION_VIEW, Uri.parse("upi://pay"))
       pm.queryIntentActivities(probe, PackageManager.MATCH_DEFAULT_ONLY).map { info ->
+        // The application's name and icon: an activity's label may be "Pay" or empty.
+        val application = info.activityInfo.applicationInfo
         mapOf(
-          "name" to info.loadLabel(pm).toString(),
+          "name" to pm.getApplicationLabel(application).toString(),
           "packageName" to info.activityInfo.packageName,
-          "icon" to iconPng(info.loadIcon(pm))
+          "icon" to iconPng(pm.getApplicationIcon(application))
         )
       }
     }
@@ -36,18 +42,28 @@ class UpiLauncherModule : Module() {
         promise.reject("E_NO_ACTIVITY", "The app is not in the foreground", null)
         return@AsyncFunction
       }
-      pending?.reject("E_REPLACED", "Another payment was started", null)
-      pending = promise
       val intent = Intent(Intent.ACTION_VIEW, Uri.parse(link)).setPackage(packageName)
-      activity.startActivityForResult(intent, REQUEST_CODE)
-    }
+      try {
+        activity.startActivityForResult(intent, REQUEST_CODE)
+      } catch (error: Exception) {
+        // Not started (the app is gone, or refuses the link): nothing waits for an answer.
+        promise.reject("E_START", error.message ?: "The payment app could not be opened", error)
+        return@AsyncFunction
+      }
+      val replaced = synchronized(lock) { pending.also { pending = promise } }
+      replaced?.reject("E_REPLACED", "Another payment was started", null)
+    }.runOnQueue(Queues.MAIN)
 
     OnActivityResult { _, result ->
       if (result.requestCode != REQUEST_CODE) return@OnActivityResult
-      val promise = pending ?: return@OnActivityResult
-      pending = null
-      val text = if (result.resultCode == Activity.RESULT_OK) result.data?.getStringExtra("response") else null
-      promise.resolve(text)
+      val promise = synchronized(lock) { pending.also { pending = null } } ?: return@OnActivityResult
+      // The response text whatever the result code: some apps answer with another code.
+      promise.resolve(
+        mapOf(
+          "resultCode" to result.resultCode,
+          "response" to result.data?.getStringExtra("response")
+        )
+      )
     }
   }
 
