@@ -38,11 +38,6 @@ export function momentOn(date: string, time: unknown): number | undefined {
   return Date.UTC(year, month - 1, day, Number(pieces[0]), Number(pieces[1])) - KOLKATA_OFFSET_MS;
 }
 
-/** Today's (Kolkata) moment of an "hh:mm" text, as momentOn reads it. */
-export function momentToday(now: Date, time: unknown): number | undefined {
-  return momentOn(kolkataDate(now), time);
-}
-
 /**
  * The draw time that ends the betting on one half of a game's draw: the open time for the open
  * half (and the one draw of Starline and Galidesawar games), the close time for a market's close.
@@ -92,11 +87,12 @@ export function isGameClosed(game: GameTimes, settings: BettingSettings, userCre
     if (created !== undefined && cutOff !== undefined && created > cutOff) return true;
   }
   if (game.status === 0 || game.market_status === 0) return true;
-  if (isDayOff(game.game_day, kolkataDate(now))) return true;
-  const start = momentToday(now, settings.game_start_time);
+  const today = kolkataDate(now);
+  if (isDayOff(game.game_day, today)) return true;
+  const start = momentOn(today, settings.game_start_time);
   if (start !== undefined && now.getTime() < start) return true;
   // Starline and Galidesawar games take bids until their one draw.
-  return bettingEnded(game, 'close', kolkataDate(now), now);
+  return bettingEnded(game, 'close', today, now);
 }
 
 /** Whether the game takes a bid of this kind on this session now. */
@@ -109,5 +105,6 @@ export function takesSession(
   now: Date,
 ): boolean {
   if (isGameClosed(game, settings, userCreatedAt, now)) return false;
-  return !halvesDeciding(kind, session).some((half) => bettingEnded(game, half, kolkataDate(now), now));
+  const today = kolkataDate(now);
+  return !halvesDeciding(kind, session).some((half) => bettingEnded(game, half, today, now));
 }

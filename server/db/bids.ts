@@ -19,11 +19,12 @@ export interface NewBid {
 
 /** Writes one bid line; callers hold the transaction that also debits the stake. */
 export function insertBid(db: Database, bid: NewBid): number {
+  // Positional: every bid line takes this path, and binding by name costs more.
   const info = prepared(
     db,
     `INSERT INTO bids (user_id, game_id, draw_date, type, market, value, amount_paise, ledger_id, created_at)
-     VALUES (@user_id, @game_id, @draw_date, @type, @market, @value, @amount_paise, @ledger_id, @created_at)`,
-  ).run(bid);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(bid.user_id, bid.game_id, bid.draw_date, bid.type, bid.market, bid.value, bid.amount_paise, bid.ledger_id, bid.created_at);
   return Number(info.lastInsertRowid);
 }
 

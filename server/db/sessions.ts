@@ -32,16 +32,18 @@ export interface SessionUser {
 
 /** The user of a session used since `idleSince`; an idle one, or one of a user who may not log in, is as unknown as a made-up token. */
 export function userBySessionHash(db: Database, tokenHash: string, idleSince: string): SessionUser | undefined {
-  // Runs on every signed-in request, so its statement is prepared once.
+  // Runs on every signed-in request, so its statement is prepared once. Rows come split by
+  // table: taking the user out of one merged row cost a third of the lookup.
   const row = prepared(
     db,
     `SELECT users.*, coalesce(sessions.last_seen_at, sessions.created_at) AS session_seen_at
      FROM sessions JOIN users ON users.id = sessions.user_id
      WHERE sessions.token_hash = ? AND coalesce(sessions.last_seen_at, sessions.created_at) >= ? AND users.can_login = 1`,
-  ).get(tokenHash, idleSince) as (UserRow & { session_seen_at: string }) | undefined;
+  )
+    .expand()
+    .get(tokenHash, idleSince) as { users: UserRow; $: { session_seen_at: string } } | undefined;
   if (!row) return undefined;
-  const { session_seen_at: lastSeenAt, ...user } = row;
-  return { user: user as UserRow, lastSeenAt };
+  return { user: row.users, lastSeenAt: row.$.session_seen_at };
 }
 
 export function touchSession(db: Database, tokenHash: string, seenAt: string): void {

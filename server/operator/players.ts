@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 
 import { hashPasswordSync } from '../auth/password';
 import { openBidsOfUser } from '../db/bids';
-import { fundRequestsOfUser, type FundRequestRow } from '../db/funds';
+import { fundRequestsOfUser, statusAt, type FundRequestRow } from '../db/funds';
 import { deleteSessionsOfMobile } from '../db/sessions';
 import {
   findPlayers,
@@ -14,6 +14,7 @@ import {
   type AccountSwitch,
   type UserRow,
 } from '../db/users';
+import { isoUtc } from '../time';
 import { writeAudit } from './audit';
 import { OperatorError, splitSwitches, type OperatorCommand } from './command';
 import { columns, kolkataTime, rupees } from './format';
@@ -62,17 +63,19 @@ const REQUEST_STATUS: Record<FundRequestRow['kind'], readonly string[]> = {
   withdraw: ['pending', 'paid', 'rejected'],
 };
 
-function requestLine(row: FundRequestRow): string[] {
+function requestLine(row: FundRequestRow, at: string): string[] {
   const detail = row.kind === 'deposit' ? `ref ${row.reference ?? '-'}` : `to ${payoutLine(row)}`;
   const decided = row.decided_at === null ? '' : `, decided ${kolkataTime(row.decided_at)}`;
-  return [`${row.kind} #${row.id}`, REQUEST_STATUS[row.kind][row.status], rupees(row.amount_paise), `filed ${kolkataTime(row.created_at)}${decided}  ${detail}`];
+  // A deposit awaiting payment left alone past its lapse time credits nothing; it is still stored as pending.
+  const status = statusAt(row, at) !== row.status ? `lapsed ${kolkataTime(row.lapses_at)}` : REQUEST_STATUS[row.kind][row.status];
+  return [`${row.kind} #${row.id}`, status, rupees(row.amount_paise), `filed ${kolkataTime(row.created_at)}${decided}  ${detail}`];
 }
 
 const showPlayer: OperatorCommand = {
   name: 'player',
   usage: '<mobile>',
   summary: `One player's details, balance, newest ${LEDGER_LINES} ledger entries, open bids and fund requests`,
-  run(db, args, out) {
+  run(db, args, out, now) {
     // One read transaction, so the balance, the ledger and the bids agree with each other.
     db.transaction(() => {
       const user = playerOf(db, args[0]);
@@ -100,7 +103,7 @@ const showPlayer: OperatorCommand = {
       const requests = fundRequestsOfUser(db, user.id, DECIDED_REQUESTS);
       out('');
       out(requests.length === 0 ? 'Fund requests: none.' : `Fund requests (pending, then the newest ${DECIDED_REQUESTS} decided):`);
-      for (const line of columns(requests.map(requestLine))) out(`  ${line}`);
+      for (const line of columns(requests.map((row) => requestLine(row, isoUtc(now))))) out(`  ${line}`);
     })();
   },
 };

@@ -189,6 +189,18 @@ describe('a flood of costly bodies', () => {
       { path: 'api/bids/store-user-bid', body: nested(BODY_LIMITS.bidSubmission / 2 - 8), headers: bearer(token) },
       { path: 'api/register', body: `{"name":${nested(BODY_LIMITS.default / 2 - 10)}}`, headers: {} },
     ];
+    const settingsMedian = async () => {
+      const waits: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const start = performance.now();
+        assert.equal((await service.get('api/setting/index')).status, 200);
+        waits.push(performance.now() - start);
+      }
+      waits.sort((a, b) => a - b);
+      return [waits[Math.floor(waits.length / 2)], waits[Math.floor(waits.length * 0.9)]];
+    };
+    // The same reads without the flood: a busy machine is slow for both.
+    const [quiet] = await settingsMedian();
     let flooding = true;
     const sent: number[] = bodies.map(() => 0);
     const senders = bodies.map(async ({ path, body, headers }, index) => {
@@ -202,21 +214,18 @@ describe('a flood of costly bodies', () => {
         sent[index]++;
       }
     });
-    const waits: number[] = [];
+    let median: number, p90: number;
     try {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      for (let i = 0; i < 30; i++) {
-        const start = performance.now();
-        assert.equal((await service.get('api/setting/index')).status, 200);
-        waits.push(performance.now() - start);
-      }
+      [median, p90] = await settingsMedian();
     } finally {
       flooding = false;
       await Promise.all(senders);
     }
-    waits.sort((a, b) => a - b);
-    const [median, p90] = [waits[Math.floor(waits.length / 2)], waits[Math.floor(waits.length * 0.9)]];
     // Parsing them in full held every read up by a few hundred milliseconds.
-    assert.ok(median < 60, `settings took ${median.toFixed(0)} ms (p90 ${p90.toFixed(0)} ms) while ${sent.join('+')} costly bodies were sent`);
+    assert.ok(
+      median < quiet + 60,
+      `settings took ${median.toFixed(0)} ms (p90 ${p90.toFixed(0)} ms, ${quiet.toFixed(0)} ms without the flood) while ${sent.join('+')} costly bodies were sent`,
+    );
   });
 });

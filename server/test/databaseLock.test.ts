@@ -41,6 +41,12 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
   return { value, ms: performance.now() - start };
 }
 
+/** The same work with nothing held, so that a busy machine's slowness is not taken for waiting on the lock. */
+async function unheldMs(work: () => Promise<unknown>): Promise<number> {
+  await work();
+  return (await timed(work)).ms;
+}
+
 const WAIT_MS = 600;
 // A Wednesday at noon in Kolkata: withdrawals are taken then.
 const NOON = new Date('2026-12-16T06:30:00Z');
@@ -60,16 +66,19 @@ after(() => service.close());
 
 describe('a write lock held by another process', () => {
   test('reads are served at once while the lock is held', async () => {
+    const reads = [
+      ['api/setting/index', {}],
+      ['api/user/fetch-games?game=market', bearer(token)],
+      ['api/user/profile-details', bearer(token)],
+    ] as const;
+    const unheld = await Promise.all(reads.map(([path, headers]) => unheldMs(() => service.get(path, headers))));
     const holder = await holdLock(service.config.dbPath);
     try {
-      for (const [path, headers] of [
-        ['api/setting/index', {}],
-        ['api/user/fetch-games?game=market', bearer(token)],
-        ['api/user/profile-details', bearer(token)],
-      ] as const) {
+      for (const [index, [path, headers]] of reads.entries()) {
         const { value, ms } = await timed(() => service.get(path, headers));
         assert.equal(value.status, 200, path);
-        assert.ok(ms < 200, `${path} took ${ms.toFixed(0)} ms`);
+        // Waiting for the lock would take the whole write wait.
+        assert.ok(ms < unheld[index] + WAIT_MS / 3, `${path} took ${ms.toFixed(0)} ms (${unheld[index].toFixed(0)} ms unheld)`);
       }
     } finally {
       await holder.release();
@@ -77,15 +86,19 @@ describe('a write lock held by another process', () => {
   });
 
   test("a session's due record of use is skipped at once, so signed-in reads do not wait on the lock", async () => {
+    const READS = 40;
+    const readAll = async () => {
+      for (let i = 0; i < READS; i++) assert.equal((await service.get('api/user/profile-details', bearer(token))).status, 200);
+    };
+    const unheld = await unheldMs(readAll);
     const due = new Date(NOON.getTime() - 5 * 60_000).toISOString();
     service.db.prepare('UPDATE sessions SET last_seen_at = ?').run(due);
     const holder = await holdLock(service.config.dbPath);
     try {
-      // The record stays due while it is skipped, so every read tries it again.
-      const { ms } = await timed(async () => {
-        for (let i = 0; i < 20; i++) assert.equal((await service.get('api/user/profile-details', bearer(token))).status, 200);
-      });
-      assert.ok(ms < 300, `20 reads took ${ms.toFixed(0)} ms`);
+      // The record stays due while it is skipped, so every read tries it again; waiting out the
+      // 25 ms busy timeout each time would add a second in all.
+      const { ms } = await timed(readAll);
+      assert.ok(ms < unheld + READS * 12, `${READS} reads took ${ms.toFixed(0)} ms (${unheld.toFixed(0)} ms unheld)`);
     } finally {
       await holder.release();
     }
@@ -95,6 +108,7 @@ describe('a write lock held by another process', () => {
   });
 
   test('a write that cannot get the lock in time answers 503 with a message, and the loop stays free meanwhile', async () => {
+    const unheld = await unheldMs(() => service.get('api/setting/index'));
     const holder = await holdLock(service.config.dbPath);
     try {
       const login = timed(() => service.postForm('api/login', { mobile: DEMO_PLAYER_MOBILE, password: service.config.demoPlayerPassword }));
@@ -108,7 +122,8 @@ describe('a write lock held by another process', () => {
       // While both writes wait, an unrelated read is answered quickly.
       await new Promise((resolve) => setTimeout(resolve, 150));
       const read = await timed(() => service.get('api/setting/index'));
-      assert.ok(read.ms < 100, `settings waited ${read.ms.toFixed(0)} ms`);
+      // A wait that held the loop would hold this read for most of the write wait.
+      assert.ok(read.ms < unheld + WAIT_MS / 3, `settings waited ${read.ms.toFixed(0)} ms (${unheld.toFixed(0)} ms unheld)`);
 
       const { value, ms } = await login;
       assert.equal(value.status, 503);

@@ -67,6 +67,7 @@ describe("a browser's UPI link: filed awaiting payment when the link opens", () 
     clock = new Date(NOON.getTime() + 24 * HOUR);
     assert.equal((await historyEntry(player, id))?.status, '2');
     assert.doesNotMatch(operator('pending-funds').out, new RegExp(`deposit #${id} `));
+    assert.match(operator('player', DEMO_PLAYER_MOBILE).out, new RegExp(`deposit #${id} +lapsed 2026-12-22 12:00 +₹900\\.00`));
     const approve = operator('approve-deposit', String(id));
     assert.equal(approve.code, 1);
     assert.match(approve.err, new RegExp(`Deposit request ${id} lapsed unconfirmed at 2026-12-22 12:00; nothing was credited`));

@@ -9,6 +9,8 @@ import { AppConfig } from './config';
 import { createAppRegistry, type AppInstance } from './createAppRegistry';
 import { PendingDepositFiler } from './PendingDepositFiler';
 import { RegistryContext } from './RegistryContext';
+import { appLinking } from './screenAddresses';
+import { HistoryGuard } from '../screens/tokenGuard';
 import { Colors } from './theme';
 import { useAppFonts } from './useAppFonts';
 
@@ -25,12 +27,13 @@ export function AppRoot({ app: { registry, navigation }, initialMetrics }: { app
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <RegistryContext.Provider value={registry}>
-        <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={documentTitle}>
+        <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={documentTitle} linking={appLinking}>
           <StatusBar style="dark" />
           <AppStack />
         </NavigationContainer>
         <SnackbarHost />
         <PendingDepositFiler />
+        <HistoryGuard navigation={navigation} />
       </RegistryContext.Provider>
     </SafeAreaProvider>
   );

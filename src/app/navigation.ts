@@ -17,6 +17,7 @@ export function createNavigator(ref: NavigationRef): AppNavigator {
     push: (route, ...params) => dispatch(StackActions.push(route, params[0])),
     replace: (route, ...params) => dispatch(StackActions.replace(route, params[0])),
     resetTo: (route, ...params) => dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: params[0] }] })),
+    resetStack: (routes) => dispatch(CommonActions.reset({ index: routes.length - 1, routes: [...routes] })),
     back: () => {
       if (ref.isReady() && ref.canGoBack()) ref.goBack();
     },

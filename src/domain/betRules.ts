@@ -1,6 +1,9 @@
 /** Pure rules of the bet screens; the clock is always handed in. */
 
+import { isStarlineFamily } from './gameFamily';
 import { parseWholeNumber } from './settingsRules';
+
+export { isStarlineFamily };
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
@@ -36,11 +39,6 @@ export function getFormattedDate(now: Date): string {
   return `${String(now.getDate()).padStart(2, '0')} ${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
 }
 
-/** Starline and Galidesawar games: "game_type" trimmed, lower case exactly. */
-export function isStarlineFamily(gameType: string): boolean {
-  const trimmed = gameType.trim();
-  return trimmed === 'starline' || trimmed === 'galidesawar';
-}
 
 /** A whole decimal number, blanks around it allowed; anything else (12.5, abc) reads as 0. */
 export function stakeValue(text: string): number {

@@ -3,7 +3,7 @@ import type { ChangeNotifier } from './ChangeNotifier';
 import type { ServiceClient } from '../service/ServiceClient';
 import type { KeyValueStore } from '../service/sessionStore/KeyValueStore';
 import type { GlobalSnackbar } from '../widgets/snackbar/GlobalSnackbar';
-import type { RouteName, RootStackParamList } from './routes';
+import type { RouteName, RootStackParamList, StackRoute } from './routes';
 
 /** What every provider and screen may reach: the service, the session store, navigation, the phone, the message bars. */
 export interface AppServices {
@@ -23,6 +23,8 @@ export interface AppNavigator {
   push<R extends RouteName>(route: R, ...params: ParamsOf<R>): void;
   replace<R extends RouteName>(route: R, ...params: ParamsOf<R>): void;
   resetTo<R extends RouteName>(route: R, ...params: ParamsOf<R>): void;
+  /** Clears the stack and sets up these screens, the last on top. */
+  resetStack(routes: readonly StackRoute[]): void;
   back(): void;
   /** Name and key of the screen on top of the stack, when the navigator is ready. */
   top(): { name: RouteName; key: string } | undefined;

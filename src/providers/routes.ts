@@ -3,7 +3,8 @@ import type { GameRecord } from './games/FetchGame';
 
 /** Every route of the one navigation stack, named after its screen. */
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `resume`: the address the app was opened at, which the start screen shows once it has checked the session. */
+  Splash: { resume?: string } | undefined;
   Login: undefined;
   Register: undefined;
   Home: undefined;
@@ -34,4 +35,7 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** One screen of a stack being set up at once, with its params. */
+export type StackRoute = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
 

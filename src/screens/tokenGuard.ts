@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import type { AppNavigator } from '../providers/AppServices';
 import { useServices } from '../app/RegistryContext';
+import type { NavigationRef } from '../app/navigation';
+import { SCREEN_ADDRESSES } from '../app/screenAddresses';
 import { Timing } from '../domain/timing';
 import { StoreKeys, type KeyValueStore } from '../service/sessionStore/KeyValueStore';
 
@@ -27,4 +30,32 @@ export function useTokenGuard(): void {
       clearInterval(timer);
     };
   }, [store, navigator]);
+}
+
+/**
+ * The browser's back and forward buttons can bring back a screen that needs a session after it
+ * ended: such a screen is checked as soon as the stack has followed the address, whether or not it
+ * runs the guard itself.
+ */
+export function HistoryGuard({ navigation }: { navigation: NavigationRef }): null {
+  const { store, navigator } = useServices();
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let moved = false;
+    const onPopState = () => {
+      moved = true;
+    };
+    window.addEventListener('popstate', onPopState);
+    const stopListening = navigation.addListener('state', () => {
+      if (!moved) return;
+      moved = false;
+      const top = navigation.getCurrentRoute();
+      if (top && !SCREEN_ADDRESSES[top.name].public) void check(store, navigator);
+    });
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopListening();
+    };
+  }, [navigation, store, navigator]);
+  return null;
 }

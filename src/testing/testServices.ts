@@ -1,7 +1,7 @@
 import { providerClasses } from '../app/providerClasses';
 import { ProviderRegistry } from '../app/registry';
 import type { AppNavigator, AppServices } from '../providers/AppServices';
-import type { RouteName } from '../providers/routes';
+import type { RouteName, StackRoute } from '../providers/routes';
 import type { DeviceServices } from '../device/types';
 import { ServiceClient } from '../service/ServiceClient';
 import { MemoryStore } from '../service/sessionStore/MemoryStore';
@@ -26,6 +26,11 @@ export class RecordingNavigator implements AppNavigator {
   resetTo(route: RouteName, params?: unknown): void {
     this.calls.push({ action: 'resetTo', route, params });
     this.stack = [route];
+  }
+
+  resetStack(routes: readonly StackRoute[]): void {
+    this.calls.push({ action: 'resetStack', params: routes });
+    this.stack = routes.map((route) => route.name);
   }
 
   back(): void {

@@ -2,7 +2,7 @@ import type { AppServices } from '../AppServices';
 import { Timing } from '../../domain/timing';
 import { requiredList } from '../../service/envelope';
 import { ResponseShapeError } from '../../service/failures';
-import { keepIfEqual, numberEquals, type JsonObject, type JsonValue } from '../../service/json';
+import { isJsonObject, keepIfEqual, numberEquals, textForm, type JsonObject, type JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { readProtected, takeAccepted } from '../protectedRead';
@@ -39,10 +39,16 @@ export class FetchGame extends ChangeNotifier {
   }
 
   /** Switches the family; the previous family's list stays until the new one arrives. */
-  setGameType(type: GameFamily): void {
+  setGameType(type: GameFamily): Promise<void> {
     this.gameType = type;
     this.notifyListeners();
-    void this.fetchGames();
+    return this.fetchGames();
+  }
+
+  /** The game with this id, from its family's list (fetched first unless it is the one held). */
+  async findGame(family: GameFamily, id: string): Promise<GameRecord | undefined> {
+    if (this.gameType !== family || this.data.length === 0) await this.setGameType(family);
+    return this.data.find((item): item is GameRecord => isJsonObject(item) && textForm(item.id) === id);
   }
 
   async fetchGames(): Promise<void> {

@@ -16,7 +16,7 @@ export function useScreenRefresh(family: GameFamily): { refreshing: boolean; onR
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
-    fetchGame.setGameType(family);
+    void fetchGame.setGameType(family);
     const refresh = () => {
       void settings.fetchSettings();
       void fetchGame.fetchGames();
@@ -32,7 +32,7 @@ export function useScreenRefresh(family: GameFamily): { refreshing: boolean; onR
   useEffect(() => {
     if (!refreshing) return;
     let open = true;
-    fetchGame.setGameType(family);
+    void fetchGame.setGameType(family);
     void (async () => {
       await settings.fetchSettings();
       await fetchGame.fetchGames();

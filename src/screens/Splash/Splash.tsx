@@ -3,15 +3,18 @@ import { useEffect } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useAnimatedValue } from '../../app/useAnimatedValue';
 
-import { useProvider, useServices } from '../../app/RegistryContext';
+import { useProvider, useRegistry, useServices } from '../../app/RegistryContext';
+import { addressTarget, SCREEN_ADDRESSES, type AddressTarget } from '../../app/screenAddresses';
 import { Colors } from '../../app/theme';
 import { Timing } from '../../domain/timing';
 import { UserProvider } from '../../providers/home/UserProvider';
+import type { RootStackParamList } from '../../providers/routes';
 import { numberEquals } from '../../service/json';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { debugLog } from '../../service/debugLog';
 import { describeError } from '../../service/failures';
 import { IndeterminateBar } from './IndeterminateBar';
+import { loadSharedChunk } from '../../app/sharedChunk';
 
 const logo = require('../../../assets/images/app_logo.png');
 const useNativeDriver = Platform.OS !== 'web';
@@ -19,8 +22,11 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The first screen: fades the logo in while it decides where the user goes. */
 export function Splash() {
   const { store, navigator } = useServices();
+  const registry = useRegistry();
   const userProvider = useProvider(UserProvider);
-  const routeKey = useRoute().key;
+  const route = useRoute();
+  const routeKey = route.key;
+  const resume = (route.params as RootStackParamList['Splash'])?.resume;
   const { width } = useWindowDimensions();
   const fade = useAnimatedValue(0);
 
@@ -31,11 +37,24 @@ export function Splash() {
     const delay = (ms: number) => new Promise<void>((resolve) => (pause = setTimeout(resolve, ms)));
     const isShown = () => mounted && navigator.top()?.key === routeKey;
 
+    // Opened at an address (a reload, a new tab): once the session is checked, the screens it names.
+    const target = resume ? addressTarget(resume) : undefined;
+    const show = async (address: AddressTarget | undefined, otherwise: () => void) => {
+      // Fetched only here: most starts open no address.
+      const rebuild = address && (await loadSharedChunk().then(() => import('./rebuildStack')));
+      const stack = address && rebuild && (await rebuild.rebuildStack(address, rebuild.registryLookups(registry)));
+      if (!isShown()) return;
+      if (stack) navigator.resetStack(stack);
+      else otherwise();
+    };
+
     const _checkLoginAndBet = async () => {
       const token = await store.get(StoreKeys.token);
       if (!isShown()) return;
       if (token === null || token === '') {
-        navigator.replace('Register');
+        // A screen that needs a session gives way to the login screen, as its token guard would.
+        if (target && !SCREEN_ADDRESSES[target.name].public) navigator.replace('Login');
+        else await show(target, () => navigator.replace('Register'));
         return;
       }
       try {
@@ -44,9 +63,11 @@ export function Splash() {
         await delay(Timing.splashRoutePause);
         if (!isShown()) return;
         const data = userProvider.data;
+        // A signed-in player asking for the login or registration form gets the first screen instead.
+        const asked = target && target.name !== 'Login' && target.name !== 'Register' ? target : undefined;
         if (data === undefined) navigator.resetTo('Register');
-        else if (numberEquals(data.can_bet, 1)) navigator.resetTo('Home');
-        else navigator.resetTo('BlogListScreen');
+        else if (numberEquals(data.can_bet, 1)) await show(asked, () => navigator.resetTo('Home'));
+        else await show(asked && SCREEN_ADDRESSES[asked.name].public ? asked : undefined, () => navigator.resetTo('BlogListScreen'));
       } catch (error) {
         debugLog(`Start routing failed: ${describeError(error)}`);
         if (isShown()) navigator.replace('Register');
@@ -61,7 +82,7 @@ export function Splash() {
       if (pause !== undefined) clearTimeout(pause);
       fadeIn.stop();
     };
-  }, [store, navigator, userProvider, routeKey, fade]);
+  }, [store, navigator, registry, userProvider, routeKey, resume, fade]);
 
   const logoSize = width * 0.35;
   return (

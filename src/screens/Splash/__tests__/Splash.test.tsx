@@ -4,10 +4,12 @@ import { closedPortUrl, type StubReply, stubServerPerFile } from '../../../testi
 
 const server = stubServerPerFile((request) => {
   if (request.path === 'user/check-bat-status') return betStatus;
+  if (request.path === 'user/fetch-games?game=market') return { json: { status: 200, data: markets, can_bet: 1 } };
   return backgroundReply(request);
 });
 let refusedUrl: string;
 let betStatus: StubReply;
+let markets: object[] = [];
 let app: RenderedApp | undefined;
 
 beforeAll(async () => {
@@ -97,5 +99,38 @@ describe('Splash with a stored session', () => {
     await advance(500);
     expect(started.routeNames()).toEqual(['Register']);
     expect(await started.services.store.get('token')).toBe('test-session');
+  });
+});
+
+describe('Splash opened at an address', () => {
+  const openAt = async (resume: string) => {
+    await app!.open('Splash', { resume });
+    // The answers and the pause before routing.
+    await advance(1_000);
+  };
+
+  it.each([
+    ['a screen that needs a session', '/wallet/withdraw', ['Login']],
+    ['a bet screen', '/games/market/7/jodi', ['Login']],
+    ['a public screen', '/blogs', ['BlogListScreen']],
+    ['the login form', '/login', ['Login']],
+  ])('without a session, at %s (%s), shows %j', async (_what, resume, routes) => {
+    app = await renderApp(server.apiUrl, { token: null });
+    await openAt(resume);
+    expect(app.routeNames()).toEqual(routes);
+  });
+
+  it.each([
+    [1, '/games/market/7/jodi', ['Home', 'GameDetail', 'Jodi']],
+    [1, '/games/market/8/jodi', ['Home']],
+    [1, '/login', ['Home']],
+    [2, '/games/market/7/jodi', ['BlogListScreen']],
+    [2, '/privacy-policy', ['PrivacyPolicy']],
+  ])('with a session and "can_bet" %s, at %s, shows %j', async (canBet, resume, routes) => {
+    markets = [{ id: 7, game_name: 'ZENTHI DAWN', game_type: 'market', open_time: '08:30', close_time: '09:30' }];
+    betStatus = { json: { status: 200, data: { can_bet: canBet } } };
+    app = await renderApp(server.apiUrl, { token: 'test-session' });
+    await openAt(resume);
+    expect(app.routeNames()).toEqual(routes);
   });
 });
