@@ -38,6 +38,31 @@ describe('UpdateBankDetailsProvider.updateBankDetail', () => {
     ]);
   });
 
+  describe('the stored user, which the drawer shows', () => {
+    const storedUser = '{"id":7,"name":"Asha","mobile":"9876543210","email":"a@example.com","balance":500.0}';
+
+    it.each<[string, Parameters<UpdateBankDetailsProvider['updateBankDetail']>[0], string]>([
+      ['a new name', { name: 'Asha Rao' }, '{"id":7,"name":"Asha Rao","mobile":"9876543210","email":"a@example.com","balance":500.0}'],
+      ['a new name and mobile', { name: 'Asha', mobile: '9123456780' }, '{"id":7,"name":"Asha","mobile":"9123456780","email":"a@example.com","balance":500.0}'],
+      ['bank details only', { bank_name: 'SBI', account_number: '12345678' }, storedUser],
+    ])('after %s, accepted, holds the accepted name and mobile and nothing else', async (_label, changes, expected) => {
+      const { services } = await arrange(suite, ok());
+      await services.store.set('user', storedUser);
+      await expect(new UpdateBankDetailsProvider(services).updateBankDetail(changes)).resolves.toBe(true);
+      expect(await services.store.get('user')).toBe(expected);
+    });
+
+    it.each<[string, Reply]>([
+      ['refused', ok({ status: 422, message: 'The mobile has already been taken.' }, 422)],
+      ['unreachable', 'refused'],
+    ])('stays as it was when the change is %s', async (_label, reply) => {
+      const { services } = await arrange(suite, reply);
+      await services.store.set('user', storedUser);
+      await expect(new UpdateBankDetailsProvider(services).updateBankDetail({ name: 'Asha Rao' })).resolves.toBe(false);
+      expect(await services.store.get('user')).toBe(storedUser);
+    });
+  });
+
   it('without a token sends nothing and says so', async () => {
     const { services } = await arrange(suite, ok(), null);
     const provider = new UpdateBankDetailsProvider(services);

@@ -1,7 +1,8 @@
 import type { AppServices } from '../AppServices';
 import { messageOf } from '../../service/envelope';
-import { isJsonObject, textForm, type JsonObject } from '../../service/json';
+import { isJsonObject, parseJson, stringifyJson, textForm, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
+import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { verdictOf } from '../verdictPost';
 
@@ -24,6 +25,9 @@ const FIELD_ORDER = [
 
 export type ProfileField = (typeof FIELD_ORDER)[number];
 export type ProfileChanges = Partial<Record<ProfileField, string | undefined>>;
+
+/** The fields of the stored user that a change updates (the drawer shows them). */
+const STORED_USER_FIELDS = ['name', 'mobile'] as const;
 
 /** Each value's texts joined with ", ", the values one per line. */
 function errorLines(errors: JsonObject): string {
@@ -61,9 +65,26 @@ export class UpdateBankDetailsProvider extends ChangeNotifier {
         return isJsonObject(answer.errors) ? errorLines(answer.errors) : (messageOf(answer) ?? 'Failed to update details');
       },
     );
+    if (verdict.accepted) await this.refreshStoredUser(changes);
     this.message = verdict.message;
     this.isLoading = false;
     this.notifyListeners();
     return verdict.accepted;
+  }
+
+  /** The stored user, which the drawer shows, takes the name and mobile number the service accepted. */
+  private async refreshStoredUser(changes: ProfileChanges): Promise<void> {
+    const updates = STORED_USER_FIELDS.filter((field) => changes[field] !== undefined);
+    if (updates.length === 0) return;
+    const stored = await this.services.store.get(StoreKeys.user);
+    if (stored === null) return;
+    try {
+      const user = parseJson(stored);
+      if (!isJsonObject(user)) return;
+      for (const field of updates) user[field] = changes[field] as string;
+      await this.services.store.set(StoreKeys.user, stringifyJson(user));
+    } catch {
+      // A stored user that cannot be read stays as it is: the drawer then shows its fallbacks, as before.
+    }
   }
 }

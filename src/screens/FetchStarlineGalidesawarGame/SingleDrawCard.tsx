@@ -14,7 +14,8 @@ export function SingleDrawCard({ item, closed, betting, onPlay }: GameCardProps)
   return (
     <View style={[styles.card, { borderColor: closed ? Colors.input : Colors.accentBorder }]} testID="starline-row">
       <MaterialIcons name={closed ? 'alarm-off' : 'access-time'} size={26} color={closed ? Colors.fieldText : Colors.accentText} aria-hidden />
-      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+      {/* Two lines rather than an ellipsis: the draw time at the end is what tells the games apart. */}
+      <Text style={styles.name} numberOfLines={2} testID="starline-name">
         {name}
       </Text>
       <View style={styles.pill}>

@@ -13,6 +13,7 @@ import type { RootStackParamList } from '../../providers/routes';
 import { debugLog } from '../../service/debugLog';
 import { textForm } from '../../service/json';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
+import { fieldText } from '../../widgets/fieldText';
 import { useTokenGuard } from '../tokenGuard';
 import { BET_KIND_TILES } from './betKindTiles';
 
@@ -89,7 +90,8 @@ export function GameDetail({ route }: NativeStackScreenProps<RootStackParamList,
 
   return (
     <View style={styles.page} testID="game-detail">
-      <CustomAppBar title={gameName} showBack />
+      {/* The bar names the market; its kind (gameName) only picks the tiles. */}
+      <CustomAppBar title={fieldText(game, 'game_name', gameName)} showBack />
       <ScrollView contentContainerStyle={styles.grid}>
         {kinds.map((title, index) => (
           <Tile key={title} title={title} index={index} width={tileWidth} run={run} onOpen={onOpen} />

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet } from 'react-native';
 
 import { useProvider, useSelect, useWatch } from '../../app/RegistryContext';
 import { Colors } from '../../app/theme';
@@ -9,6 +9,7 @@ import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { stringifyJson, type JsonValue } from '../../service/json';
 import { DrawFailureBoundary } from '../../widgets/DrawFailureBoundary';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { NoGamesPanel } from './NoGamesPanel';
 
 /** One game of the list as its card receives it; the signature tells an unchanged record from a changed one. */
@@ -85,7 +86,7 @@ export function GameList({ closingTime, header, refreshing, onRefresh, onPlay, r
   }, [isLoading, message, retry]);
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Colors.accent]} tintColor={Colors.accent} />,
+    () => <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />,
     [refreshing, onRefresh],
   );
 

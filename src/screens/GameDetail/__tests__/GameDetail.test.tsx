@@ -47,7 +47,18 @@ describe('the kinds on offer', () => {
     jest.setSystemTime(at('10:05:00'));
     await advance(6_000);
     expect(tiles()).toEqual(ALL);
-    expect(screen.getByTestId('appbar-title')).toHaveTextContent('market');
+  });
+});
+
+describe("the menu's title", () => {
+  it.each<[string, GameRecord, string, string[]]>([
+    ['a market', MARKET, 'Kalyan', ALL],
+    ['a Starline game, whose kind still picks its tiles', { ...MARKET, game_name: 'STARLINE 03:00 PM', game_type: 'starline' }, 'STARLINE 03:00 PM', FOUR],
+    ['a record without a name', { ...MARKET, game_name: null }, 'market', ALL],
+  ])("for %s is the game's name", async (_label, game, title, kinds) => {
+    await openMenu(game, at('08:00:00'));
+    expect(screen.getByTestId('appbar-title')).toHaveTextContent(title);
+    expect(tiles()).toEqual(kinds);
   });
 });
 
