@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { putSetting } from '../server/db/settings';
 import { startService, type RunningService } from '../server/testing';
 import {
   demoPlayerSession,
@@ -14,335 +13,12 @@ import {
   storeSessionOnLoad,
   WEB_DIR,
 } from './harness';
+import { openBetKind, SHARDS, shown, tap, type Shard, type Start } from './screenTable';
 
 /** The success criteria of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 const files = fileBrowser();
-
-type Start = 'visitor' | 'player' | 'reader';
-
-interface Case {
-  name: string;
-  /** From a fresh load of the app (signed in as the shard says) to the screen or dialog to check. */
-  reach(page: Page): Promise<void>;
-}
-
-interface Shard {
-  name: string;
-  start: Start;
-  /** Records the shard's screens should show, made through the service before the first case. */
-  arrange?(service: RunningService, token: string): Promise<void>;
-  cases: Case[];
-}
-
-/** The shown copy of a test id: the stack keeps the screens underneath in the page, hidden. */
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`).first();
-
-const tap = (page: Page, testId: string) => shown(page, testId).click();
-
-async function openDrawerRow(page: Page, title: string): Promise<void> {
-  await tap(page, 'appbar-menu');
-  await shown(page, 'drawer').getByRole('button', { name: title, exact: true }).click();
-}
-
-async function openBetMenu(page: Page): Promise<void> {
-  await page.locator('[data-testid="game-play"]:visible', { hasText: 'Play' }).first().click();
-  await shown(page, 'game-detail').waitFor();
-}
-
-async function openBetKind(page: Page, kind: string, screen: 'bet-screen' | 'sangam-screen'): Promise<void> {
-  await openBetMenu(page);
-  await tap(page, `bet-kind-${kind}`);
-  await shown(page, screen).waitFor();
-}
-
-async function openProfileCard(page: Page, title: string, screen: string): Promise<void> {
-  await openDrawerRow(page, 'Profile');
-  await shown(page, 'profile').getByText(title, { exact: true }).click();
-  await shown(page, screen).waitFor();
-}
-
-async function openWalletCard(page: Page, title: string, screen: string): Promise<void> {
-  await openDrawerRow(page, 'My Wallet');
-  await shown(page, 'my-wallet').getByText(title, { exact: true }).click();
-  await shown(page, screen).waitFor();
-}
-
-const onScreen = (screen: string) => (page: Page) => shown(page, screen).waitFor();
-
-/**
- * Every screen and dialog, in shards that run side by side. A shard keeps one signed-in page and
- * reloads the app before each case, so a case reaches its screen from the start.
- */
-const SHARDS: Shard[] = [
-  {
-    name: 'signed out',
-    start: 'visitor',
-    cases: [
-      { name: 'registration', reach: onScreen('register-name') },
-      {
-        name: 'registration with its field errors',
-        async reach(page) {
-          await tap(page, 'register-button');
-          await shown(page, 'register-name-error').waitFor();
-        },
-      },
-      {
-        name: 'login',
-        async reach(page) {
-          await tap(page, 'switch-login');
-          await shown(page, 'login-mobile').waitFor();
-        },
-      },
-      {
-        name: 'login with its field errors',
-        async reach(page) {
-          await tap(page, 'switch-login');
-          await tap(page, 'login-button');
-          await shown(page, 'login-mobile-error').waitFor();
-        },
-      },
-    ],
-  },
-  {
-    name: 'home and its parts',
-    start: 'player',
-    cases: [
-      { name: 'home', reach: onScreen('game-row') },
-      {
-        name: 'drawer',
-        async reach(page) {
-          await tap(page, 'appbar-menu');
-          await page.waitForFunction(() => document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().x === 0);
-        },
-      },
-      {
-        name: 'logout question of the drawer',
-        async reach(page) {
-          await openDrawerRow(page, 'Logout');
-          await shown(page, 'logout-dialog').waitFor();
-        },
-      },
-      {
-        name: 'game closed dialog',
-        async reach(page) {
-          await page.locator('[data-testid="game-play"]:visible', { hasText: 'Close' }).first().click();
-          await shown(page, 'game-closed-dialog').waitFor();
-        },
-      },
-      {
-        name: 'starline list',
-        async reach(page) {
-          await shown(page, 'home-header').getByRole('button', { name: 'STARLINE' }).click();
-          await shown(page, 'starline-row').waitFor();
-        },
-      },
-      {
-        name: 'pana chart',
-        async reach(page) {
-          await tap(page, 'game-chart');
-          await page.locator('[data-testid="chart-grid"]:visible, [data-testid="chart-empty-panel"]:visible').first().waitFor();
-        },
-      },
-      {
-        name: 'game rates',
-        async reach(page) {
-          await openDrawerRow(page, 'Game Rate');
-          await shown(page, 'rate-row').waitFor();
-        },
-      },
-    ],
-  },
-  {
-    name: 'bets',
-    start: 'player',
-    cases: [
-      { name: 'bet-kind menu', reach: openBetMenu },
-      { name: 'Single Ank', reach: (page) => openBetKind(page, 'Single Ank', 'bet-screen') },
-      { name: 'Jodi', reach: (page) => openBetKind(page, 'Jodi', 'bet-screen') },
-      { name: 'Single Pana', reach: (page) => openBetKind(page, 'Single Pana', 'bet-screen') },
-      { name: 'Double Pana', reach: (page) => openBetKind(page, 'Double Pana', 'bet-screen') },
-      { name: 'Triple Pana', reach: (page) => openBetKind(page, 'Triple Pana', 'bet-screen') },
-      {
-        name: 'session menu of a bet screen',
-        async reach(page) {
-          await openBetKind(page, 'Single Ank', 'bet-screen');
-          await tap(page, 'session-selector');
-          await page.locator('[data-testid^="session-"]:visible').nth(1).waitFor();
-        },
-      },
-      {
-        name: 'a bet screen with a stake error and a message bar',
-        async reach(page) {
-          await openBetKind(page, 'Single Ank', 'bet-screen');
-          await shown(page, 'stake-1').fill('1');
-          await tap(page, 'submit-bids');
-          await shown(page, 'snackbar').waitFor();
-        },
-      },
-      { name: 'Half Sangam', reach: (page) => openBetKind(page, 'Half Sangam', 'sangam-screen') },
-      {
-        name: 'Full Sangam with a pending bid',
-        async reach(page) {
-          await openBetKind(page, 'Full Sangam', 'sangam-screen');
-          const screen = shown(page, 'sangam-screen');
-          await screen.getByTestId('sangam-pana').fill('128');
-          await screen.getByTestId('sangam-digit').fill('456');
-          await screen.getByTestId('sangam-points').fill('10');
-          await screen.getByTestId('add-bid').click();
-          await screen.getByTestId('bid-line-128-456').waitFor();
-        },
-      },
-      {
-        name: 'Half Sangam with its field errors',
-        async reach(page) {
-          await openBetKind(page, 'Half Sangam', 'sangam-screen');
-          await shown(page, 'sangam-screen').getByTestId('add-bid').click();
-          await shown(page, 'sangam-pana-error').waitFor();
-        },
-      },
-    ],
-  },
-  {
-    name: 'wallet',
-    start: 'player',
-    async arrange(service, token) {
-      const response = await fetch(`${service.url}api/user/add-money-request`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ amount: 500 }),
-      });
-      assert.equal(response.status, 200);
-    },
-    cases: [
-      { name: 'my wallet', reach: (page) => openDrawerRow(page, 'My Wallet').then(() => shown(page, 'my-wallet').waitFor()) },
-      { name: 'add funds', reach: (page) => openWalletCard(page, 'ADD FUND', 'add-funds') },
-      {
-        name: 'add funds, when the browser cannot open UPI apps: the QR code and its form',
-        async reach(page) {
-          await openWalletCard(page, 'ADD FUND', 'add-funds');
-          await shown(page, 'deposit-amount').fill('500');
-          await tap(page, 'deposit-button');
-          await shown(page, 'qr-utr').waitFor();
-        },
-      },
-      { name: 'withdraw', reach: (page) => openWalletCard(page, 'WITHDRAW FUND', 'withdraw-fund') },
-      {
-        name: 'withdrawal history, empty',
-        async reach(page) {
-          await openWalletCard(page, 'WITHDRAW FUND', 'withdraw-fund');
-          await shown(page, 'withdraw-fund').getByRole('button', { name: 'VIEW WITHDRAW HISTORY' }).click();
-          await shown(page, 'history-empty').waitFor();
-        },
-      },
-      { name: 'deposit history', reach: (page) => openWalletCard(page, 'ADD FUND HISTORY', 'history-card') },
-      {
-        name: 'bank details',
-        async reach(page) {
-          await openDrawerRow(page, 'Add Bank Details');
-          await shown(page, 'add-bank-details').waitFor();
-        },
-      },
-      {
-        name: 'payment number dialog',
-        async reach(page) {
-          await openDrawerRow(page, 'Add Bank Details');
-          await page.locator('[data-testid^="payment-edit-"]:visible').first().click();
-          await shown(page, 'payment-dialog').waitFor();
-        },
-      },
-      {
-        name: 'bid history',
-        async reach(page) {
-          await openDrawerRow(page, 'Bids History');
-          await page.locator('[data-testid="bid-card"]:visible, [data-testid="winner-card"]:visible').first().waitFor();
-        },
-      },
-      {
-        name: 'bid history filter list',
-        async reach(page) {
-          await openDrawerRow(page, 'Bids History');
-          await tap(page, 'filter-type');
-          await page.getByRole('menuitem').first().waitFor();
-        },
-      },
-      {
-        name: 'bid history calendar',
-        async reach(page) {
-          await openDrawerRow(page, 'Bids History');
-          await tap(page, 'filter-date');
-          await shown(page, 'date-picker').waitFor();
-        },
-      },
-    ],
-  },
-  {
-    name: 'deposits by QR code',
-    start: 'player',
-    async arrange(service) {
-      putSetting(service.db, 'contact_setting', 'payment_method', 'Offline');
-    },
-    cases: [
-      { name: 'add funds offline: the QR code and its form', reach: (page) => openWalletCard(page, 'ADD FUND', 'qr-utr') },
-      {
-        name: 'the QR form with its field errors',
-        async reach(page) {
-          await openWalletCard(page, 'ADD FUND', 'qr-utr');
-          await tap(page, 'qr-submit');
-          await shown(page, 'qr-utr-error').waitFor();
-        },
-      },
-    ],
-  },
-  {
-    name: 'account',
-    start: 'player',
-    cases: [
-      { name: 'profile', reach: (page) => openDrawerRow(page, 'Profile').then(() => shown(page, 'profile').waitFor()) },
-      { name: 'support sheet', reach: (page) => openProfileCard(page, 'Support', 'support-sheet') },
-      { name: 'privacy policy', reach: (page) => openProfileCard(page, 'Privacy Policy', 'privacy-policy') },
-      {
-        name: 'logout question of the profile',
-        async reach(page) {
-          await openDrawerRow(page, 'Profile');
-          await shown(page, 'profile').getByText('Logout', { exact: true }).click();
-          await shown(page, 'logout-dialog').waitFor();
-        },
-      },
-      { name: 'edit profile', reach: (page) => openDrawerRow(page, 'Edit Profile').then(() => shown(page, 'update-profile').waitFor()) },
-      {
-        name: 'change password with its field errors',
-        async reach(page) {
-          await openDrawerRow(page, 'Change Password');
-          await tap(page, 'password-update');
-          await shown(page, 'password-old-error').waitFor();
-        },
-      },
-    ],
-  },
-  {
-    name: 'blogs',
-    start: 'reader',
-    cases: [
-      { name: 'blog list', reach: onScreen('blog-card') },
-      {
-        name: 'blog',
-        async reach(page) {
-          await tap(page, 'blog-card');
-          await shown(page, 'blog-detail').waitFor();
-        },
-      },
-      {
-        name: 'logout question of the blog list',
-        async reach(page) {
-          await tap(page, 'logout-button');
-          await shown(page, 'logout-dialog').waitFor();
-        },
-      },
-    ],
-  },
-];
 
 /**
  * Until nothing in the page has moved for 300 ms (entrances, fades and slides have ended), at most 4 s.
@@ -380,6 +56,16 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   }));
 }
 
+/**
+ * Controls drawn smaller than 24 × 24 CSS px (axe lets a small target pass when it has room around
+ * it; a finger needs the size itself). Links inside running text are exempt, as the guideline has it.
+ */
+const SMALL_TARGETS = `Array.from(document.querySelectorAll('button, a, input, textarea, [role="button"], [role="link"], [role="radio"], [role="menuitem"], [role="checkbox"]'))
+  .filter((node) => node.getClientRects().length > 0 && getComputedStyle(node).visibility !== 'hidden')
+  .filter((node) => !(node.matches('a, [role="link"]') && node.parentElement.textContent.trim() !== node.textContent.trim()))
+  .filter((node) => { const box = node.getBoundingClientRect(); return box.width < 24 || box.height < 24; })
+  .map((node) => (node.getAttribute('aria-label') || node.textContent || node.outerHTML.slice(0, 80)).trim() + ' ' + Math.round(node.getBoundingClientRect().width) + 'x' + Math.round(node.getBoundingClientRect().height))`;
+
 function report(findings: Finding[]): string {
   const count = findings.reduce((sum, finding) => sum + finding.nodes.length, 0);
   const lines = findings.flatMap(({ rule, nodes }) => nodes.map((node) => `  ${rule}: ${node.target}\n    ${node.summary.replace(/\n/g, '\n    ')}`));
@@ -400,43 +86,105 @@ async function loadApp(page: Page, start: Start, url: string): Promise<void> {
   await shown(page, { visitor: 'register-name', player: 'game-row', reader: 'blog-card' }[start]).waitFor();
 }
 
-describe('every screen and dialog passes axe at WCAG 2.2 AA', { concurrency: true }, () => {
+/** A fresh service and page for a group of cases, at 07:00 in India, signed in as the start says. */
+function groupPage(start: Start, arrange?: Shard['arrange']): { readonly page: Page; readonly service: RunningService } {
+  let service: RunningService | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+
+  before(async () => {
+    // The clock of the service and the page runs from 07:00 in India, when every market takes bets.
+    const clock = morningInIndia().getTime();
+    const startedAt = Date.now();
+    service = await startService({ webDir: WEB_DIR, testControl: true, now: () => new Date(clock + Date.now() - startedAt) });
+    // The page's content security policy would refuse the injected axe script: bypassing it is the test's own doing.
+    context = await files.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'Asia/Kolkata', bypassCSP: true });
+    page = await context.newPage();
+    await page.clock.install({ time: clock });
+    const session = await sessionFor(start, service);
+    if (!session) return;
+    await storeSessionOnLoad(page, session);
+    await arrange?.(service, session.token);
+  });
+
+  after(async () => {
+    await context?.close();
+    await service?.close();
+  });
+
+  const ready = <T,>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the group starts before its first case');
+    return value;
+  };
+  return {
+    get page() {
+      return ready(page);
+    },
+    get service() {
+      return ready(service);
+    },
+  };
+}
+
+describe('every screen and dialog, for screen readers and keyboards', { concurrency: true }, () => {
   for (const shard of SHARDS) {
     // One case at a time on the shard's page; the shards themselves run side by side.
-    describe(shard.name, { concurrency: 1 }, () => {
-      let service: RunningService;
-      let context: BrowserContext;
-      let page: Page;
-
-      before(async () => {
-        // The clock of the service and the page runs from 07:00 in India, when every market takes bets.
-        const start = morningInIndia().getTime();
-        const startedAt = Date.now();
-        service = await startService({ webDir: WEB_DIR, testControl: true, now: () => new Date(start + Date.now() - startedAt) });
-        // The page's content security policy would refuse the injected axe script: bypassing it is the test's own doing.
-        context = await files.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'Asia/Kolkata', bypassCSP: true });
-        page = await context.newPage();
-        await page.clock.install({ time: start });
-        const session = await sessionFor(shard.start, service);
-        if (!session) return;
-        await storeSessionOnLoad(page, session);
-        await shard.arrange?.(service, session.token);
-      });
-
-      after(async () => {
-        await context?.close();
-        await service?.close();
-      });
-
+    describe(`axe: ${shard.name}`, { concurrency: 1 }, () => {
+      const group = groupPage(shard.start, shard.arrange);
       for (const { name, reach } of shard.cases) {
         it(name, async () => {
+          const { page, service } = group;
           await loadApp(page, shard.start, service.url);
           await reach(page);
           await settle(page);
           const findings = await axeFindings(page);
           assert.equal(findings.length, 0, `${name}: ${report(findings)}`);
+          assert.deepEqual(await page.evaluate<string[]>(SMALL_TARGETS), [], `${name}: controls under 24 × 24 px`);
         });
       }
     });
   }
+
+  describe('what axe cannot see', { concurrency: 1 }, () => {
+    const group = groupPage('player');
+
+    it('the drawer is a modal that takes the focus when it opens, closes on Escape and hands the focus back', async () => {
+      const { page, service } = group;
+      await loadApp(page, 'player', service.url);
+      await tap(page, 'appbar-menu');
+      const dialog = page.getByRole('dialog', { name: 'Menu' });
+      await dialog.waitFor();
+      assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+      await page.waitForFunction(() => document.activeElement?.closest('[data-testid="drawer"]') !== null);
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Home');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('drawer').waitFor({ state: 'detached' });
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'appbar-menu');
+    });
+
+    it('the home notice stops and moves again by its button', async () => {
+      const { page, service } = group;
+      await loadApp(page, 'player', service.url);
+      const playState = () => shown(page, 'home-notice-line').evaluate((line) => getComputedStyle(line).animationPlayState);
+      assert.equal(await playState(), 'running');
+      await shown(page, 'home-notice').getByRole('button', { name: 'Pause notice' }).click();
+      assert.equal(await playState(), 'paused');
+      await shown(page, 'home-notice').getByRole('button', { name: 'Play notice' }).click();
+      assert.equal(await playState(), 'running');
+    });
+
+    it("a bet screen has one level-1 heading, and Half Sangam's side is a radio group with the chosen side checked", async () => {
+      const { page, service } = group;
+      await loadApp(page, 'player', service.url);
+      await openBetKind(page, 'Half Sangam', 'sangam-screen');
+      const screen = shown(page, 'sangam-screen');
+      assert.equal(await screen.getByRole('heading', { level: 1 }).count(), 1);
+      const side = screen.getByRole('radiogroup', { name: 'Side' });
+      const checked = () => side.getByRole('radio', { checked: true }).textContent();
+      assert.equal(await checked(), 'Open');
+      await side.getByRole('radio', { name: 'Close' }).click();
+      assert.equal(await checked(), 'Close');
+      await screen.getByRole('heading', { level: 2, name: 'Half Sangam Close' }).waitFor();
+    });
+  });
 });

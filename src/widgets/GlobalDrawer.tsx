@@ -15,6 +15,7 @@ import { StoreKeys } from '../service/sessionStore/KeyValueStore';
 import { drawerRows, type DrawerRow } from './drawerRows';
 import { LogoutDialog, useLogout } from './LogoutDialog';
 import { useDismissKey } from './useDismissKey';
+import { useModalFocus } from './useModalFocus';
 
 const drawerImage = require('../../assets/images/old_img.png');
 
@@ -45,9 +46,7 @@ function DrawerContent() {
   const logout = useLogout();
   const { top } = useSafeAreaInsets();
   const firstRow = useRef<View>(null);
-
-  // The panel is a modal: keyboard focus moves into it when it opens.
-  useEffect(() => firstRow.current?.focus?.(), []);
+  useModalFocus(firstRow);
 
   useEffect(() => {
     let open = true;
