@@ -40,17 +40,24 @@ function median(values: number[]): number {
 const gzipBytes = (files: string[]) => files.reduce((total, file) => total + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** Page script, given as text: a function handed over would be compiled by tsx with helpers the page lacks. */
+/**
+ * Page script, given as text: a function handed over would be compiled by tsx with helpers the page
+ * lacks. It looks on each insertion of nodes only: watching attributes too would run it on every
+ * frame of an animation, a cost of the probe that the floor app, with none, would not pay.
+ */
 function markWhenShown(selector: string, extra = ''): string {
   return `${extra}
 (() => {
-  const seen = () => {
+  const laidOut = () => {
     const element = document.querySelector(${JSON.stringify(selector)});
-    if (element && element.offsetWidth > 0) { window.__shownAt = performance.now(); return true; }
-    return false;
+    if (!element) return false;
+    if (element.offsetWidth > 0) { window.__shownAt = performance.now(); return true; }
+    // Present but not yet laid out: look again at each frame until it is.
+    requestAnimationFrame(laidOut);
+    return true;
   };
-  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const observer = new MutationObserver(() => { if (laidOut()) observer.disconnect(); });
+  observer.observe(document, { childList: true, subtree: true });
 })();`;
 }
 
@@ -71,7 +78,12 @@ async function shownAt(page: Page, selector: string): Promise<number> {
 }
 
 /** Milliseconds from navigation start to `selector` being laid out, in a fresh throttled profile. */
-async function timeToShown(browser: Browser, { url, selector, initScript, slow3G = false, reload = false }: Visit): Promise<number> {
+async function timeToShown(browser: Browser, visit: Visit): Promise<number> {
+  return (await visitTimes(browser, visit)).shown;
+}
+
+/** Milliseconds to `selector` being laid out, and to the page's first paint of anything. */
+async function visitTimes(browser: Browser, { url, selector, initScript, slow3G = false, reload = false }: Visit): Promise<{ shown: number; paint: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -86,7 +98,9 @@ async function timeToShown(browser: Browser, { url, selector, initScript, slow3G
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (slow3G) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
     await (reload ? page.reload() : page.goto(url));
-    return await shownAt(page, selector);
+    const shown = await shownAt(page, selector);
+    const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+    return { shown, paint };
   } finally {
     await context.close();
   }
@@ -112,7 +126,7 @@ async function main(): Promise<void> {
   const app = await startService({ webDir: APP_DIR });
   const floor = await startService({ webDir: floorDir });
   const browser = await launchBrowser();
-  const times = { app: [] as number[], floor: [] as number[], session: [] as number[], slowApp: [] as number[], slowFloor: [] as number[], slowReload: [] as number[] };
+  const times = { app: [] as number[], floor: [] as number[], session: [] as number[], slowApp: [] as number[], slowAppPaint: [] as number[], slowFloor: [] as number[], slowReload: [] as number[] };
   let jodi: JodiKeystrokeFigures | undefined;
   try {
     const field = { selector: FIRST_FIELD, initScript: markWhenShown(FIRST_FIELD) };
@@ -125,10 +139,12 @@ async function main(): Promise<void> {
     }
     for (let run = 0; run < SLOW_RUNS; run += 1) {
       times.slowFloor.push(await timeToShown(browser, { ...field, url: floor.url, slow3G: true }));
-      times.slowApp.push(await timeToShown(browser, { ...field, url: app.url, slow3G: true }));
+      const slowApp = await visitTimes(browser, { ...field, url: app.url, slow3G: true });
+      times.slowApp.push(slowApp.shown);
+      times.slowAppPaint.push(slowApp.paint);
       times.slowReload.push(await timeToShown(browser, { ...market, slow3G: true, reload: true }));
     }
-    jodi = await measureJodiKeystrokes(browser);
+    jodi = await measureJodiKeystrokes(browser, APP_DIR);
   } finally {
     await browser.close();
     await app.close();
@@ -155,6 +171,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(`medians of ${SLOW_RUNS} runs, 4x CPU throttling and Slow 3G:`);
+  console.log(`  first visit to the first paint (the page's splash), app: ${describeTimes(times.slowAppPaint)}`);
   console.log(`  first visit to the first registration field, app:   ${describeTimes(times.slowApp)}`);
   console.log(`  first visit to the first registration field, floor: ${describeTimes(times.slowFloor)}`);
   console.log(`  reload with a stored session to the first market card: ${describeTimes(times.slowReload)}`);

@@ -25,10 +25,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-export async function measureJodiKeystrokes(browser?: Browser): Promise<JodiKeystrokeFigures> {
+export async function measureJodiKeystrokes(browser?: Browser, webDir = WEB_DIR): Promise<JodiKeystrokeFigures> {
   const start = morningInIndia().getTime();
   const startedAt = Date.now();
-  const service = await startService({ webDir: WEB_DIR, now: () => new Date(start + Date.now() - startedAt) });
+  const service = await startService({ webDir, now: () => new Date(start + Date.now() - startedAt) });
   const ownBrowser = browser ?? (await launchBrowser());
   const context = await ownBrowser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Kolkata' });
   try {
