@@ -92,8 +92,9 @@ describe('the installable app', () => {
       await controlledByWorker(page);
       await context.setOffline(true);
       await page.reload();
-      // Without the service the start screen cannot ask for the betting flag and opens registration.
+      // Without the service the start screen cannot ask for the betting flag: it says so and opens registration.
       await page.getByTestId('register-name').waitFor();
+      await page.getByText('No Internet connection. Please check your network.').waitFor();
       await page.getByTestId('switch-login').click();
       await logIn(page, DEMO_PLAYER_MOBILE, scenario.service.config.demoPlayerPassword);
       await page.getByText('Check Your Network Connection').waitFor();

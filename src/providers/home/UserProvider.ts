@@ -1,7 +1,7 @@
 import type { AppServices } from '../AppServices';
 import { debugLog } from '../../service/debugLog';
 import { decodeEnvelope, optionalObject } from '../../service/envelope';
-import { describeError } from '../../service/failures';
+import { describeError, isConnectionFailure } from '../../service/failures';
 import { numberEquals, type JsonObject } from '../../service/json';
 import { bearerAcceptHeaders } from '../../service/ServiceClient';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
@@ -11,12 +11,15 @@ import { ChangeNotifier } from '../ChangeNotifier';
 export class UserProvider extends ChangeNotifier {
   /** The "data" of the last bet-status answer that came with HTTP 200. */
   data: JsonObject | undefined = undefined;
+  /** The last check could not reach the service (no connection), as opposed to an answer that said nothing. */
+  unreachable = false;
 
   constructor(private readonly services: AppServices) {
     super();
   }
 
   async checkBetStatus(): Promise<void> {
+    this.unreachable = false;
     this.notifyListeners();
     const token = await this.services.store.get(StoreKeys.token);
     if (token === null) {
@@ -31,6 +34,7 @@ export class UserProvider extends ChangeNotifier {
         if (this.data && numberEquals(this.data.can_bet, 0)) this.services.navigator.replace('BlogListScreen');
       }
     } catch (error) {
+      this.unreachable = isConnectionFailure(error);
       debugLog(`Bet status check failed: ${describeError(error)}`);
     }
     this.notifyListeners();

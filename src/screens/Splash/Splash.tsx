@@ -11,6 +11,7 @@ import { UserProvider } from '../../providers/home/UserProvider';
 import type { RootStackParamList } from '../../providers/routes';
 import { numberEquals } from '../../service/json';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
+import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { debugLog } from '../../service/debugLog';
 import { describeError } from '../../service/failures';
 import { IndeterminateBar } from './IndeterminateBar';
@@ -19,9 +20,11 @@ import { loadSharedChunk } from '../../device/sharedChunk';
 const logo = require('../../../assets/images/app_logo.png');
 const useNativeDriver = Platform.OS !== 'web';
 
+export const START_OFFLINE_TEXT = 'No Internet connection. Please check your network.';
+
 /** The first screen: fades the logo in while it decides where the user goes. */
 export function Splash() {
-  const { store, navigator } = useServices();
+  const { store, navigator, snackbar } = useServices();
   const registry = useRegistry();
   const userProvider = useProvider(UserProvider);
   const route = useRoute();
@@ -65,7 +68,11 @@ export function Splash() {
         const data = userProvider.data;
         // A signed-in player asking for the login or registration form gets the first screen instead.
         const asked = target && target.name !== 'Login' && target.name !== 'Register' ? target : undefined;
-        if (data === undefined) navigator.resetTo('Register');
+        if (data === undefined) {
+          // Offline with a stored session (a reload without the network): say why the forms show.
+          if (userProvider.unreachable) snackbar.show(START_OFFLINE_TEXT, SnackbarType.error);
+          navigator.resetTo('Register');
+        }
         else if (numberEquals(data.can_bet, 1)) await show(asked, () => navigator.resetTo('Home'));
         else await show(asked && SCREEN_ADDRESSES[asked.name].public ? asked : undefined, () => navigator.resetTo('BlogListScreen'));
       } catch (error) {
@@ -82,7 +89,7 @@ export function Splash() {
       if (pause !== undefined) clearTimeout(pause);
       fadeIn.stop();
     };
-  }, [store, navigator, registry, userProvider, routeKey, resume, fade]);
+  }, [store, navigator, snackbar, registry, userProvider, routeKey, resume, fade]);
 
   const logoSize = width * 0.35;
   return (

@@ -1,4 +1,5 @@
 import { UserProvider } from '../../../providers/home/UserProvider';
+import { START_OFFLINE_TEXT } from '../Splash';
 import { advance, backgroundReply, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
 import { closedPortUrl, type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 
@@ -92,13 +93,15 @@ describe('Splash with a stored session', () => {
     expect(started.routeNames()).toEqual(['Splash']);
     await advance(500);
     expect(started.routeNames()).toEqual(['Register']);
+    expect(started.services.snackbar.current).toBeUndefined();
   });
 
-  it('for a refused connection shows only the registration screen after the pause, keeping the token', async () => {
+  it('for a refused connection shows only the registration screen after the pause, keeping the token, and says the network is gone', async () => {
     const started = await startAndAwaitAnswer({ status: 404 }, refusedUrl);
     await advance(500);
     expect(started.routeNames()).toEqual(['Register']);
     expect(await started.services.store.get('token')).toBe('test-session');
+    expect(started.services.snackbar.current).toMatchObject({ text: START_OFFLINE_TEXT, kind: 'error' });
   });
 });
 
