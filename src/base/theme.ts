@@ -40,8 +40,8 @@ export const Colors = {
   /** The frame of an open Starline game. */
   accentBorder: '#F3D9A6',
   accentFaint: 'rgba(252,176,39,0.15)',
-  /** The dark end of the winner badge's gradient. */
-  bronze: '#8D5524',
+  /** The brown end of the winner badge's gradient, light enough for its dark text (4.82:1). */
+  bronze: '#B8823A',
   /** A closed game's button. */
   closed: '#9E9E9E',
   /** Days and arrows that cannot be chosen: exempt from contrast as inactive controls. */
