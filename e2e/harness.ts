@@ -143,8 +143,11 @@ export async function signInAsPlayer({ page, service }: Scenario): Promise<void>
 
 /** 07:00 today in India: every seeded market still takes every kind of bet. */
 export function morningInIndia(): Date {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-  return new Date(`${today}T07:00:00+05:30`);
+  const now = new Date();
+  const dayOf = (at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(at);
+  const morning = new Date(`${dayOf(now)}T07:00:00+05:30`);
+  // Before 07:00 in India, yesterday's: operator commands run on the real clock and must come after it.
+  return morning.getTime() <= now.getTime() ? morning : new Date(`${dayOf(new Date(now.getTime() - 86_400_000))}T07:00:00+05:30`);
 }
 
 /** The demo player's session as the service's login answers it, for a page to start signed in. */
