@@ -13,6 +13,12 @@ export interface Config {
   host: string;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
+  /** postgres://… : the service and the operator's commands use PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each service process keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Service processes sharing the port (the cluster module); each is stateless toward the others. */
+  workers: number;
   /** Absolute path of the web export served at "/". */
   webDir: string;
   storageDir: string;
@@ -57,6 +63,18 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Only PostgreSQL's own URL forms; the URL itself (it may carry a password) is never repeated in an error. */
+function parseDatabaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be a postgres:// URL');
+  return raw;
+}
 
 function fromRoot(value: string): string {
   return value === ':memory:' ? value : path.resolve(REPO_ROOT, value);
@@ -141,6 +159,9 @@ export function loadConfig(env: Env = process.env): Config {
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
     dbPath: fromRoot(env.DB_PATH || 'data/zenthi.sqlite'),
+    ...(env.DATABASE_URL ? { databaseUrl: parseDatabaseUrl(env.DATABASE_URL) } : {}),
+    databasePoolSize: parseCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    workers: parseCount('WORKERS', env.WORKERS, 1),
     webDir: fromRoot(env.WEB_DIR || 'dist'),
     storageDir: STORAGE_DIR,
     demoPlayerPassword: env.DEMO_PLAYER_PASSWORD || 'player123',

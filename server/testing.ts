@@ -3,11 +3,13 @@ import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Database } from 'better-sqlite3';
+import { createHash, randomUUID } from 'node:crypto';
+
+import pg from 'pg';
 
 import { buildApp } from './app';
 import { loadConfig, REPO_ROOT, type Config } from './config';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 
 export interface StartOptions {
@@ -30,7 +32,7 @@ export interface RunningService {
   url: string;
   config: Config;
   /** The service's own database handle, for inspecting state in tests. */
-  db: Database;
+  db: Db;
   /** The HTTP server, for tests that look at its connections. */
   server: Server;
   close(): Promise<void>;
@@ -55,7 +57,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   };
   if (options.webDir) config.webDir = path.resolve(REPO_ROOT, options.webDir);
 
-  const db = openDatabase(config.dbPath);
+  const target = await testDatabaseTarget(config.dbPath);
+  if (target.databaseUrl) config.databaseUrl = target.databaseUrl;
+  const db = await openDatabase(target);
   const now = options.now ?? (() => new Date());
   await seedIfEmpty(db, { playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: now() });
 
@@ -71,8 +75,42 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     server: app.server,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
     },
   };
 }
+
+/**
+ * Where a test's database lives. Normally the SQLite file itself. With TEST_DATABASE_URL set
+ * (the suite's PostgreSQL run), a schema of that server named after the file, made on first
+ * use: every process and command given the same file meets the same schema.
+ */
+export async function testDatabaseTarget(dbPath: string): Promise<{ dbPath: string; databaseUrl?: string; env: Record<string, string> }> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return { dbPath, env: { DB_PATH: dbPath } };
+  // ':memory:' is a new database each time, as on SQLite.
+  const name = dbPath === ':memory:' ? randomUUID() : path.resolve(dbPath);
+  const schema = `t_${createHash('sha256').update(name).digest('hex').slice(0, 20)}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  } catch (error) {
+    // Two services of one test opening the same schema at once: the other made it.
+    if ((error as { code?: string }).code !== '23505') throw error;
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { dbPath, databaseUrl: url.toString(), env: { DB_PATH: dbPath, DATABASE_URL: url.toString() } };
+}
+
+/** The test database of a file, opened and migrated on whichever engine the suite runs. */
+export async function openTestDatabase(dbPath: string): Promise<Db> {
+  return openDatabase(await testDatabaseTarget(dbPath));
+}
+
+/** The engine the suite runs on. */
+export const testEngine = (): 'sqlite' | 'postgres' => (process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite');

@@ -1,38 +1,44 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-
+import type { Db } from './engine';
+import { PostgresDb, type PostgresOptions } from './postgres';
 import { migrate, TABLES_CHILD_FIRST } from './schema';
-import { BUSY_TIMEOUT_MS } from './write';
+import { SqliteDb } from './sqlite';
 
-export type { Database };
+export type { Db };
+
+export interface DatabaseTarget {
+  /** SQLite file, used when there is no databaseUrl. */
+  dbPath: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  postgres?: PostgresOptions;
+}
 
 /**
- * Opens (creating its folder when needed) and migrates the database. With `mustExist` a
- * missing file is an error instead of a new empty database.
+ * Opens and migrates the database: PostgreSQL when a URL is given, else the SQLite file
+ * (creating its folder when needed). With `mustExist` a missing SQLite file is an error
+ * instead of a new empty database.
  */
-export function openDatabase(dbPath: string, options: { mustExist?: boolean } = {}): Database {
-  if (dbPath !== ':memory:' && !options.mustExist) fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new BetterSqlite3(dbPath, { fileMustExist: options.mustExist ?? false });
-  db.pragma('journal_mode = WAL');
-  // A wallet ledger must survive a power cut, not only a crash of this process.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  // The busy wait runs on the event loop, so it stays short; writes wait longer in writeTransaction.
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  migrate(db);
+export async function openDatabase(target: DatabaseTarget | string, options: { mustExist?: boolean } = {}): Promise<Db> {
+  const { dbPath, databaseUrl, postgres } = typeof target === 'string' ? { dbPath: target } : target;
+  const db = databaseUrl ? PostgresDb.open(databaseUrl, postgres) : SqliteDb.open(dbPath, options);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }
 
 /** A database with no users has never been seeded. */
-export function isEmpty(db: Database): boolean {
-  const row = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-  return row.n === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.get<{ n: number }>('SELECT count(*) AS n FROM users');
+  return row!.n === 0;
 }
 
 /** Deletes every row of every table (the schema stays). */
-export function wipe(db: Database): void {
-  db.transaction(() => {
-    for (const table of TABLES_CHILD_FIRST) db.prepare(`DELETE FROM ${table}`).run();
-  }).immediate();
+export async function wipe(db: Db): Promise<void> {
+  await db.transaction(async () => {
+    for (const table of TABLES_CHILD_FIRST) await db.run(`DELETE FROM ${table}`);
+  });
 }

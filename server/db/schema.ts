@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from './engine';
+import { POSTGRES_BASE_VERSION, POSTGRES_MIGRATIONS } from './postgresSchema';
 
 /**
  * Migrations in order; migration i brings the database to user_version i + 1.
@@ -233,22 +234,43 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export function schemaVersion(db: Database): number {
-  return db.pragma('user_version', { simple: true }) as number;
+/** The version the database's schema is at: SQLite's user_version, or PostgreSQL's schema_version row. */
+export async function schemaVersion(db: Db): Promise<number> {
+  if (db.engine === 'sqlite') return (await db.get<{ user_version: number }>('PRAGMA user_version'))!.user_version;
+  const row = await db.get<{ version: number }>(
+    "SELECT version FROM schema_version WHERE id = 1 AND EXISTS (SELECT 1 FROM information_schema.tables WHERE table_name = 'schema_version')",
+  ).catch(() => undefined);
+  return row?.version ?? 0;
 }
 
-/** Applies the migrations the database has not seen yet, each in its own transaction. */
-export function migrate(db: Database): void {
-  const current = schemaVersion(db);
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
+/**
+ * Applies the steps the database has not seen yet, each in its own transaction. On PostgreSQL
+ * the version row is locked for the run, so processes starting together migrate once.
+ */
+export async function migrate(db: Db): Promise<void> {
+  if (db.engine === 'sqlite') {
+    const current = await schemaVersion(db);
+    if (current > MIGRATIONS.length) {
+      throw new Error(`database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
+    }
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      await db.transaction(async () => {
+        await db.exec(MIGRATIONS[version]);
+        await db.exec(`PRAGMA user_version = ${version + 1}`);
+      });
+    }
+    return;
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
-  }
+  const latest = POSTGRES_BASE_VERSION + POSTGRES_MIGRATIONS.length - 1;
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)');
+  await db.run('INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING');
+  await db.transaction(async () => {
+    const { version } = (await db.get<{ version: number }>('SELECT version FROM schema_version WHERE id = 1 FOR UPDATE'))!;
+    if (version > latest) throw new Error(`database schema version ${version} is newer than this service (${latest})`);
+    const first = version === 0 ? 0 : version - POSTGRES_BASE_VERSION + 1;
+    for (let step = first; step < POSTGRES_MIGRATIONS.length; step++) await db.exec(POSTGRES_MIGRATIONS[step]);
+    await db.run('UPDATE schema_version SET version = ? WHERE id = 1', [latest]);
+  }, { waitMs: 60_000 });
 }
 
 /** Tables in the order they can be emptied without breaking a foreign key. */

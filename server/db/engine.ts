@@ -1,0 +1,64 @@
+/** Positional values for `?` placeholders, or named values for `@name` placeholders. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface TransactionOptions {
+  /**
+   * How long the transaction may wait for a lock another connection or process holds, in ms,
+   * before it fails with DatabaseBusyError (answered 503). Default: the engine's short wait.
+   */
+  waitMs?: number;
+}
+
+/**
+ * The service's database, whichever engine holds it. SQL is written once, in the dialect both
+ * engines share (`?` or `@name` placeholders, RETURNING, ON CONFLICT, window functions); the few
+ * spots where they differ go through `server/db/dialect.ts`.
+ *
+ * Every call made while a transaction of this database is running in the same async context
+ * (anything awaited inside `transaction`'s work) takes part in that transaction, so a function
+ * given the database handle behaves alike inside a transaction and outside one.
+ */
+export interface Db {
+  readonly engine: Engine;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  /** A write; how many rows it changed. Use `get` with RETURNING for a new row's id. */
+  run(sql: string, params?: Params): Promise<{ changes: number }>;
+  /** Several statements without values (schema steps, tests' fixtures). */
+  exec(sql: string): Promise<void>;
+  /**
+   * `work` as one transaction that writes: all of it or nothing. Called inside another
+   * transaction it becomes a savepoint of that one, so it rolls back alone when it throws.
+   */
+  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * A write that may be left out: tried once without waiting for a lock held elsewhere, so
+   * contention costs nothing. False when it was left out.
+   */
+  runUnlessLocked(sql: string, params?: Params): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** The database stayed locked by another connection for longer than a write may wait. */
+export class DatabaseBusyError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('the database is locked by another writer');
+    this.name = 'DatabaseBusyError';
+  }
+}
+
+/** A lock held elsewhere outlasted the wait (SQLite's busy codes, PostgreSQL's lock_not_available). */
+export function isBusy(error: unknown): boolean {
+  if (error instanceof DatabaseBusyError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED' || code === '55P03');
+}
+
+/** A row that broke a uniqueness rule (a unique index, or the trigger standing for one). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
