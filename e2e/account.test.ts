@@ -38,7 +38,7 @@ describe('account screens in the browser', () => {
       await page.getByText('Profile updated successfully!').waitFor();
       await snapshot(page, 'update-profile');
 
-      const row = service.db.prepare('SELECT name, mobile FROM users WHERE id = 1').get() as { name: string; mobile: string };
+      const row = await service.db.get<{ name: string; mobile: string }>('SELECT name, mobile FROM users WHERE id = 1');
       assert.deepEqual(row, { name: 'Asha Verma', mobile: '9876543299' });
     }));
 

@@ -148,11 +148,9 @@ describe('placing bids', () => {
       await waitForBalance(page, '₹ 4,990');
 
       // The operator, on the service's machine, against the same database file while the service runs.
-      const bid = service.db.prepare("SELECT game_id, draw_date, market FROM bids WHERE value = '7' ORDER BY id DESC LIMIT 1").get() as {
-        game_id: number;
-        draw_date: string;
-        market: string;
-      };
+      const bid = (await service.db.get<{ game_id: number; draw_date: string; market: string }>(
+        "SELECT game_id, draw_date, market FROM bids WHERE value = '7' ORDER BY id DESC LIMIT 1",
+      ))!;
       const operator = (...args: string[]) => runOperatorProcess(service.config.dbPath, ...args);
       const game = String(bid.game_id);
       // 160 makes 7 (1 + 6 + 0); a close bid needs the open half declared first. At 07:00 the draw
@@ -161,7 +159,7 @@ describe('placing bids', () => {
       await operator('declare', game, bid.draw_date, bid.market, '160', '--early');
       const settled = await operator('settle', game, bid.draw_date, bid.market);
       assert.match(settled.stdout, /1 winner/);
-      const won = service.db.prepare("SELECT winning_paise FROM bids WHERE value = '7' ORDER BY id DESC LIMIT 1").get() as { winning_paise: number };
+      const won = (await service.db.get<{ winning_paise: number }>("SELECT winning_paise FROM bids WHERE value = '7' ORDER BY id DESC LIMIT 1"))!;
       assert.ok(won.winning_paise > 0);
 
       await waitForBalance(page, `₹ ${(4990 + won.winning_paise / 100).toLocaleString('en-IN')}`);

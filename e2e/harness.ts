@@ -10,6 +10,10 @@ import { startService, type RunningService } from '../server/testing';
 
 export { DEMO_PLAYER_MOBILE };
 
+// Browser cases run on the embedded SQLite file, the service's and the operator's alike, whatever engine the shell names.
+delete process.env.TEST_DATABASE_URL;
+delete process.env.DATABASE_URL;
+
 const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
 

@@ -267,7 +267,7 @@ export const SHARDS: Shard[] = [
     name: 'deposits by QR code',
     start: 'player',
     async arrange(service) {
-      putSetting(service.db, 'contact_setting', 'payment_method', 'Offline');
+      await putSetting(service.db, 'contact_setting', 'payment_method', 'Offline');
     },
     cases: [
       { name: 'add funds offline: the QR code and its form', reach: (page) => openWalletCard(page, 'ADD FUND', 'qr-utr') },

@@ -57,7 +57,7 @@ describe('signing in and the betting gate', () => {
       await page.getByTestId('register-button').click();
       await page.getByText('The password field must be at least 6 characters.').waitFor();
       assert.equal(await page.getByTestId('register-name').count(), 1, 'the form stays');
-      assert.equal(service.db.prepare('SELECT count(*) FROM users WHERE mobile = ?').pluck().get('9876543212'), 0);
+      assert.equal((await service.db.get<{ n: number }>('SELECT count(*) AS n FROM users WHERE mobile = ?', ['9876543212']))!.n, 0);
     }));
 
   it('the player who may not bet logs in, reads a blog and logs out, which ends the session on the service', () =>

@@ -25,14 +25,14 @@ function stubUpiLinks(page: Page) {
 }
 
 const depositRows = (service: RunningService) =>
-  service.db.prepare("SELECT id, amount_paise, reference, channel, status, lapses_at FROM fund_requests WHERE kind = 'deposit' ORDER BY id").all() as {
+  service.db.all<{
     id: number;
     amount_paise: number;
     reference: string;
     channel: string;
     status: number;
     lapses_at: string | null;
-  }[];
+  }>("SELECT id, amount_paise, reference, channel, status, lapses_at FROM fund_requests WHERE kind = 'deposit' ORDER BY id");
 
 async function openDeposit(page: Page) {
   await page.getByRole('button', { name: 'Wallet balance' }).click();
@@ -62,7 +62,7 @@ describe('deposits in the browser', () => {
       assert.equal(params.get('am'), '500.00');
       assert.equal(params.get('pa'), 'zenthi@upi');
       assert.equal(params.has('mc'), false);
-      const [row] = depositRows(service);
+      const [row] = await depositRows(service);
       assert.deepEqual({ ...row, id: 0, lapses_at: Boolean(row.lapses_at) }, {
         id: 0,
         amount_paise: 50000,
@@ -84,13 +84,13 @@ describe('deposits in the browser', () => {
       await page.getByRole('button', { name: 'DEPOSIT' }).click();
       await page.getByText('This browser cannot open UPI apps. Scan the QR code below to pay, then enter its UPI reference.').waitFor();
       await page.getByTestId('deposit-qr').waitFor();
-      assert.deepEqual(depositRows(service), []);
+      assert.deepEqual(await depositRows(service), []);
     }));
 
   it("offline: a QR payer files the payment's UTR, and the operator's approval raises the balance in the top bar", () =>
     withScenario(async (scenario) => {
       const { page, service } = scenario;
-      putSetting(service.db, 'contact_setting', 'payment_method', 'Offline');
+      await putSetting(service.db, 'contact_setting', 'payment_method', 'Offline');
       await signInAsPlayer(scenario);
       await openDeposit(page);
       const topBarBalance = (text: string) => page.getByTestId('add-funds').getByTestId('appbar-balance').filter({ hasText: text });
@@ -110,7 +110,7 @@ describe('deposits in the browser', () => {
       await page.waitForTimeout(900);
       await snapshot(page, 'deposit-offline');
 
-      const [row] = depositRows(service);
+      const [row] = await depositRows(service);
       assert.deepEqual({ amount: row.amount_paise, reference: row.reference, channel: row.channel, status: row.status }, {
         amount: 75000,
         reference: '412345678901',
@@ -130,10 +130,10 @@ describe('withdrawals in the browser', () => {
     withScenario(async (scenario) => {
       const { page, service } = scenario;
       for (const day of ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']) {
-        putSetting(service.db, 'with_draw_day_option', day, 'active');
+        await putSetting(service.db, 'with_draw_day_option', day, 'active');
       }
-      putSetting(service.db, 'main_setting', 'withdraw_open_time', '00:00');
-      putSetting(service.db, 'main_setting', 'withdraw_close_time', '23:59');
+      await putSetting(service.db, 'main_setting', 'withdraw_open_time', '00:00');
+      await putSetting(service.db, 'main_setting', 'withdraw_close_time', '23:59');
       await signInAsPlayer(scenario);
       await page.getByRole('button', { name: 'WITHDRAW' }).first().click();
       await page.getByText('WITHDRAW FUND').first().waitFor();
@@ -143,7 +143,7 @@ describe('withdrawals in the browser', () => {
       await page.getByTestId('home').waitFor();
       await page.getByText('₹ 4,400').waitFor();
 
-      const id = (service.db.prepare("SELECT max(id) AS id FROM fund_requests WHERE kind = 'withdraw'").get() as { id: number }).id;
+      const id = (await service.db.get<{ id: number }>("SELECT max(id) AS id FROM fund_requests WHERE kind = 'withdraw'"))!.id;
       // The operator's command line, run on the service's database file while the service runs.
       const { stdout } = await runOperatorProcess(service.config.dbPath, 'pay-withdrawal', String(id));
       assert.match(stdout, new RegExp(`${id}`));

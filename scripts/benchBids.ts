@@ -14,6 +14,7 @@ import { buildApp } from '../server/app';
 import { loadConfig, REPO_ROOT } from '../server/config';
 import { openDatabase } from '../server/db';
 import { moneyFixture } from '../server/test/serviceProcess';
+import { testDatabaseTarget } from '../server/testing';
 
 export interface LoadFigure {
   /** Requests answered per second (mean over the run). */
@@ -52,8 +53,10 @@ const HELLO_PATH = '/__bench/hello';
 
 /** The service with one more route, hello, started from the child side of the bench. */
 async function serve(dbPath: string): Promise<void> {
-  const config = { ...loadConfig(), dbPath, log: false };
-  const db = openDatabase(dbPath);
+  // The fixture's database: PostgreSQL when run under scripts/postgresCluster.ts, else the SQLite file.
+  const target = await testDatabaseTarget(dbPath);
+  const config = { ...loadConfig(), dbPath, log: false, ...(target.databaseUrl ? { databaseUrl: target.databaseUrl } : {}) };
+  const db = await openDatabase(target);
   const app = buildApp({ db, config });
   app.get(HELLO_PATH, async () => ({ hello: 'world' }));
   await app.listen({ port: 0, host: '127.0.0.1' });

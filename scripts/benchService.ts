@@ -41,9 +41,13 @@ async function serve(): Promise<void> {
   const { buildApp } = await import('../server/app');
   const { openDatabase } = await import('../server/db');
   const { seedIfEmpty } = await import('../server/db/seed');
+  const { testDatabaseTarget } = await import('../server/testing');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-bench-'));
-  const config = { ...loadConfig(process.env), port: 0, host: '127.0.0.1', dbPath: path.join(dir, 'bench.sqlite') };
-  const db = openDatabase(config.dbPath);
+  const dbPath = path.join(dir, 'bench.sqlite');
+  // A fresh database: a new schema of the cluster under scripts/postgresCluster.ts, else a new SQLite file.
+  const target = await testDatabaseTarget(dbPath);
+  const config = { ...loadConfig(process.env), port: 0, host: '127.0.0.1', dbPath, ...(target.databaseUrl ? { databaseUrl: target.databaseUrl } : {}) };
+  const db = await openDatabase(target);
   await seedIfEmpty(db, { playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: new Date() });
   const app = buildApp({ db, config });
   app.get('/__bench/hello', async () => ({ hello: 'world' }));

@@ -1,8 +1,8 @@
 // Installs what `npm start` and `npm test` need on a fresh clone: the npm
-// packages (when missing or older than the lock file) and, with --browser,
-// Debian's chromium for the browser tests.
+// packages (when missing or older than the lock file), with --browser Debian's
+// chromium for the browser tests, and with --postgres Debian's PostgreSQL server.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,12 +18,20 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
 
 const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 
-if (process.argv.includes('--browser') && !process.env.CHROMIUM_PATH && !onPath('chromium')) {
+/** Debian packages the tests need and this machine lacks, each with why. */
+const missing = [];
+if (process.argv.includes('--browser') && !process.env.CHROMIUM_PATH && !onPath('chromium')) missing.push(['chromium', 'The browser tests need chromium', 'or set CHROMIUM_PATH']);
+const hasPostgres = () =>
+  process.env.TEST_DATABASE_URL || process.env.PG_BIN || (existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'postgres'))));
+if (process.argv.includes('--postgres') && !hasPostgres()) missing.push(['postgresql', 'The service tests on PostgreSQL need its server', 'or set TEST_DATABASE_URL to a server of your own']);
+
+if (missing.length > 0) {
+  const names = missing.map(([name]) => name);
   if (process.getuid?.() !== 0) {
-    console.error('The browser tests need chromium: install it with "sudo apt-get install chromium" or set CHROMIUM_PATH.');
+    for (const [name, why, other] of missing) console.error(`${why}: install it with "sudo apt-get install ${name}" ${other}.`);
     process.exit(1);
   }
-  console.log('Installing chromium (apt-get)...');
+  console.log(`Installing ${names.join(' and ')} (apt-get)...`);
   execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-q', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...names], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }

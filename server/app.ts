@@ -3,15 +3,14 @@ import path from 'node:path';
 
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { AttemptRules } from './auth/attempts';
 import { configureHashPool } from './auth/hashPool';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
-import { SqliteCountStore } from './db/throttleCounts';
-import { DatabaseBusyError, isBusy } from './db/write';
+import { DatabaseBusyError, isBusy, type Db } from './db/engine';
+import { DbCountStore } from './db/throttleCounts';
 import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodies';
 import { registerApiCompression } from './http/compression';
 import { limitedServer } from './http/connections';
@@ -31,7 +30,7 @@ import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
 
 export interface AppOptions {
-  db: Database;
+  db: Db;
   config: Config;
   /** The clock; tests pass a fixed one. */
   now?: () => Date;
@@ -96,7 +95,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
         total: config.maxConnections,
       }),
   });
-  const throttle = new Throttle(new SqliteCountStore(db, config.dbWriteWaitMs), now);
+  const throttle = new Throttle(new DbCountStore(db, config.dbWriteWaitMs), now);
   const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle) };
 
   registerBodyBounds(app);

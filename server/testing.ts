@@ -59,7 +59,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   const target = await testDatabaseTarget(config.dbPath);
   if (target.databaseUrl) config.databaseUrl = target.databaseUrl;
-  const db = await openDatabase(target);
+  const db = await openDatabase({ ...target, postgres: { poolSize: config.databasePoolSize } });
   const now = options.now ?? (() => new Date());
   await seedIfEmpty(db, { playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: now() });
 
@@ -76,7 +76,11 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     async close() {
       await app.close();
       await db.close();
-      if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+      if (tempDir) {
+        fs.rmSync(tempDir, { recursive: true, force: true });
+        // A temporary file's schema is never met again: it goes with the file.
+        if (target.databaseUrl) await dropTestSchema(config.dbPath);
+      }
     },
   };
 }
@@ -89,22 +93,38 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 export async function testDatabaseTarget(dbPath: string): Promise<{ dbPath: string; databaseUrl?: string; env: Record<string, string> }> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) return { dbPath, env: { DB_PATH: dbPath } };
-  // ':memory:' is a new database each time, as on SQLite.
-  const name = dbPath === ':memory:' ? randomUUID() : path.resolve(dbPath);
-  const schema = `t_${createHash('sha256').update(name).digest('hex').slice(0, 20)}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
+  const schema = schemaOf(dbPath);
   try {
-    await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await onTestServer(server, `CREATE SCHEMA IF NOT EXISTS ${schema}`);
   } catch (error) {
     // Two services of one test opening the same schema at once: the other made it.
     if ((error as { code?: string }).code !== '23505') throw error;
-  } finally {
-    await admin.end();
   }
   const url = new URL(server);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return { dbPath, databaseUrl: url.toString(), env: { DB_PATH: dbPath, DATABASE_URL: url.toString() } };
+}
+
+/** The schema standing for a SQLite file: a name of hex digits only, so it is safe to splice. */
+function schemaOf(dbPath: string): string {
+  // ':memory:' is a new database each time, as on SQLite.
+  const name = dbPath === ':memory:' ? randomUUID() : path.resolve(dbPath);
+  return `t_${createHash('sha256').update(name).digest('hex').slice(0, 20)}`;
+}
+
+async function onTestServer(server: string, sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
+
+async function dropTestSchema(dbPath: string): Promise<void> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (server) await onTestServer(server, `DROP SCHEMA IF EXISTS ${schemaOf(dbPath)} CASCADE`);
 }
 
 /** The test database of a file, opened and migrated on whichever engine the suite runs. */

@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { z } from 'zod';
 
+import { isUniqueViolation, type Db } from '../db/engine';
 import { rememberLoginAddress } from '../db/loginAddresses';
-import { findUserByMobile, insertUser, isUniqueViolation, userJson, type UserRow } from '../db/users';
-import { writeTransaction } from '../db/write';
+import { findUserByMobile, insertUser, userJson, type UserRow } from '../db/users';
 import { isoUtc } from '../time';
 import { dummyPasswordHash, hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './password';
 import { createSession, idleSince, type SessionPolicy } from './session';
@@ -69,10 +68,10 @@ export interface SignInOptions {
 }
 
 /** Opens a session and remembers where it was opened from; call it inside a write transaction. */
-function signIn(db: Database, user: UserRow, options: SignInOptions): SignedIn {
-  const token = createSession(db, user.id, options.policy);
+async function signIn(db: Db, user: UserRow, options: SignInOptions): Promise<SignedIn> {
+  const token = await createSession(db, user.id, options.policy);
   const { now, perUser } = options.policy;
-  rememberLoginAddress(db, user.id, options.address, isoUtc(now), idleSince(options.policy), perUser);
+  await rememberLoginAddress(db, user.id, options.address, isoUtc(now), idleSince(options.policy), perUser);
   return { token, user: userJson(user) };
 }
 
@@ -83,7 +82,7 @@ function signIn(db: Database, user: UserRow, options: SignInOptions): SignedIn {
  * UNIQUE constraint on mobile settles any race left.
  */
 export async function registerAccount(
-  db: Database,
+  db: Db,
   body: unknown,
   options: SignInOptions & { canBet: 0 | 1 },
 ): Promise<{ ok: true; signedIn: SignedIn } | { ok: false; errors: FieldErrors }> {
@@ -102,11 +101,10 @@ export async function registerAccount(
   const createdAt = isoUtc(options.policy.now);
 
   try {
-    const signedIn = await writeTransaction(
-      db,
-      (): SignedIn | undefined => {
-        if (findUserByMobile(db, input.mobile)) return undefined;
-        const user = insertUser(db, {
+    const signedIn = await db.transaction(
+      async (): Promise<SignedIn | undefined> => {
+        if (await findUserByMobile(db, input.mobile)) return undefined;
+        const user = await insertUser(db, {
           name: input.name,
           mobile: input.mobile,
           username: input.username,
@@ -117,7 +115,7 @@ export async function registerAccount(
         });
         return signIn(db, user, options);
       },
-      options.writeWaitMs,
+      { waitMs: options.writeWaitMs },
     );
     return signedIn ? { ok: true, signedIn } : { ok: false, errors: { mobile: [MOBILE_TAKEN] } };
   } catch (error) {
@@ -131,7 +129,7 @@ export async function registerAccount(
  * a dummy hash so that it costs as much time as a wrong password.
  */
 export async function login(
-  db: Database,
+  db: Db,
   body: unknown,
   options: SignInOptions,
 ): Promise<{ outcome: 'signed-in'; signedIn: SignedIn } | { outcome: 'missing-fields' } | { outcome: 'rejected' } | { outcome: 'blocked' }> {
@@ -139,12 +137,12 @@ export async function login(
   if (!parsed.success) return { outcome: 'missing-fields' };
   const { mobile, password } = parsed.data;
 
-  const user: UserRow | undefined = findUserByMobile(db, mobile);
+  const user: UserRow | undefined = await findUserByMobile(db, mobile);
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
   if (!user || !matches) return { outcome: 'rejected' };
   // Told only to the holder of the right password, so it says nothing to a guesser.
   if (user.can_login === 0) return { outcome: 'blocked' };
 
-  const signedIn = await writeTransaction(db, () => signIn(db, user, options), options.writeWaitMs);
+  const signedIn = await db.transaction(() => signIn(db, user, options), { waitMs: options.writeWaitMs });
   return { outcome: 'signed-in', signedIn };
 }

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
 import type { Config } from '../config';
+import type { Db } from '../db/engine';
 import { signedInFrom } from '../db/loginAddresses';
 import { mobileOf, type Admission, type Throttle } from '../http/throttle';
 
@@ -11,7 +10,7 @@ import { mobileOf, type Admission, type Throttle } from '../http/throttle';
 export class AttemptRules {
   constructor(
     private readonly throttle: Throttle,
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly limits: Config['throttle'],
   ) {}
 
@@ -28,7 +27,7 @@ export class AttemptRules {
     if (mobile === undefined) return this.throttle.take([byAddress]);
     const byMobile = { key: `login:mobile:${mobile}`, max, windowMs };
     const admitted = await this.throttle.take([byAddress, byMobile]);
-    if (admitted.ok || admitted.full !== byMobile || !signedInFrom(this.db, mobile, address, since)) return admitted;
+    if (admitted.ok || admitted.full !== byMobile || !(await signedInFrom(this.db, mobile, address, since))) return admitted;
     return this.throttle.take([byAddress, { key: `login:mobile:${mobile}:from:${address}`, max, windowMs }]);
   }
 

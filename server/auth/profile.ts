@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { z } from 'zod';
 
+import { isUniqueViolation, type Db } from '../db/engine';
 import { deleteOtherSessions } from '../db/sessions';
-import { findUserByMobile, isUniqueViolation, updateUserProfile, type ProfileChanges, type UserRow } from '../db/users';
-import { writeTransaction } from '../db/write';
+import { findUserByMobile, updateUserProfile, type ProfileChanges, type UserRow } from '../db/users';
 import { asObject, MOBILE_TAKEN } from './accounts';
 import type { AttemptRules } from './attempts';
 import { hashPassword, PASSWORD_MIN_LENGTH, verifyPassword } from './password';
@@ -94,7 +93,7 @@ function successText(input: Input): string {
  * Wrong current passwords count against the user's limit, as wrong logins do.
  */
 export async function updateProfile(
-  db: Database,
+  db: Db,
   user: UserRow,
   currentTokenHash: string,
   body: unknown,
@@ -116,7 +115,7 @@ export async function updateProfile(
   if (!changesPassword && Object.keys(changes).length === 0) return { ok: false, message: 'There is nothing to update.' };
 
   if (changes.mobile !== undefined) {
-    const holder = findUserByMobile(db, changes.mobile);
+    const holder = await findUserByMobile(db, changes.mobile);
     if (holder && holder.id !== user.id) return refusal({ mobile: [MOBILE_TAKEN] });
   }
   if (changesPassword) {
@@ -132,13 +131,12 @@ export async function updateProfile(
   }
 
   try {
-    await writeTransaction(
-      db,
-      () => {
-        updateUserProfile(db, user.id, changes);
-        if (changes.password_hash !== undefined) deleteOtherSessions(db, user.id, currentTokenHash);
+    await db.transaction(
+      async () => {
+        await updateUserProfile(db, user.id, changes);
+        if (changes.password_hash !== undefined) await deleteOtherSessions(db, user.id, currentTokenHash);
       },
-      writeWaitMs,
+      { waitMs: writeWaitMs },
     );
   } catch (error) {
     if (isUniqueViolation(error)) return refusal({ mobile: [MOBILE_TAKEN] });

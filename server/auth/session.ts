@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 
-import { deleteSession, insertSession, pruneSessionsOfUser, touchSession, userBySessionHash } from '../db/sessions';
+import type { Db } from '../db/engine';
+import { deleteSession, insertSession, pruneSessionsOfUser, userBySessionHash } from '../db/sessions';
 import type { UserRow } from '../db/users';
-import { writeTransaction, writeUnlessLocked } from '../db/write';
 import { isoUtc } from '../time';
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
@@ -30,10 +29,10 @@ export function hashToken(token: string): string {
  * The user's idle sessions and those beyond the newest `perUser` end here. Call it
  * inside a write transaction.
  */
-export function createSession(db: Database, userId: number, policy: SessionPolicy): string {
+export async function createSession(db: Db, userId: number, policy: SessionPolicy): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  insertSession(db, hashToken(token), userId, isoUtc(policy.now));
-  pruneSessionsOfUser(db, userId, idleSince(policy), policy.perUser);
+  await insertSession(db, hashToken(token), userId, isoUtc(policy.now));
+  await pruneSessionsOfUser(db, userId, idleSince(policy), policy.perUser);
   return token;
 }
 
@@ -49,26 +48,26 @@ export function bearerToken(header: string | string[] | undefined): string | und
  * idle session. Records the use; a database locked elsewhere skips that record, at once,
  * rather than failing or holding up the read.
  */
-export function userForAuthorization(
-  db: Database,
+export async function userForAuthorization(
+  db: Db,
   header: string | string[] | undefined,
   policy: Pick<SessionPolicy, 'now' | 'idleMs'>,
-): UserRow | undefined {
+): Promise<UserRow | undefined> {
   const token = bearerToken(header);
   if (token === undefined) return undefined;
   const tokenHash = hashToken(token);
-  const found = userBySessionHash(db, tokenHash, idleSince(policy));
+  const found = await userBySessionHash(db, tokenHash, idleSince(policy));
   if (!found) return undefined;
   if (policy.now.getTime() - Date.parse(found.lastSeenAt) >= TOUCH_EVERY_MS) {
-    writeUnlessLocked(db, () => touchSession(db, tokenHash, isoUtc(policy.now)));
+    await db.runUnlessLocked('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', [isoUtc(policy.now), tokenHash]);
   }
   return found.user;
 }
 
 /** Ends the session of an Authorization header (logout); false when it names none. */
-export async function endSession(db: Database, header: string | string[] | undefined, writeWaitMs: number): Promise<boolean> {
+export async function endSession(db: Db, header: string | string[] | undefined, writeWaitMs: number): Promise<boolean> {
   const token = bearerToken(header);
   if (token === undefined) return false;
   const tokenHash = hashToken(token);
-  return writeTransaction(db, () => deleteSession(db, tokenHash), writeWaitMs);
+  return db.transaction(() => deleteSession(db, tokenHash), { waitMs: writeWaitMs });
 }

@@ -1,12 +1,12 @@
-import type { Database, Transaction } from 'better-sqlite3';
 import { z } from 'zod';
 
 import { insertBid } from '../db/bids';
-import { findGame } from '../db/games';
+import { forShare, forUpdate } from '../db/dialect';
+import type { Db } from '../db/engine';
+import type { GameRow } from '../db/games';
 import { declaredHalves } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry, balancePaise, type UserRow } from '../db/users';
-import { whenUnlocked } from '../db/write';
 import { isoUtc, kolkataDate } from '../time';
 import { betKind, halvesDeciding, isSingleDraw, sessionsFor, type BetKind, type Session } from './kinds';
 import { takesSession, type BettingSettings } from './sessionRules';
@@ -69,8 +69,9 @@ function checkRequest(user: UserRow, body: unknown): { ok: false; refusal: Place
  * bid line and one debit of their sum. Runs inside a transaction, so the checks see what the
  * writes change; a refusal comes before any write.
  */
-function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stakes }: Submission, now: Date): PlaceOutcome {
-  const game = findGame(db, gameId);
+async function checkAndWrite(db: Db, user: UserRow, { gameId, kind, market, stakes }: Submission, now: Date): Promise<PlaceOutcome> {
+  // A declaration locks its game row for update, so it commits either before these checks or after these bids.
+  const game = await db.get<GameRow>(`SELECT * FROM games WHERE id = ?${forShare(db)}`, [gameId]);
   if (!game) return refuse('Game not found', 404);
 
   const sessions = sessionsFor(kind, game.game_type);
@@ -80,11 +81,10 @@ function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stak
   }
   const session = market as Session;
 
-  const main = settingGroup(db, 'main_setting') as BettingSettings & Record<string, unknown>;
+  const main = (await settingGroup(db, 'main_setting')) as BettingSettings & Record<string, unknown>;
   if (!takesSession(game, kind, session, main, user.created_at, now)) return refuse('Game closed for this session');
-  // Read inside the write transaction, so a declaration commits either before this check or after this bid.
   const drawDate = kolkataDate(now);
-  const declared = declaredHalves(db, game.id, drawDate);
+  const declared = await declaredHalves(db, game.id, drawDate);
   const known = halvesDeciding(kind, session).find((half) => declared[half]);
   if (known) {
     return refuse(isSingleDraw(game.game_type) ? 'Bets are closed: the result has been declared' : `Bets are closed: the ${known} result has been declared`);
@@ -99,11 +99,12 @@ function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stak
     totalPaise += amount * 100;
   }
   if (!Number.isSafeInteger(totalPaise) || totalPaise <= 0) return refuse('Please add at least one bid');
-  // The balance as of now, inside the write lock: the one read at sign-in may be spent.
-  if ((balancePaise(db, user.id) ?? 0) < totalPaise) return refuse('Insufficient balance');
+  // The balance as of now, locked until the debit: the one read at sign-in may be spent.
+  const balance = await db.get<{ balance_paise: number }>(`SELECT balance_paise FROM users WHERE id = ?${forUpdate(db)}`, [user.id]);
+  if ((balance?.balance_paise ?? 0) < totalPaise) return refuse('Insufficient balance');
 
   const at = isoUtc(now);
-  const ledgerId = applyWalletEntry(db, {
+  const ledgerId = await applyWalletEntry(db, {
     userId: user.id,
     amountPaise: -totalPaise,
     kind: 'bid',
@@ -111,7 +112,7 @@ function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stak
     at,
   });
   for (const [number, amount] of stakes) {
-    insertBid(db, {
+    await insertBid(db, {
       user_id: user.id,
       game_id: game.id,
       draw_date: drawDate,
@@ -123,14 +124,14 @@ function checkAndWrite(db: Database, user: UserRow, { gameId, kind, market, stak
       created_at: at,
     });
   }
-  return { ok: true, bids: stakes.length, totalPaise, balancePaise: balancePaise(db, user.id) ?? 0 };
+  return { ok: true, bids: stakes.length, totalPaise, balancePaise: (await balancePaise(db, user.id)) ?? 0 };
 }
 
-/** One submission in its own immediate transaction. */
-export function placeBids(db: Database, user: UserRow, body: unknown, now: Date): PlaceOutcome {
+/** One submission in its own transaction. */
+export async function placeBids(db: Db, user: UserRow, body: unknown, now: Date): Promise<PlaceOutcome> {
   const checked = checkRequest(user, body);
   if (!checked.ok) return checked.refusal;
-  return db.transaction(() => checkAndWrite(db, user, checked.submission, now)).immediate();
+  return db.transaction(() => checkAndWrite(db, user, checked.submission, now));
 }
 
 /** Submissions that arrive together share one commit; a batch is at most this long. */
@@ -149,38 +150,30 @@ interface Pending {
 }
 
 /**
- * Group commit: the submissions that arrive in one turn of the event loop run one after
- * another in one immediate transaction, each inside its own savepoint, so that each stays
- * all-or-nothing while the commit (and its sync to disk) is paid once per batch. A
- * submission is answered only after its batch has committed. While another process holds
- * the write lock, a batch waits for it up to `waitMs` from its oldest submission.
+ * Group commit on SQLite: the submissions that arrive in one turn of the event loop run one
+ * after another in one transaction, each inside its own savepoint, so that each stays
+ * all-or-nothing while the commit (and its sync to disk) is paid once per batch. A submission
+ * is answered only after its batch has committed. While another process holds the write lock,
+ * a batch waits for it up to `waitMs` from its oldest submission.
+ *
+ * On PostgreSQL each submission is its own transaction instead: the pool runs them side by
+ * side, and the server's own group commit pays the sync once for many.
  */
 export class BidQueue {
   private pending: Pending[] = [];
   private draining = false;
-  private readonly one: Transaction<(item: Pending) => PlaceOutcome>;
-  private readonly all: Transaction<(batch: Pending[], outcomes: Outcome[]) => void>;
 
   constructor(
-    db: Database,
+    private readonly db: Db,
     private readonly waitMs = 0,
-  ) {
-    this.one = db.transaction((item: Pending) => checkAndWrite(db, item.user, item.submission, item.now));
-    this.all = db.transaction((batch: Pending[], outcomes: Outcome[]) => {
-      for (const item of batch) {
-        try {
-          outcomes.push({ ok: true, outcome: this.one(item) });
-        } catch (error) {
-          // Rolled back to its savepoint; the others in the batch go on.
-          outcomes.push({ ok: false, error });
-        }
-      }
-    });
-  }
+  ) {}
 
   submit(user: UserRow, body: unknown, now: Date): Promise<PlaceOutcome> {
     const checked = checkRequest(user, body);
     if (!checked.ok) return Promise.resolve(checked.refusal);
+    if (this.db.engine === 'postgres') {
+      return this.db.transaction(() => checkAndWrite(this.db, user, checked.submission, now), { waitMs: this.waitMs });
+    }
     return new Promise((resolve, reject) => {
       this.pending.push({ user, submission: checked.submission, now, arrivedAt: Date.now(), resolve, reject });
       if (!this.draining) {
@@ -200,12 +193,23 @@ export class BidQueue {
   }
 
   private async commit(batch: Pending[]): Promise<void> {
+    const db = this.db;
     const outcomes: Outcome[] = [];
     try {
-      await whenUnlocked(() => {
-        outcomes.length = 0;
-        this.all.immediate(batch, outcomes);
-      }, Math.max(0, batch[0].arrivedAt + this.waitMs - Date.now()));
+      await db.transaction(
+        async () => {
+          outcomes.length = 0;
+          for (const item of batch) {
+            try {
+              outcomes.push({ ok: true, outcome: await db.transaction(() => checkAndWrite(db, item.user, item.submission, item.now)) });
+            } catch (error) {
+              // Rolled back to its savepoint; the others in the batch go on.
+              outcomes.push({ ok: false, error });
+            }
+          }
+        },
+        { waitMs: Math.max(0, batch[0].arrivedAt + this.waitMs - Date.now()) },
+      );
     } catch (error) {
       for (const item of batch) item.reject(error);
       return;
@@ -218,10 +222,10 @@ export class BidQueue {
   }
 }
 
-const queues = new WeakMap<Database, BidQueue>();
+const queues = new WeakMap<Db, BidQueue>();
 
 /** The one queue of a database; its writes wait up to `waitMs` for a lock held elsewhere. */
-export function bidQueue(db: Database, waitMs: number): BidQueue {
+export function bidQueue(db: Db, waitMs: number): BidQueue {
   let queue = queues.get(db);
   if (!queue) queues.set(db, (queue = new BidQueue(db, waitMs)));
   return queue;

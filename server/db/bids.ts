@@ -1,7 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
 import type { BetType } from '../betting/kinds';
-import { prepared } from './statements';
+import type { Db } from './engine';
 
 export type BidMarket = 'open' | 'close';
 
@@ -18,14 +16,14 @@ export interface NewBid {
 }
 
 /** Writes one bid line; callers hold the transaction that also debits the stake. */
-export function insertBid(db: Database, bid: NewBid): number {
+export async function insertBid(db: Db, bid: NewBid): Promise<number> {
   // Positional: every bid line takes this path, and binding by name costs more.
-  const info = prepared(
-    db,
+  const row = await db.get<{ id: number }>(
     `INSERT INTO bids (user_id, game_id, draw_date, type, market, value, amount_paise, ledger_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(bid.user_id, bid.game_id, bid.draw_date, bid.type, bid.market, bid.value, bid.amount_paise, bid.ledger_id, bid.created_at);
-  return Number(info.lastInsertRowid);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [bid.user_id, bid.game_id, bid.draw_date, bid.type, bid.market, bid.value, bid.amount_paise, bid.ledger_id, bid.created_at],
+  );
+  return row!.id;
 }
 
 export interface BidFilter {
@@ -57,26 +55,26 @@ interface BidHistoryRow {
 const FAMILY_NAMES: Record<string, string> = { starline: 'Starline', galidesawar: 'Galidesawar' };
 
 /** One user's newest bids, newest first, as the bid history answers them (amounts in rupees). */
-export function listBidsOfUser(db: Database, filter: BidFilter) {
-  const rows = db
-    .prepare(
-      `SELECT b.id, b.game_id, g.game_name, g.game_type, b.draw_date, b.type, b.market, b.value,
-              b.amount_paise, b.is_winner, b.winning_paise, b.created_at
-       FROM bids b JOIN games g ON g.id = b.game_id
-       WHERE b.user_id = @userId
-         AND (@placedFrom IS NULL OR b.created_at >= @placedFrom)
-         AND (@type IS NULL OR b.type = @type)
-         AND (@gameId IS NULL OR b.game_id = @gameId)
-       ORDER BY b.created_at DESC, b.id DESC
-       LIMIT @limit`,
-    )
-    .all({
+export async function listBidsOfUser(db: Db, filter: BidFilter) {
+  // The casts name the type of a filter left null, which PostgreSQL cannot tell from `IS NULL` alone.
+  const rows = await db.all<BidHistoryRow>(
+    `SELECT b.id, b.game_id, g.game_name, g.game_type, b.draw_date, b.type, b.market, b.value,
+            b.amount_paise, b.is_winner, b.winning_paise, b.created_at
+     FROM bids b JOIN games g ON g.id = b.game_id
+     WHERE b.user_id = @userId
+       AND (CAST(@placedFrom AS TEXT) IS NULL OR b.created_at >= @placedFrom)
+       AND (CAST(@type AS TEXT) IS NULL OR b.type = @type)
+       AND (CAST(@gameId AS BIGINT) IS NULL OR b.game_id = @gameId)
+     ORDER BY b.created_at DESC, b.id DESC
+     LIMIT @limit`,
+    {
       userId: filter.userId,
       limit: filter.limit,
       placedFrom: filter.placedFrom ?? null,
       type: filter.type ?? null,
       gameId: filter.gameId ?? null,
-    }) as BidHistoryRow[];
+    },
+  );
   return rows.map((row) => ({
     id: row.id,
     game_id: row.game_id,
@@ -103,35 +101,36 @@ export interface UnsettledBid {
 }
 
 /** The bids of one draw and session that no settlement has decided yet, oldest first. */
-export function unsettledBids(db: Database, gameId: number, drawDate: string, market: BidMarket): UnsettledBid[] {
-  return db
-    .prepare(
-      `SELECT id, user_id, type, market, value, amount_paise, created_at FROM bids
-       WHERE game_id = ? AND draw_date = ? AND market = ? AND settled_at IS NULL ORDER BY id`,
-    )
-    .all(gameId, drawDate, market) as UnsettledBid[];
+export async function unsettledBids(db: Db, gameId: number, drawDate: string, market: BidMarket): Promise<UnsettledBid[]> {
+  return db.all<UnsettledBid>(
+    `SELECT id, user_id, type, market, value, amount_paise, created_at FROM bids
+     WHERE game_id = ? AND draw_date = ? AND market = ? AND settled_at IS NULL ORDER BY id`,
+    [gameId, drawDate, market],
+  );
 }
 
 /** Marks one bid decided; a bid already settled is left alone and false returned. */
-export function markBidSettled(
-  db: Database,
+export async function markBidSettled(
+  db: Db,
   outcome: { id: number; isWinner: boolean; winningPaise: number },
   at: string,
-): boolean {
-  return (
-    db
-      .prepare('UPDATE bids SET settled_at = ?, is_winner = ?, winning_paise = ? WHERE id = ? AND settled_at IS NULL')
-      .run(at, outcome.isWinner ? 1 : 0, outcome.winningPaise, outcome.id).changes === 1
-  );
+): Promise<boolean> {
+  const { changes } = await db.run('UPDATE bids SET settled_at = ?, is_winner = ?, winning_paise = ? WHERE id = ? AND settled_at IS NULL', [
+    at,
+    outcome.isWinner ? 1 : 0,
+    outcome.winningPaise,
+    outcome.id,
+  ]);
+  return changes === 1;
 }
 
 /** Closes a bid that no result may decide (placed after its result was known), with the ledger row that returned its stake. */
-export function markBidRefunded(db: Database, id: number, refundLedgerId: number, at: string): boolean {
-  return (
-    db
-      .prepare('UPDATE bids SET settled_at = ?, is_winner = 0, winning_paise = 0, refund_ledger_id = ? WHERE id = ? AND settled_at IS NULL')
-      .run(at, refundLedgerId, id).changes === 1
+export async function markBidRefunded(db: Db, id: number, refundLedgerId: number, at: string): Promise<boolean> {
+  const { changes } = await db.run(
+    'UPDATE bids SET settled_at = ?, is_winner = 0, winning_paise = 0, refund_ledger_id = ? WHERE id = ? AND settled_at IS NULL',
+    [at, refundLedgerId, id],
   );
+  return changes === 1;
 }
 
 export interface OpenBidGroup {
@@ -144,16 +143,16 @@ export interface OpenBidGroup {
 }
 
 /** Unsettled bids of a date, counted by game, session and kind. */
-export function openBidGroups(db: Database, drawDate: string, gameId?: number): OpenBidGroup[] {
-  return db
-    .prepare(
-      `SELECT b.game_id, g.game_name, b.market, b.type, count(*) AS bids, sum(b.amount_paise) AS stake_paise
-       FROM bids b JOIN games g ON g.id = b.game_id
-       WHERE b.draw_date = ? AND b.settled_at IS NULL AND (? IS NULL OR b.game_id = ?)
-       GROUP BY b.game_id, b.market, b.type
-       ORDER BY g.game_type, g.open_time, b.game_id, b.market DESC, b.type`,
-    )
-    .all(drawDate, gameId ?? null, gameId ?? null) as OpenBidGroup[];
+export async function openBidGroups(db: Db, drawDate: string, gameId?: number): Promise<OpenBidGroup[]> {
+  // Grouped by the game's own id, so that its other columns may be read (PostgreSQL asks for that).
+  return db.all<OpenBidGroup>(
+    `SELECT g.id AS game_id, g.game_name, b.market, b.type, count(*) AS bids, sum(b.amount_paise) AS stake_paise
+     FROM bids b JOIN games g ON g.id = b.game_id
+     WHERE b.draw_date = @drawDate AND b.settled_at IS NULL AND (CAST(@gameId AS BIGINT) IS NULL OR b.game_id = @gameId)
+     GROUP BY g.id, b.market, b.type
+     ORDER BY g.game_type, g.open_time, g.id, b.market DESC, b.type`,
+    { drawDate, gameId: gameId ?? null },
+  );
 }
 
 export interface OpenBidLine {
@@ -168,12 +167,11 @@ export interface OpenBidLine {
 }
 
 /** One user's bids that no settlement has decided yet, oldest draw first. */
-export function openBidsOfUser(db: Database, userId: number): OpenBidLine[] {
-  return db
-    .prepare(
-      `SELECT b.id, g.game_name, b.draw_date, b.market, b.type, b.value, b.amount_paise, b.created_at
-       FROM bids b JOIN games g ON g.id = b.game_id
-       WHERE b.user_id = ? AND b.settled_at IS NULL ORDER BY b.draw_date, b.id`,
-    )
-    .all(userId) as OpenBidLine[];
+export async function openBidsOfUser(db: Db, userId: number): Promise<OpenBidLine[]> {
+  return db.all<OpenBidLine>(
+    `SELECT b.id, g.game_name, b.draw_date, b.market, b.type, b.value, b.amount_paise, b.created_at
+     FROM bids b JOIN games g ON g.id = b.game_id
+     WHERE b.user_id = ? AND b.settled_at IS NULL ORDER BY b.draw_date, b.id`,
+    [userId],
+  );
 }

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
 import { weekdayName } from '../time';
+import type { Db } from './engine';
 import type { GameResult } from './games';
 
 interface ChartRow extends GameResult {
@@ -11,15 +10,14 @@ interface ChartRow extends GameResult {
  * The results of one main market drawn on or before `today`, oldest first, one entry per
  * draw day. An unknown id, or a Starline or Galidesawar game, gives an empty list.
  */
-export function panaChart(db: Database, gameId: number, today: string) {
-  const rows = db
-    .prepare(
-      `SELECT r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna
-       FROM results r JOIN games g ON g.id = r.game_id
-       WHERE r.game_id = ? AND g.game_type = 'market' AND r.draw_date <= ?
-       ORDER BY r.draw_date`,
-    )
-    .all(gameId, today) as ChartRow[];
+export async function panaChart(db: Db, gameId: number, today: string) {
+  const rows = await db.all<ChartRow>(
+    `SELECT r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna
+     FROM results r JOIN games g ON g.id = r.game_id
+     WHERE r.game_id = ? AND g.game_type = 'market' AND r.draw_date <= ?
+     ORDER BY r.draw_date`,
+    [gameId, today],
+  );
   return rows.map((row) => ({
     day_name: weekdayName(row.draw_date),
     date: row.draw_date,

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
-
-import { applyWalletEntry, balancePaise, BANK_FIELDS, type BankDetails } from './users';
+import { forUpdate, groupConcat } from './dialect';
+import { isUniqueViolation, type Db } from './engine';
+import { applyWalletEntry, BANK_FIELDS, findUserById, type BankDetails, type UserRow } from './users';
 
 export type FundKind = 'deposit' | 'withdraw';
 
@@ -37,25 +37,27 @@ export interface DepositFiling {
   lapsesAt?: string;
 }
 
-export function findFundRequest(db: Database, id: number): FundRequestRow | undefined {
-  return db.prepare('SELECT * FROM fund_requests WHERE id = ?').get(id) as FundRequestRow | undefined;
+export async function findFundRequest(db: Db, id: number, options: { forUpdate?: boolean } = {}): Promise<FundRequestRow | undefined> {
+  return db.get<FundRequestRow>(`SELECT * FROM fund_requests WHERE id = ?${options.forUpdate ? forUpdate(db) : ''}`, [id]);
 }
 
-/** The deposit request of a payment reference, whoever filed it (references are stored in capitals). */
-export function findDepositByReference(db: Database, reference: string): FundRequestRow | undefined {
-  return db
-    .prepare("SELECT * FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(?) ORDER BY id LIMIT 1")
-    .get(reference) as FundRequestRow | undefined;
+/**
+ * The deposit request of a payment reference, whoever filed it (references are stored in capitals).
+ * With `forUpdate` it stays locked until the transaction ends.
+ */
+export async function findDepositByReference(db: Db, reference: string, options: { forUpdate?: boolean } = {}): Promise<FundRequestRow | undefined> {
+  return db.get<FundRequestRow>(
+    `SELECT * FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(?) ORDER BY id LIMIT 1${options.forUpdate ? forUpdate(db) : ''}`,
+    [reference],
+  );
 }
 
-function insertDeposit(db: Database, deposit: DepositFiling & { settleLedgerId?: number }): FundRequestRow {
+async function insertDeposit(db: Db, deposit: DepositFiling & { settleLedgerId?: number }): Promise<FundRequestRow> {
   const approved = deposit.settleLedgerId !== undefined;
-  const info = db
-    .prepare(
-      `INSERT INTO fund_requests (user_id, kind, amount_paise, reference, status, settle_ledger_id, created_at, decided_at, channel, lapses_at)
-       VALUES (?, 'deposit', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const row = await db.get<FundRequestRow>(
+    `INSERT INTO fund_requests (user_id, kind, amount_paise, reference, status, settle_ledger_id, created_at, decided_at, channel, lapses_at)
+     VALUES (?, 'deposit', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    [
       deposit.userId,
       deposit.amountPaise,
       deposit.reference,
@@ -65,20 +67,42 @@ function insertDeposit(db: Database, deposit: DepositFiling & { settleLedgerId?:
       approved ? deposit.at : null,
       deposit.channel ?? null,
       deposit.lapsesAt ?? null,
-    );
-  return findFundRequest(db, Number(info.lastInsertRowid))!;
+    ],
+  );
+  return row!;
+}
+
+/**
+ * Files a deposit of `reference` through `write`, in a savepoint. When another filing of the
+ * reference committed first, gives that request instead, as reading first would have found it:
+ * on PostgreSQL two filings at once both find none, and the unique index refuses the later one.
+ */
+async function fileOnce(
+  db: Db,
+  reference: string | null,
+  write: () => Promise<FundRequestRow>,
+  options: { forUpdate?: boolean } = {},
+): Promise<{ request: FundRequestRow; created: boolean }> {
+  try {
+    return { request: await db.transaction(write), created: true };
+  } catch (error) {
+    if (reference === null || !isUniqueViolation(error)) throw error;
+    const request = await findDepositByReference(db, reference, options);
+    if (!request) throw error;
+    return { request, created: false };
+  }
 }
 
 /**
  * Files a pending deposit. A reference already filed (by anyone) returns that request instead
  * of a second one, for the caller to judge; a retried filing never doubles a deposit.
  */
-export function fileDeposit(db: Database, deposit: DepositFiling): { request: FundRequestRow; created: boolean } {
-  return db.transaction(() => {
-    const existing = deposit.reference === null ? undefined : findDepositByReference(db, deposit.reference);
+export async function fileDeposit(db: Db, deposit: DepositFiling): Promise<{ request: FundRequestRow; created: boolean }> {
+  return db.transaction(async () => {
+    const existing = deposit.reference === null ? undefined : await findDepositByReference(db, deposit.reference);
     if (existing) return { request: existing, created: false };
-    return { request: insertDeposit(db, deposit), created: true };
-  }).immediate();
+    return fileOnce(db, deposit.reference, () => insertDeposit(db, deposit));
+  });
 }
 
 /** Why a payment reference cannot be filed or credited for this player and amount; undefined when it is theirs and pending. */
@@ -101,29 +125,43 @@ export type CreditOutcome =
  * The player's own pending request of that reference and amount is approved instead of a
  * second one; any other request of the reference is a conflict and nothing changes.
  */
-export function creditDeposit(
-  db: Database,
+export async function creditDeposit(
+  db: Db,
   credit: { userId: number; amountPaise: number; reference: string; at: string },
-): CreditOutcome {
-  return db.transaction((): CreditOutcome => {
-    const existing = findDepositByReference(db, credit.reference);
-    if (existing) {
-      const conflict = referenceConflict(existing, credit.userId, credit.amountPaise);
-      if (conflict) return { ok: false, conflict, request: existing };
-      // The operator has the payment in hand: a request past its lapse time is credited all the same.
-      const decided = decideFundRequest(db, { id: existing.id, kind: 'deposit', status: 1, credit: { kind: 'deposit' }, at: credit.at, evenIfLapsed: true });
-      if (!decided.ok) throw new Error('pending deposit could not be approved');
-      return { ok: true, request: decided.request, approvedPending: true };
-    }
-    const settleLedgerId = applyWalletEntry(db, { userId: credit.userId, amountPaise: credit.amountPaise, kind: 'deposit', at: credit.at });
-    return { ok: true, request: insertDeposit(db, { ...credit, settleLedgerId }), approvedPending: false };
-  }).immediate();
+): Promise<CreditOutcome> {
+  return db.transaction(async (): Promise<CreditOutcome> => {
+    // Locked: a decision of that request running at the same time comes wholly before or after this one.
+    const existing = await findDepositByReference(db, credit.reference, { forUpdate: true });
+    if (existing) return creditFiled(db, existing, credit);
+    const filed = await fileOnce(
+      db,
+      credit.reference,
+      async () => {
+        const settleLedgerId = await applyWalletEntry(db, { userId: credit.userId, amountPaise: credit.amountPaise, kind: 'deposit', at: credit.at });
+        return insertDeposit(db, { ...credit, settleLedgerId });
+      },
+      { forUpdate: true },
+    );
+    return filed.created ? { ok: true, request: filed.request, approvedPending: false } : creditFiled(db, filed.request, credit);
+  });
+}
+
+/** A credit of a reference that a request already carries: that request approved, or the conflict. */
+async function creditFiled(db: Db, existing: FundRequestRow, credit: { userId: number; amountPaise: number; at: string }): Promise<CreditOutcome> {
+  const conflict = referenceConflict(existing, credit.userId, credit.amountPaise);
+  if (conflict) return { ok: false, conflict, request: existing };
+  // The operator has the payment in hand: a request past its lapse time is credited all the same.
+  const decided = await decideFundRequest(db, { id: existing.id, kind: 'deposit', status: 1, credit: { kind: 'deposit' }, at: credit.at, evenIfLapsed: true });
+  if (!decided.ok) throw new Error('pending deposit could not be approved');
+  return { ok: true, request: decided.request, approvedPending: true };
 }
 
 export class InsufficientBalance extends Error {}
 
-// Column names from the fixed list of bank fields, never from a request.
-const PAYOUT_TARGET_JSON = `json_object(${BANK_FIELDS.map((field) => `'${field}', ${field}`).join(', ')})`;
+/** The user's bank and payment details as a payout target: a JSON object of the bank fields, in their order. */
+function payoutTargetJson(user: UserRow): string {
+  return JSON.stringify(Object.fromEntries(BANK_FIELDS.map((field) => [field, user[field]])));
+}
 
 /** A withdrawal's frozen payout target; undefined for one filed before targets were kept. */
 export function payoutTargetOf(row: FundRequestRow): BankDetails | undefined {
@@ -131,31 +169,30 @@ export function payoutTargetOf(row: FundRequestRow): BankDetails | undefined {
 }
 
 /** Holds the amount (a ledger debit) and files the withdrawal, both or neither. */
-export function fileWithdrawal(db: Database, withdrawal: { userId: number; amountPaise: number; at: string }): FundRequestRow {
-  return db.transaction(() => {
-    if ((balancePaise(db, withdrawal.userId) ?? 0) < withdrawal.amountPaise) throw new InsufficientBalance();
-    const holdId = applyWalletEntry(db, {
+export async function fileWithdrawal(db: Db, withdrawal: { userId: number; amountPaise: number; at: string }): Promise<FundRequestRow> {
+  return db.transaction(async () => {
+    // Locked, so the details frozen below are those the debit sees, and a change of them waits for this filing.
+    const user = await findUserById(db, withdrawal.userId, { forUpdate: true });
+    if (!user || user.balance_paise < withdrawal.amountPaise) throw new InsufficientBalance();
+    const holdId = await applyWalletEntry(db, {
       userId: withdrawal.userId,
       amountPaise: -withdrawal.amountPaise,
       kind: 'withdraw_hold',
       at: withdrawal.at,
     });
     // The target is read from the user row inside this transaction, so a later change of the details does not move it.
-    const info = db
-      .prepare(
-        `INSERT INTO fund_requests (user_id, kind, amount_paise, hold_ledger_id, created_at, payout_target)
-         SELECT id, 'withdraw', ?, ?, ?, ${PAYOUT_TARGET_JSON} FROM users WHERE id = ?`,
-      )
-      .run(withdrawal.amountPaise, holdId, withdrawal.at, withdrawal.userId);
-    return findFundRequest(db, Number(info.lastInsertRowid))!;
-  }).immediate();
+    const row = await db.get<FundRequestRow>(
+      `INSERT INTO fund_requests (user_id, kind, amount_paise, hold_ledger_id, created_at, payout_target)
+       VALUES (?, 'withdraw', ?, ?, ?, ?) RETURNING *`,
+      [user.id, withdrawal.amountPaise, holdId, withdrawal.at, payoutTargetJson(user)],
+    );
+    return row!;
+  });
 }
 
 /** The user's own requests of one kind, newest first. */
-export function listFundRequests(db: Database, userId: number, kind: FundKind): FundRequestRow[] {
-  return db
-    .prepare('SELECT * FROM fund_requests WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC')
-    .all(userId, kind) as FundRequestRow[];
+export async function listFundRequests(db: Db, userId: number, kind: FundKind): Promise<FundRequestRow[]> {
+  return db.all<FundRequestRow>('SELECT * FROM fund_requests WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC', [userId, kind]);
 }
 
 export interface PendingFundRequest extends FundRequestRow {
@@ -166,17 +203,16 @@ export interface PendingFundRequest extends FundRequestRow {
 }
 
 /** Every request pending at `at` (one past its lapse time is not), oldest first, with its player's name and mobile. */
-export function listPendingFundRequests(db: Database, at: string): PendingFundRequest[] {
-  return db
-    .prepare(
-      `SELECT f.*, u.mobile, u.name,
-              (SELECT group_concat(o.id) FROM fund_requests o
-                WHERE f.kind = 'deposit' AND o.kind = 'deposit' AND o.id <> f.id AND upper(o.reference) = upper(f.reference)) AS same_reference
-         FROM fund_requests f JOIN users u ON u.id = f.user_id
-        WHERE f.status = 0 AND (f.lapses_at IS NULL OR f.lapses_at > ?)
-        ORDER BY f.kind, f.id`,
-    )
-    .all(at) as PendingFundRequest[];
+export async function listPendingFundRequests(db: Db, at: string): Promise<PendingFundRequest[]> {
+  return db.all<PendingFundRequest>(
+    `SELECT f.*, u.mobile, u.name,
+            (SELECT ${groupConcat(db, 'o.id')} FROM fund_requests o
+              WHERE f.kind = 'deposit' AND o.kind = 'deposit' AND o.id <> f.id AND upper(o.reference) = upper(f.reference)) AS same_reference
+       FROM fund_requests f JOIN users u ON u.id = f.user_id
+      WHERE f.status = 0 AND (f.lapses_at IS NULL OR f.lapses_at > ?)
+      ORDER BY f.kind, f.id`,
+    [at],
+  );
 }
 
 /**
@@ -200,40 +236,42 @@ export type Decision =
  * Refused when the request is missing, of another kind or already decided, for a deposit
  * whose reference another approved request already carries, and for one past its lapse time.
  */
-export function decideFundRequest(
-  db: Database,
+export async function decideFundRequest(
+  db: Db,
   decision: { id: number; kind: FundKind; status: 1 | 2; credit?: { kind: string }; at: string; evenIfLapsed?: boolean },
-): Decision {
-  return db.transaction((): Decision => {
-    const request = findFundRequest(db, decision.id);
+): Promise<Decision> {
+  return db.transaction(async (): Promise<Decision> => {
+    // Locked: of two decisions at once the later one finds the request decided.
+    const request = await findFundRequest(db, decision.id, { forUpdate: true });
     if (request && request.kind === decision.kind && !decision.evenIfLapsed && statusAt(request, decision.at) !== request.status) {
       return { ok: false, refused: 'lapsed', request };
     }
     if (!request || request.kind !== decision.kind || request.status !== 0) return { ok: false, refused: 'not pending' };
     if (request.kind === 'deposit' && decision.status === 1 && request.reference !== null) {
-      const other = db
-        .prepare("SELECT * FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(?) AND status = 1 AND id <> ?")
-        .get(request.reference, request.id) as FundRequestRow | undefined;
+      const other = await db.get<FundRequestRow>(
+        "SELECT * FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(?) AND status = 1 AND id <> ?",
+        [request.reference, request.id],
+      );
       if (other) return { ok: false, refused: 'reference credited', other };
     }
     const settleId = decision.credit
-      ? applyWalletEntry(db, { userId: request.user_id, amountPaise: request.amount_paise, kind: decision.credit.kind, at: decision.at })
+      ? await applyWalletEntry(db, { userId: request.user_id, amountPaise: request.amount_paise, kind: decision.credit.kind, at: decision.at })
       : null;
-    const changed = db
-      .prepare('UPDATE fund_requests SET status = ?, settle_ledger_id = ?, decided_at = ? WHERE id = ? AND status = 0')
-      .run(decision.status, settleId, decision.at, decision.id).changes;
-    if (changed !== 1) throw new Error('fund request changed while being decided');
-    return { ok: true, request: findFundRequest(db, decision.id)! };
-  }).immediate();
+    const decided = await db.get<FundRequestRow>(
+      'UPDATE fund_requests SET status = ?, settle_ledger_id = ?, decided_at = ? WHERE id = ? AND status = 0 RETURNING *',
+      [decision.status, settleId, decision.at, decision.id],
+    );
+    if (!decided) throw new Error('fund request changed while being decided');
+    return { ok: true, request: decided };
+  });
 }
 
 /** One user's pending requests of both kinds and the newest `decided` of the decided ones, pending first, newest first. */
-export function fundRequestsOfUser(db: Database, userId: number, decided: number): FundRequestRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM fund_requests WHERE user_id = @userId AND (status = 0 OR id IN (
-         SELECT id FROM fund_requests WHERE user_id = @userId AND status <> 0 ORDER BY id DESC LIMIT @decided))
-       ORDER BY status <> 0, id DESC`,
-    )
-    .all({ userId, decided }) as FundRequestRow[];
+export async function fundRequestsOfUser(db: Db, userId: number, decided: number): Promise<FundRequestRow[]> {
+  return db.all<FundRequestRow>(
+    `SELECT * FROM fund_requests WHERE user_id = @userId AND (status = 0 OR id IN (
+       SELECT id FROM fund_requests WHERE user_id = @userId AND status <> 0 ORDER BY id DESC LIMIT @decided))
+     ORDER BY status <> 0, id DESC`,
+    { userId, decided },
+  );
 }

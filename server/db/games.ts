@@ -1,7 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
+import type { Db } from './engine';
 import { cachedPublic } from './publicCache';
-import { prepared } from './statements';
 
 export const GAME_TYPES = ['market', 'starline', 'galidesawar'] as const;
 export type GameType = (typeof GAME_TYPES)[number];
@@ -27,48 +25,40 @@ export interface GameResult {
   close_panna: string | null;
 }
 
-export function insertGame(db: Database, game: NewGame): number {
-  const info = db
-    .prepare(
-      `INSERT INTO games (game_name, game_type, open_time, close_time, status, market_status, game_day)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      game.game_name,
-      game.game_type,
-      game.open_time,
-      game.close_time,
-      game.status ?? 1,
-      game.market_status ?? 1,
-      game.game_day ?? null,
-    );
-  return Number(info.lastInsertRowid);
+export async function insertGame(db: Db, game: NewGame): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO games (game_name, game_type, open_time, close_time, status, market_status, game_day)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [game.game_name, game.game_type, game.open_time, game.close_time, game.status ?? 1, game.market_status ?? 1, game.game_day ?? null],
+  );
+  return row!.id;
 }
 
 /** Writes a whole result; each half given counts as declared at `declaredAt` (default: unknown). */
-export function putResult(
-  db: Database,
+export async function putResult(
+  db: Db,
   gameId: number,
   drawDate: string,
   result: Partial<GameResult>,
   declaredAt: { open?: string | null; close?: string | null } = {},
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO results (game_id, draw_date, open_panna, open_digit, close_digit, close_panna, open_declared_at, close_declared_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (game_id, draw_date) DO UPDATE SET
        open_panna = excluded.open_panna, open_digit = excluded.open_digit,
        close_digit = excluded.close_digit, close_panna = excluded.close_panna,
        open_declared_at = excluded.open_declared_at, close_declared_at = excluded.close_declared_at`,
-  ).run(
-    gameId,
-    drawDate,
-    result.open_panna ?? null,
-    result.open_digit ?? null,
-    result.close_digit ?? null,
-    result.close_panna ?? null,
-    result.open_panna ? (declaredAt.open ?? null) : null,
-    result.close_panna ? (declaredAt.close ?? null) : null,
+    [
+      gameId,
+      drawDate,
+      result.open_panna ?? null,
+      result.open_digit ?? null,
+      result.close_digit ?? null,
+      result.close_panna ?? null,
+      result.open_panna ? (declaredAt.open ?? null) : null,
+      result.close_panna ? (declaredAt.close ?? null) : null,
+    ],
   );
 }
 
@@ -96,20 +86,19 @@ interface GameWithResultRow extends GameRow {
  * has none yet: an older draw would read as today's, since the card shows no date. Kept
  * until a change of games or results; shared by every caller.
  */
-export function listGames(db: Database, type: GameType, today: string) {
+export async function listGames(db: Db, type: GameType, today: string) {
   return cachedPublic(db, `games ${type} ${today}`, () => readGames(db, type, today));
 }
 
-function readGames(db: Database, type: GameType, today: string) {
-  const rows = db
-    .prepare(
-      `SELECT g.*, r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna
-       FROM games g
-       LEFT JOIN results r ON r.game_id = g.id AND r.draw_date = ?
-       WHERE g.game_type = ?
-       ORDER BY g.open_time, g.id`,
-    )
-    .all(today, type) as GameWithResultRow[];
+async function readGames(db: Db, type: GameType, today: string) {
+  const rows = await db.all<GameWithResultRow>(
+    `SELECT g.*, r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna
+     FROM games g
+     LEFT JOIN results r ON r.game_id = g.id AND r.draw_date = ?
+     WHERE g.game_type = ?
+     ORDER BY g.open_time, g.id`,
+    [today, type],
+  );
   return rows.map((row) => ({
     id: row.id,
     game_name: row.game_name,
@@ -131,21 +120,6 @@ function readGames(db: Database, type: GameType, today: string) {
   }));
 }
 
-/** Marks when each half of a draw was settled (null leaves that half open). */
-export function markResultSettled(
-  db: Database,
-  gameId: number,
-  drawDate: string,
-  settled: { open: string | null; close: string | null },
-): void {
-  db.prepare('UPDATE results SET open_settled_at = ?, close_settled_at = ? WHERE game_id = ? AND draw_date = ?').run(
-    settled.open,
-    settled.close,
-    gameId,
-    drawDate,
-  );
-}
-
-export function findGame(db: Database, id: number): GameRow | undefined {
-  return prepared(db, 'SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
+export async function findGame(db: Db, id: number): Promise<GameRow | undefined> {
+  return db.get<GameRow>('SELECT * FROM games WHERE id = ?', [id]);
 }

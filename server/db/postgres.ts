@@ -130,7 +130,7 @@ export class PostgresDb implements Db {
 
   async runUnlessLocked(sql: string, params?: Params): Promise<boolean> {
     try {
-      await this.run(sql, params);
+      await this.transaction(() => this.run(sql, params), { oneTry: true });
       return true;
     } catch (error) {
       if (!isBusy(error)) throw error;
@@ -138,10 +138,11 @@ export class PostgresDb implements Db {
     }
   }
 
-  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, options: TransactionOptions & { oneTry?: boolean } = {}): Promise<T> {
     const outer = this.inside.getStore();
     if (outer?.open) return this.savepoint(outer, work);
-    const waitMs = Math.max(BUSY_TIMEOUT_MS, Math.round(options.waitMs ?? 0));
+    // lock_timeout 0 would mean no limit at all.
+    const waitMs = options.oneTry ? 1 : Math.max(BUSY_TIMEOUT_MS, Math.round(options.waitMs ?? 0));
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const scope: Scope = { client, depth: 0, open: true };

@@ -59,6 +59,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     grp   ${T} NOT NULL,
     key   ${T} NOT NULL,
     value ${T} NOT NULL CHECK (value::jsonb IS NOT NULL),
+    seq   BIGINT GENERATED ALWAYS AS IDENTITY,
     UNIQUE (grp, key)
   );
 

@@ -237,9 +237,11 @@ export const MIGRATIONS: readonly string[] = [
 /** The version the database's schema is at: SQLite's user_version, or PostgreSQL's schema_version row. */
 export async function schemaVersion(db: Db): Promise<number> {
   if (db.engine === 'sqlite') return (await db.get<{ user_version: number }>('PRAGMA user_version'))!.user_version;
-  const row = await db.get<{ version: number }>(
-    "SELECT version FROM schema_version WHERE id = 1 AND EXISTS (SELECT 1 FROM information_schema.tables WHERE table_name = 'schema_version')",
-  ).catch(() => undefined);
+  const made = await db.get(
+    "SELECT 1 AS made FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'schema_version'",
+  );
+  if (!made) return 0;
+  const row = await db.get<{ version: number }>('SELECT version FROM schema_version WHERE id = 1');
   return row?.version ?? 0;
 }
 
@@ -262,7 +264,12 @@ export async function migrate(db: Db): Promise<void> {
     return;
   }
   const latest = POSTGRES_BASE_VERSION + POSTGRES_MIGRATIONS.length - 1;
-  await db.exec('CREATE TABLE IF NOT EXISTS schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)');
+  await db
+    .exec('CREATE TABLE IF NOT EXISTS schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)')
+    // Two processes creating it at once: one wins, the other finds it made.
+    .catch((error: { code?: string }) => {
+      if (error.code !== '23505' && error.code !== '42P07') throw error;
+    });
   await db.run('INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING');
   await db.transaction(async () => {
     const { version } = (await db.get<{ version: number }>('SELECT version FROM schema_version WHERE id = 1 FOR UPDATE'))!;

@@ -1,14 +1,13 @@
-import type { Database } from 'better-sqlite3';
-
 import { hashPassword } from '../auth/password';
 import type { Session } from '../betting/kinds';
 import { bettingEnd } from '../betting/sessionRules';
 import { isoUtc, kolkataDate } from '../time';
+import { isUniqueViolation, type Db } from './engine';
 import { isEmpty, wipe } from './index';
 import { insertBlog } from './blogs';
 import { insertBid, markBidSettled } from './bids';
-import { insertGame, markResultSettled, putResult, type GameResult, type NewGame } from './games';
-import { planHistory, type History, type HistoryGame } from './seedHistory';
+import { insertGame, putResult, type GameResult, type NewGame } from './games';
+import { planHistory, type History, type HistoryGame, type PlannedResult } from './seedHistory';
 import { putSetting, type SettingGroup } from './settings';
 import { applyWalletEntry, insertUser } from './users';
 
@@ -174,19 +173,19 @@ async function prepare(options: SeedOptions): Promise<PreparedSeed> {
   return { options, playerHash, readerHash };
 }
 
-function write(db: Database, { options, playerHash, readerHash }: PreparedSeed): void {
+async function write(db: Db, { options, playerHash, readerHash }: PreparedSeed): Promise<void> {
   const at = isoUtc(options.now);
   const today = kolkataDate(options.now);
 
   for (const [group, values] of Object.entries(SEED_SETTINGS) as [SettingGroup, Record<string, unknown>][]) {
-    for (const [key, value] of Object.entries(values)) putSetting(db, group, key, value);
+    for (const [key, value] of Object.entries(values)) await putSetting(db, group, key, value);
   }
 
   const games: HistoryGame[] = [];
   for (const { result, ...game } of SEED_GAMES) {
-    const id = insertGame(db, game);
+    const id = await insertGame(db, game);
     const drawn = result && drawnBy(game, result, options.now);
-    if (drawn) putResult(db, id, today, drawn.result, drawn.declaredAt);
+    if (drawn) await putResult(db, id, today, drawn.result, drawn.declaredAt);
     games.push({ ...game, id });
   }
   const history = planHistory(games, today, {
@@ -194,14 +193,11 @@ function write(db: Database, { options, playerHash, readerHash }: PreparedSeed):
     starline: SEED_SETTINGS.starline_game_rates,
     galidesawar: SEED_SETTINGS.galidesawar_game_rates,
   });
-  for (const { gameId, drawDate, result, openSettledAt, closeSettledAt } of history.results) {
-    putResult(db, gameId, drawDate, result, { open: openSettledAt, close: closeSettledAt });
-    markResultSettled(db, gameId, drawDate, { open: openSettledAt, close: closeSettledAt });
-  }
+  await writeSettledResults(db, history.results);
 
-  for (const blog of SEED_BLOGS) insertBlog(db, blog);
+  for (const blog of SEED_BLOGS) await insertBlog(db, blog);
 
-  const player = insertUser(db, {
+  const player = await insertUser(db, {
     name: 'Demo Player',
     mobile: DEMO_PLAYER_MOBILE,
     username: `${DEMO_PLAYER_MOBILE}username`,
@@ -220,9 +216,9 @@ function write(db: Database, { options, playerHash, readerHash }: PreparedSeed):
       gpay_number: '9876543210',
     },
   });
-  writeBidHistory(db, player.id, history);
+  await writeBidHistory(db, player.id, history);
 
-  insertUser(db, {
+  await insertUser(db, {
     name: 'Blog Reader',
     mobile: DEMO_READER_MOBILE,
     username: `${DEMO_READER_MOBILE}username`,
@@ -233,13 +229,40 @@ function write(db: Database, { options, playerHash, readerHash }: PreparedSeed):
   });
 }
 
+/** Results a statement writes: the history has about a thousand, each a round trip apart on PostgreSQL. */
+const RESULTS_PER_STATEMENT = 100;
+
+/** The history's draws, each half declared and settled at its draw time. */
+async function writeSettledResults(db: Db, results: readonly PlannedResult[]): Promise<void> {
+  for (let start = 0; start < results.length; start += RESULTS_PER_STATEMENT) {
+    const rows = results.slice(start, start + RESULTS_PER_STATEMENT);
+    await db.run(
+      `INSERT INTO results (game_id, draw_date, open_panna, open_digit, close_digit, close_panna,
+         open_declared_at, close_declared_at, open_settled_at, close_settled_at)
+       VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      rows.flatMap(({ gameId, drawDate, result, openSettledAt, closeSettledAt }) => [
+        gameId,
+        drawDate,
+        result.open_panna,
+        result.open_digit,
+        result.close_digit,
+        result.close_panna,
+        result.open_panna ? openSettledAt : null,
+        result.close_panna ? closeSettledAt : null,
+        openSettledAt,
+        closeSettledAt,
+      ]),
+    );
+  }
+}
+
 /**
  * The opening credit first, then every stake and payout in time order, each with its ledger
  * row, so that the balance never dips below zero and ends at DEMO_BALANCE_PAISE.
  */
-function writeBidHistory(db: Database, userId: number, history: History): void {
+async function writeBidHistory(db: Db, userId: number, history: History): Promise<void> {
   const opening = DEMO_BALANCE_PAISE + history.stakePaise - history.winningPaise;
-  applyWalletEntry(db, { userId, amountPaise: opening, kind: 'opening_balance', note: 'Demo balance', at: history.openingAt });
+  await applyWalletEntry(db, { userId, amountPaise: opening, kind: 'opening_balance', note: 'Demo balance', at: history.openingAt });
   const events = history.bids.flatMap((bid) => [
     { at: bid.createdAt, bid, stake: true },
     ...(bid.winningPaise > 0 ? [{ at: bid.settledAt, bid, stake: false }] : []),
@@ -247,8 +270,8 @@ function writeBidHistory(db: Database, userId: number, history: History): void {
   events.sort((a, b) => a.at.localeCompare(b.at));
   for (const { at, bid, stake } of events) {
     if (stake) {
-      const ledgerId = applyWalletEntry(db, { userId, amountPaise: -bid.amountPaise, kind: 'bid', note: bid.note, at });
-      const id = insertBid(db, {
+      const ledgerId = await applyWalletEntry(db, { userId, amountPaise: -bid.amountPaise, kind: 'bid', note: bid.note, at });
+      const id = await insertBid(db, {
         user_id: userId,
         game_id: bid.gameId,
         draw_date: bid.drawDate,
@@ -259,31 +282,65 @@ function writeBidHistory(db: Database, userId: number, history: History): void {
         ledger_id: ledgerId,
         created_at: at,
       });
-      markBidSettled(db, { id, isWinner: bid.winningPaise > 0, winningPaise: bid.winningPaise }, bid.settledAt);
+      await markBidSettled(db, { id, isWinner: bid.winningPaise > 0, winningPaise: bid.winningPaise }, bid.settledAt);
     } else {
-      applyWalletEntry(db, { userId, amountPaise: bid.winningPaise, kind: 'winning', note: bid.note, at });
+      await applyWalletEntry(db, { userId, amountPaise: bid.winningPaise, kind: 'winning', note: bid.note, at });
     }
   }
 }
 
+/** Tables whose ids the seed's rows take: restarted, so that every seed numbers its rows alike. */
+const NUMBERED_TABLES = ['users', 'wallet_ledger', 'games', 'blogs', 'bids', 'fund_requests', 'operator_audit'] as const;
+
+/**
+ * Numbers the next rows of every table from 1, as SQLite does in an empty table: PostgreSQL's
+ * identities run on past deleted rows. Call it in the seeding transaction, on empty tables
+ * (a rollback restores the identities too).
+ */
+async function restartIds(db: Db): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  for (const table of NUMBERED_TABLES) await db.exec(`ALTER TABLE ${table} ALTER COLUMN id RESTART`);
+}
+
+/** Seeding waits this long for another process's seeding or other writes. */
+const SEED_WAIT_MS = 60_000;
+
 /** Writes the seed into an empty database, all in one transaction. */
-export async function seed(db: Database, options: SeedOptions): Promise<void> {
+export async function seed(db: Db, options: SeedOptions): Promise<void> {
   const prepared = await prepare(options);
-  db.transaction(() => write(db, prepared)).immediate();
+  await db.transaction(async () => {
+    await restartIds(db);
+    await write(db, prepared);
+  }, { waitMs: SEED_WAIT_MS });
 }
 
 /** Replaces everything in the database by a fresh seed, atomically. */
-export async function reseed(db: Database, options: SeedOptions): Promise<void> {
+export async function reseed(db: Db, options: SeedOptions): Promise<void> {
   const prepared = await prepare(options);
-  db.transaction(() => {
-    wipe(db);
-    write(db, prepared);
-  }).immediate();
+  await db.transaction(async () => {
+    await wipe(db);
+    await restartIds(db);
+    await write(db, prepared);
+  }, { waitMs: SEED_WAIT_MS });
 }
 
-/** Seeds a database that has never been seeded; returns whether it did. */
-export async function seedIfEmpty(db: Database, options: SeedOptions): Promise<boolean> {
-  if (!isEmpty(db)) return false;
-  await seed(db, options);
-  return true;
+/**
+ * Seeds a database that has never been seeded; returns whether it did. Of several processes
+ * starting together on one database, one seeds: on SQLite the others find it seeded inside
+ * their transaction, on PostgreSQL their seeding meets its rows (the seeded mobiles) and rolls back.
+ */
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  const prepared = await prepare(options);
+  try {
+    return await db.transaction(async () => {
+      if (!(await isEmpty(db))) return false;
+      await restartIds(db);
+      await write(db, prepared);
+      return true;
+    }, { waitMs: SEED_WAIT_MS });
+  } catch (error) {
+    if (isUniqueViolation(error) && !(await isEmpty(db))) return false;
+    throw error;
+  }
 }

@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3';
-
+import { insertionOrder } from './dialect';
+import type { Db } from './engine';
 import { cachedPublic } from './publicCache';
-import { prepared } from './statements';
 
 /** Groups answered as plain objects. */
 export const OBJECT_GROUPS = ['main_setting', 'contact_setting', 'how_to_play', 'with_draw_day_option'] as const;
@@ -11,19 +10,16 @@ export const RATE_GROUPS = ['rates', 'starline_game_rates', 'galidesawar_game_ra
 export type SettingGroup = (typeof OBJECT_GROUPS)[number] | (typeof RATE_GROUPS)[number];
 
 /** Writes one setting; a key keeps its place in its group when it is changed. */
-export function putSetting(db: Database, group: SettingGroup, key: string, value: unknown): void {
-  db.prepare(
+export async function putSetting(db: Db, group: SettingGroup, key: string, value: unknown): Promise<void> {
+  await db.run(
     `INSERT INTO settings (grp, key, value) VALUES (?, ?, ?)
      ON CONFLICT (grp, key) DO UPDATE SET value = excluded.value`,
-  ).run(group, key, JSON.stringify(value));
+    [group, key, JSON.stringify(value)],
+  );
 }
 
-function readGroups(db: Database): Map<string, Record<string, unknown>> {
-  const rows = db.prepare('SELECT grp, key, value FROM settings ORDER BY rowid').all() as {
-    grp: string;
-    key: string;
-    value: string;
-  }[];
+async function readGroups(db: Db): Promise<Map<string, Record<string, unknown>>> {
+  const rows = await db.all<{ grp: string; key: string; value: string }>(`SELECT grp, key, value FROM settings ORDER BY ${insertionOrder(db)}`);
   const groups = new Map<string, Record<string, unknown>>();
   for (const row of rows) {
     let group = groups.get(row.grp);
@@ -34,12 +30,12 @@ function readGroups(db: Database): Map<string, Record<string, unknown>> {
 }
 
 /** The members of the settings answer, each group as an object (empty when it has no rows); kept until a change. */
-export function settingsDocument(db: Database) {
+export async function settingsDocument(db: Db) {
   return cachedPublic(db, 'settings', () => buildSettingsDocument(db));
 }
 
-function buildSettingsDocument(db: Database) {
-  const groups = readGroups(db);
+async function buildSettingsDocument(db: Db) {
+  const groups = await readGroups(db);
   const object = (group: SettingGroup) => groups.get(group) ?? {};
   const rates = (group: SettingGroup) => ({ value: JSON.stringify(object(group)) });
   return {
@@ -54,14 +50,11 @@ function buildSettingsDocument(db: Database) {
 }
 
 /** One group's settings as an object; a rate table is the object itself, not its JSON text. Kept until a change. */
-export function settingGroup(db: Database, group: SettingGroup): Readonly<Record<string, unknown>> {
+export async function settingGroup(db: Db, group: SettingGroup): Promise<Readonly<Record<string, unknown>>> {
   return cachedPublic(db, `setting-group ${group}`, () => readGroup(db, group));
 }
 
-function readGroup(db: Database, group: SettingGroup): Record<string, unknown> {
-  const rows = prepared(db, 'SELECT key, value FROM settings WHERE grp = ? ORDER BY rowid').all(group) as {
-    key: string;
-    value: string;
-  }[];
+async function readGroup(db: Db, group: SettingGroup): Promise<Record<string, unknown>> {
+  const rows = await db.all<{ key: string; value: string }>(`SELECT key, value FROM settings WHERE grp = ? ORDER BY ${insertionOrder(db)}`, [group]);
   return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]));
 }

@@ -100,12 +100,10 @@ export class SqliteDb implements Db {
     const outer = this.inside.getStore();
     if (outer?.open) return this.savepoint(outer.depth + 1, work);
 
-    while (this.busy) await this.turn;
-    this.busy = true;
+    await this.begin(options.waitMs ?? 0);
     let release!: () => void;
     this.turn = new Promise((resolve) => (release = resolve));
     try {
-      await this.begin(options.waitMs ?? 0);
       const scope: Scope = { depth: 0, open: true };
       let result: T;
       try {
@@ -124,12 +122,18 @@ export class SqliteDb implements Db {
     }
   }
 
-  /** BEGIN IMMEDIATE, retried between pauses that leave the event loop free while another process writes. */
+  /**
+   * Takes the connection (after this process's running transaction) and BEGIN IMMEDIATE. While
+   * another process holds the write lock, retries between pauses in which the connection stays
+   * free for this process's reads.
+   */
   private async begin(waitMs: number): Promise<void> {
     const deadline = Date.now() + waitMs;
     for (;;) {
+      while (this.busy) await this.turn;
       try {
         this.raw.exec('BEGIN IMMEDIATE');
+        this.busy = true;
         return;
       } catch (error) {
         if (!isBusy(error)) throw error;

@@ -1,8 +1,6 @@
-import type { Database } from 'better-sqlite3';
-
 import type { CountStore, Limit, Taken } from '../http/throttle';
-import { prepared } from './statements';
-import { writeTransaction } from './write';
+import { forUpdateSkipLocked } from './dialect';
+import type { Db } from './engine';
 
 /** Expired rows removed by each write: more than the one row a write can add, so the table holds little beyond live counts. */
 const PRUNE_BATCH = 16;
@@ -13,66 +11,89 @@ interface Row {
 }
 
 /**
- * Throttle counts in the service's database: shared by every process on the file, kept
- * across restarts, and held on disk rather than in memory. Nothing is ever evicted: a
- * key's count lasts until its own window ends, however many other keys arrive.
+ * One attempt under a key, in one statement: a new key or an ended window starts at 1, a live
+ * count below `max` goes up by one, and a full one is left as it is and returns no row. The row
+ * is locked while it is decided, so attempts of several processes at once are counted one after
+ * another and never let more than `max` through together.
  */
-export class SqliteCountStore implements CountStore {
+const TAKE = `INSERT INTO throttle_counts (key, count, reset_at) VALUES (@key, 1, @resetAt)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN throttle_counts.reset_at > @now THEN throttle_counts.count + 1 ELSE 1 END,
+    reset_at = CASE WHEN throttle_counts.reset_at > @now THEN throttle_counts.reset_at ELSE @resetAt END
+  WHERE throttle_counts.reset_at <= @now OR throttle_counts.count < @max
+  RETURNING count`;
+
+/** Leaves a limit's attempts uncounted: the transaction that took the others rolls back. */
+class Refused extends Error {
+  constructor(readonly taken: Taken) {
+    super('attempt refused');
+  }
+}
+
+/**
+ * Throttle counts in the service's database: shared by every process on it, kept across
+ * restarts, and held on disk rather than in memory. Nothing is ever evicted: a key's count
+ * lasts until its own window ends, however many other keys arrive.
+ */
+export class DbCountStore implements CountStore {
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly writeWaitMs: number,
   ) {}
 
   async take(limits: readonly Limit[], now: number): Promise<Taken> {
     // A full key is refused on reads alone, so a flood of refused attempts writes nothing.
-    const full = this.firstFull(limits, now);
+    const full = await this.firstFull(limits, now);
     if (full) return full;
-    return writeTransaction(
-      this.db,
-      (): Taken => {
-        const again = this.firstFull(limits, now);
-        if (again) return again;
-        for (const limit of limits) {
-          const { count, resetAt } = this.live(limit.key, now);
-          prepared(
-            this.db,
-            `INSERT INTO throttle_counts (key, count, reset_at) VALUES (?, ?, ?)
-             ON CONFLICT (key) DO UPDATE SET count = excluded.count, reset_at = excluded.reset_at`,
-          ).run(limit.key, count + 1, count === 0 ? now + limit.windowMs : resetAt);
-        }
-        prepared(
-          this.db,
-          `DELETE FROM throttle_counts WHERE key IN (
-             SELECT key FROM throttle_counts WHERE reset_at <= ? ORDER BY reset_at LIMIT ${PRUNE_BATCH})`,
-        ).run(now);
-        return { taken: true };
-      },
-      this.writeWaitMs,
-    );
+    try {
+      return await this.db.transaction(
+        async (): Promise<Taken> => {
+          for (const [index, limit] of limits.entries()) {
+            const taken = await this.db.get<{ count: number }>(TAKE, { key: limit.key, max: limit.max, now, resetAt: now + limit.windowMs });
+            // Filled since the read above, by another attempt: nothing of this one counts.
+            if (!taken) throw new Refused(await this.refusal(index, limit.key, now));
+          }
+          // Rows another writer holds are left for a later write, so that no two writers wait for each other here.
+          await this.db.run(
+            `DELETE FROM throttle_counts WHERE key IN (
+               SELECT key FROM throttle_counts WHERE reset_at <= ? ORDER BY reset_at LIMIT ${PRUNE_BATCH}${forUpdateSkipLocked(this.db)})`,
+            [now],
+          );
+          return { taken: true };
+        },
+        { waitMs: this.writeWaitMs },
+      );
+    } catch (error) {
+      if (error instanceof Refused) return error.taken;
+      throw error;
+    }
   }
 
   async giveBack(keys: readonly string[], now: number): Promise<void> {
     if (keys.length === 0) return;
-    await writeTransaction(
-      this.db,
-      () => {
+    await this.db.transaction(
+      async () => {
         for (const key of keys) {
-          prepared(this.db, 'UPDATE throttle_counts SET count = count - 1 WHERE key = ? AND count > 0 AND reset_at > ?').run(key, now);
+          await this.db.run('UPDATE throttle_counts SET count = count - 1 WHERE key = ? AND count > 0 AND reset_at > ?', [key, now]);
         }
       },
-      this.writeWaitMs,
+      { waitMs: this.writeWaitMs },
     );
   }
 
+  private async refusal(index: number, key: string, now: number): Promise<Taken> {
+    return { taken: false, full: index, retryAfterMs: (await this.live(key, now)).resetAt - now };
+  }
+
   /** The key's count in its running window and when that window ends (epoch ms). */
-  private live(key: string, now: number): { count: number; resetAt: number } {
-    const row = prepared(this.db, 'SELECT count, reset_at FROM throttle_counts WHERE key = ?').get(key) as Row | undefined;
+  private async live(key: string, now: number): Promise<{ count: number; resetAt: number }> {
+    const row = await this.db.get<Row>('SELECT count, reset_at FROM throttle_counts WHERE key = ?', [key]);
     return row && row.reset_at > now ? { count: row.count, resetAt: row.reset_at } : { count: 0, resetAt: now };
   }
 
-  private firstFull(limits: readonly Limit[], now: number): Taken | undefined {
+  private async firstFull(limits: readonly Limit[], now: number): Promise<Taken | undefined> {
     for (const [index, limit] of limits.entries()) {
-      const { count, resetAt } = this.live(limit.key, now);
+      const { count, resetAt } = await this.live(limit.key, now);
       if (count >= limit.max) return { taken: false, full: index, retryAfterMs: resetAt - now };
     }
     return undefined;

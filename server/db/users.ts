@@ -1,6 +1,5 @@
-import type { Database, Transaction } from 'better-sqlite3';
-
-import { prepared } from './statements';
+import { forUpdate, likeAnyCase } from './dialect';
+import type { Db } from './engine';
 
 export interface BankDetails {
   account_holder_name: string | null;
@@ -49,25 +48,25 @@ export const BANK_FIELDS = [
   'gpay_number',
 ] as const satisfies readonly (keyof BankDetails)[];
 
-export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile]);
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+/** With `forUpdate` the row stays locked until the transaction ends, for a check that a write relies on. */
+export async function findUserById(db: Db, id: number, options: { forUpdate?: boolean } = {}): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT * FROM users WHERE id = ?${options.forUpdate ? forUpdate(db) : ''}`, [id]);
 }
 
-/** Inserts a user with a zero balance; a taken mobile throws SQLITE_CONSTRAINT_UNIQUE. */
-export function insertUser(db: Database, user: NewUser): UserRow {
+/** Inserts a user with a zero balance; a taken mobile throws a unique violation (`isUniqueViolation`). */
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   const bank = user.bank ?? {};
-  const info = db
-    .prepare(
-      `INSERT INTO users (name, mobile, username, email, password_hash, can_bet, created_at,
-         account_holder_name, bank_name, account_number, ifsc_code, bank_address,
-         payment_number, phone_pe_number, gpay_number)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const row = await db.get<UserRow>(
+    `INSERT INTO users (name, mobile, username, email, password_hash, can_bet, created_at,
+       account_holder_name, bank_name, account_number, ifsc_code, bank_address,
+       payment_number, phone_pe_number, gpay_number)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     RETURNING *`,
+    [
       user.name,
       user.mobile,
       user.username,
@@ -76,26 +75,23 @@ export function insertUser(db: Database, user: NewUser): UserRow {
       user.canBet,
       user.createdAt,
       ...BANK_FIELDS.map((field) => bank[field] ?? null),
-    );
-  return findUserById(db, Number(info.lastInsertRowid))!;
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+    ],
+  );
+  return row!;
 }
 
 /** The operator's switches of one account. */
 export type AccountSwitch = 'can_bet' | 'can_login';
 
 /** Sets one switch of the user with that mobile; returns false when there is none. */
-export function setAccountSwitch(db: Database, mobile: string, column: AccountSwitch, value: 0 | 1): boolean {
+export async function setAccountSwitch(db: Db, mobile: string, column: AccountSwitch, value: 0 | 1): Promise<boolean> {
   // The column is one of the two fixed names above, never a caller's text.
   const sql = column === 'can_bet' ? 'UPDATE users SET can_bet = ? WHERE mobile = ?' : 'UPDATE users SET can_login = ? WHERE mobile = ?';
-  return db.prepare(sql).run(value, mobile).changes === 1;
+  return (await db.run(sql, [value, mobile])).changes === 1;
 }
 
 /** Returns false when no user has that mobile. */
-export function setCanBet(db: Database, mobile: string, canBet: 0 | 1): boolean {
+export async function setCanBet(db: Db, mobile: string, canBet: 0 | 1): Promise<boolean> {
   return setAccountSwitch(db, mobile, 'can_bet', canBet);
 }
 
@@ -112,14 +108,17 @@ export interface PlayerListRow {
  * Players whose mobile or name contains the text (any letter case), newest first; `limit`
  * rows at most, and the number that matched.
  */
-export function findPlayers(db: Database, text: string, limit: number | undefined): { rows: PlayerListRow[]; total: number } {
+export async function findPlayers(db: Db, text: string, limit: number | undefined): Promise<{ rows: PlayerListRow[]; total: number }> {
   // LIKE's own wildcards in the text match only themselves.
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const where = "FROM users WHERE mobile LIKE @pattern ESCAPE '\\' OR name LIKE @pattern ESCAPE '\\'";
-  const rows = db
-    .prepare(`SELECT mobile, name, balance_paise, can_bet, can_login, created_at ${where} ORDER BY created_at DESC, id DESC LIMIT @limit`)
-    .all({ pattern, limit: limit ?? -1 }) as PlayerListRow[];
-  const { n } = db.prepare(`SELECT count(*) AS n ${where}`).get({ pattern }) as { n: number };
+  const like = likeAnyCase(db);
+  const where = `FROM users WHERE mobile ${like} @pattern ESCAPE '\\' OR name ${like} @pattern ESCAPE '\\'`;
+  const select = `SELECT mobile, name, balance_paise, can_bet, can_login, created_at ${where} ORDER BY created_at DESC, id DESC`;
+  const rows =
+    limit === undefined
+      ? await db.all<PlayerListRow>(select, { pattern })
+      : await db.all<PlayerListRow>(`${select} LIMIT @limit`, { pattern, limit });
+  const { n } = (await db.get<{ n: number }>(`SELECT count(*) AS n ${where}`, { pattern }))!;
   return { rows, total: n };
 }
 
@@ -133,31 +132,16 @@ export interface LedgerLine {
 }
 
 /** The user's newest ledger rows, newest first, each with the balance it left. */
-export function newestLedgerLines(db: Database, userId: number, limit: number): { lines: LedgerLine[]; total: number } {
-  const lines = db
-    .prepare(
-      `SELECT * FROM (
-         SELECT id, amount_paise, kind, note, created_at, sum(amount_paise) OVER (ORDER BY id) AS balance_after_paise
-         FROM wallet_ledger WHERE user_id = ?)
-       ORDER BY id DESC LIMIT ?`,
-    )
-    .all(userId, limit) as LedgerLine[];
-  const { n } = db.prepare('SELECT count(*) AS n FROM wallet_ledger WHERE user_id = ?').get(userId) as { n: number };
+export async function newestLedgerLines(db: Db, userId: number, limit: number): Promise<{ lines: LedgerLine[]; total: number }> {
+  const lines = await db.all<LedgerLine>(
+    `SELECT * FROM (
+       SELECT id, amount_paise, kind, note, created_at, sum(amount_paise) OVER (ORDER BY id) AS balance_after_paise
+       FROM wallet_ledger WHERE user_id = ?) AS lines
+     ORDER BY id DESC LIMIT ?`,
+    [userId, limit],
+  );
+  const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM wallet_ledger WHERE user_id = ?', [userId]))!;
   return { lines, total: n };
-}
-
-/**
- * Moves a user's balance by a signed amount and records it in the ledger, atomically.
- * A debit that would take the balance below zero throws and changes nothing.
- * Returns the ledger row's id.
- */
-export function applyWalletEntry(db: Database, entry: WalletEntry): number {
-  if (!Number.isSafeInteger(entry.amountPaise) || entry.amountPaise === 0) {
-    throw new Error('wallet entry must be a non-zero whole number of paise');
-  }
-  let write = walletWrites.get(db);
-  if (!write) walletWrites.set(db, (write = db.transaction((entry: WalletEntry) => writeWalletEntry(db, entry))));
-  return write.immediate(entry);
 }
 
 interface WalletEntry {
@@ -168,24 +152,29 @@ interface WalletEntry {
   at: string;
 }
 
-// One transaction function per database: every bid takes this path, and building one costs.
-const walletWrites = new WeakMap<Database, Transaction<(entry: WalletEntry) => number>>();
-
-function writeWalletEntry(db: Database, entry: WalletEntry): number {
-  const changed = prepared(db, 'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0').run(
-    entry.amountPaise,
-    entry.userId,
-    entry.amountPaise,
-  ).changes;
-  if (changed !== 1) throw new Error('insufficient balance or unknown user');
-  const info = prepared(db, 'INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    entry.userId,
-    entry.amountPaise,
-    entry.kind,
-    entry.note ?? null,
-    entry.at,
-  );
-  return Number(info.lastInsertRowid);
+/**
+ * Moves a user's balance by a signed amount and records it in the ledger, atomically.
+ * A debit that would take the balance below zero throws and changes nothing.
+ * Returns the ledger row's id.
+ */
+export async function applyWalletEntry(db: Db, entry: WalletEntry): Promise<number> {
+  if (!Number.isSafeInteger(entry.amountPaise) || entry.amountPaise === 0) {
+    throw new Error('wallet entry must be a non-zero whole number of paise');
+  }
+  // The balance moves by a conditional update, never a read and a write, so concurrent entries cannot overdraw it.
+  return db.transaction(async () => {
+    const { changes } = await db.run('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0', [
+      entry.amountPaise,
+      entry.userId,
+      entry.amountPaise,
+    ]);
+    if (changes !== 1) throw new Error('insufficient balance or unknown user');
+    const row = await db.get<{ id: number }>(
+      'INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [entry.userId, entry.amountPaise, entry.kind, entry.note ?? null, entry.at],
+    );
+    return row!.id;
+  });
 }
 
 /** The user as login and registration answer it: never the password hash. */
@@ -222,8 +211,8 @@ export function profileJson(user: UserRow) {
   };
 }
 
-export function balancePaise(db: Database, userId: number): number | undefined {
-  const row = prepared(db, 'SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number } | undefined;
+export async function balancePaise(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db.get<{ balance_paise: number }>('SELECT balance_paise FROM users WHERE id = ?', [userId]);
   return row?.balance_paise;
 }
 
@@ -232,11 +221,11 @@ export type ProfileChanges = Partial<BankDetails & { name: string; mobile: strin
 
 const PROFILE_COLUMNS = ['name', 'mobile', 'password_hash', ...BANK_FIELDS] as const satisfies readonly (keyof ProfileChanges)[];
 
-/** Writes the given columns of one user; a taken mobile throws SQLITE_CONSTRAINT_UNIQUE. */
-export function updateUserProfile(db: Database, userId: number, changes: ProfileChanges): void {
+/** Writes the given columns of one user; a taken mobile throws a unique violation (`isUniqueViolation`). */
+export async function updateUserProfile(db: Db, userId: number, changes: ProfileChanges): Promise<void> {
   // Column names come from the fixed list above, never from the request; values are bound.
   const columns = PROFILE_COLUMNS.filter((column) => changes[column] !== undefined);
   if (columns.length === 0) return;
   const assignments = columns.map((column) => `${column} = ?`).join(', ');
-  db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`).run(...columns.map((column) => changes[column] ?? null), userId);
+  await db.run(`UPDATE users SET ${assignments} WHERE id = ?`, [...columns.map((column) => changes[column] ?? null), userId]);
 }

@@ -1,14 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 
 import { isoUtc } from '../time';
 
 /** Records one change made by an operator command; call it inside the change's transaction. */
-export function writeAudit(db: Database, command: string, detail: Record<string, unknown>, now: Date): void {
-  db.prepare('INSERT INTO operator_audit (command, detail, created_at) VALUES (?, ?, ?)').run(
-    command,
-    JSON.stringify(detail),
-    isoUtc(now),
-  );
+export async function writeAudit(db: Db, command: string, detail: Record<string, unknown>, now: Date): Promise<void> {
+  await db.run('INSERT INTO operator_audit (command, detail, created_at) VALUES (?, ?, ?)', [command, JSON.stringify(detail), isoUtc(now)]);
 }
 
 export interface AuditLine {
@@ -19,6 +15,6 @@ export interface AuditLine {
 }
 
 /** The newest audit lines, newest first. */
-export function newestAudit(db: Database, count: number): AuditLine[] {
-  return db.prepare('SELECT id, command, detail, created_at FROM operator_audit ORDER BY id DESC LIMIT ?').all(count) as AuditLine[];
+export async function newestAudit(db: Db, count: number): Promise<AuditLine[]> {
+  return db.all<AuditLine>('SELECT id, command, detail, created_at FROM operator_audit ORDER BY id DESC LIMIT ?', [count]);
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 
 /** One operator command of `npm run operator -- <name> [args]`, run on the service's machine. */
 export interface OperatorCommand {
@@ -10,7 +10,7 @@ export interface OperatorCommand {
   usage: string;
   summary: string;
   /** Throws an OperatorError with a plain sentence when the change is refused. */
-  run(db: Database, args: readonly string[], out: (line: string) => void, now: Date): void;
+  run(db: Db, args: readonly string[], out: (line: string) => void, now: Date): Promise<void> | void;
 }
 
 /** A titled group of commands, as --help shows them. */

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 
 import {
   creditDeposit,
@@ -58,14 +58,14 @@ function decision(
     name,
     usage: '<request-id>',
     summary,
-    run(db, args, out, now) {
+    async run(db, args, out, now) {
       const id = requestId(args);
-      const { decided, player } = db.transaction(() => {
-        const outcome = decideFundRequest(db, { id, kind, status, credit: creditKind ? { kind: creditKind } : undefined, at: isoUtc(now) });
-        if (outcome.ok) writeAudit(db, name, { request_id: id, user_id: outcome.request.user_id, amount_paise: outcome.request.amount_paise }, now);
-        // The balance as this decision left it, read under the same lock.
-        return { decided: outcome, player: outcome.ok ? findUserById(db, outcome.request.user_id) : undefined };
-      }).immediate();
+      const { decided, player } = await db.transaction(async () => {
+        const outcome = await decideFundRequest(db, { id, kind, status, credit: creditKind ? { kind: creditKind } : undefined, at: isoUtc(now) });
+        if (outcome.ok) await writeAudit(db, name, { request_id: id, user_id: outcome.request.user_id, amount_paise: outcome.request.amount_paise }, now);
+        // The balance as this decision left it, read in the same transaction.
+        return { decided: outcome, player: outcome.ok ? await findUserById(db, outcome.request.user_id) : undefined };
+      });
       if (!decided.ok && decided.refused === 'lapsed') {
         throw new OperatorError(
           `Deposit request ${id} lapsed unconfirmed at ${kolkataTime(decided.request.lapses_at)}; nothing was credited. If its payment did arrive, credit it with credit <mobile> <amount> <reference>.`,
@@ -83,14 +83,14 @@ function decision(
   };
 }
 
-const mobileOf = (db: Database, userId: number) => findUserById(db, userId)?.mobile ?? `user ${userId}`;
+const mobileOf = async (db: Db, userId: number) => (await findUserById(db, userId))?.mobile ?? `user ${userId}`;
 
 /** Credits a payment received outside the app; the same reference again credits nothing. */
 const credit: OperatorCommand = {
   name: 'credit',
   usage: '<mobile> <amount> <reference>',
   summary: 'Credit a payment received outside the app (QR code, WhatsApp) as an approved deposit with its reference',
-  run(db, args, out, now) {
+  async run(db, args, out, now) {
     const [mobile, amountText, referenceText] = args;
     const paise = paiseOfText(amountText);
     if (paise === undefined) {
@@ -99,15 +99,15 @@ const credit: OperatorCommand = {
     const reference = paymentReference(referenceText);
     if (reference === undefined) throw new OperatorError(`"${referenceText}" is not a payment reference: 1 to 35 letters or digits.`);
 
-    const { user, outcome, after } = db.transaction(() => {
-      const user = findUserByMobile(db, mobile);
+    const { user, outcome, after } = await db.transaction(async () => {
+      const user = await findUserByMobile(db, mobile);
       if (!user) throw new OperatorError(`No player with mobile ${mobile}.`);
-      const outcome = creditDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });
+      const outcome = await creditDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });
       if (outcome.ok) {
-        writeAudit(db, 'credit', { request_id: outcome.request.id, user_id: user.id, amount_paise: paise, reference }, now);
+        await writeAudit(db, 'credit', { request_id: outcome.request.id, user_id: user.id, amount_paise: paise, reference }, now);
       }
-      return { user, outcome, after: findUserById(db, user.id)! };
-    }).immediate();
+      return { user, outcome, after: (await findUserById(db, user.id))! };
+    });
 
     const request = outcome.request;
     const who = `${user.name} (${user.mobile})`;
@@ -125,7 +125,7 @@ const credit: OperatorCommand = {
         }
         throw new OperatorError(`Reference ${reference} was already credited to ${who} as ${filed}; nothing was credited.`);
       case 'another player':
-        throw new OperatorError(`Reference ${reference} is on ${filed} of another player (${mobileOf(db, request.user_id)}); nothing was credited.`);
+        throw new OperatorError(`Reference ${reference} is on ${filed} of another player (${await mobileOf(db, request.user_id)}); nothing was credited.`);
       case 'rejected':
         throw new OperatorError(`Reference ${reference} was rejected as ${filed}; nothing was credited.`);
       case 'another amount':
@@ -143,8 +143,8 @@ function channelNote(row: FundRequestRow): string {
   return '';
 }
 
-function listPending(db: Database, out: (line: string) => void, now: Date): void {
-  const rows = listPendingFundRequests(db, isoUtc(now));
+async function listPending(db: Db, out: (line: string) => void, now: Date): Promise<void> {
+  const rows = await listPendingFundRequests(db, isoUtc(now));
   if (rows.length === 0) {
     out('No pending deposits or withdrawals.');
     return;
@@ -171,12 +171,12 @@ export const fundCommands: OperatorCommand[] = [
     name: 'payout-target',
     usage: '<request-id>',
     summary: 'Show where one pending withdrawal is to be paid, with the whole account number, to make the transfer',
-    run(db, args, out) {
+    async run(db, args, out) {
       const id = requestId(args);
-      const request = findFundRequest(db, id);
+      const request = await findFundRequest(db, id);
       if (!request || request.kind !== 'withdraw' || request.status !== 0) throw new OperatorError(`No pending withdrawal with id ${id}.`);
       // Only here, one request at a time and never audited: the transfer cannot be made from the last four digits.
-      out(`Withdrawal request ${id} (${rupees(request.amount_paise)}) for ${mobileOf(db, request.user_id)}: ${payoutLine(request, (number) => number ?? '-')}`);
+      out(`Withdrawal request ${id} (${rupees(request.amount_paise)}) for ${await mobileOf(db, request.user_id)}: ${payoutLine(request, (number) => number ?? '-')}`);
     },
   },
   credit,

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 
 import { hashPasswordSync } from '../auth/password';
 import { openBidsOfUser } from '../db/bids';
@@ -25,9 +25,9 @@ const LEDGER_LINES = 20;
 const DECIDED_REQUESTS = 20;
 
 /** The player of a mobile argument; a refusal says how to find one. */
-export function playerOf(db: Database, mobile: string | undefined): UserRow {
+export async function playerOf(db: Db, mobile: string | undefined): Promise<UserRow> {
   if (mobile === undefined || !/^\d{10}$/.test(mobile)) throw new OperatorError(`"${mobile ?? ''}" is not a mobile number: 10 digits`);
-  const user = findUserByMobile(db, mobile);
+  const user = await findUserByMobile(db, mobile);
   if (!user) throw new OperatorError(`No player with mobile ${mobile}; \`players <text>\` finds one by mobile or name`);
   return user;
 }
@@ -39,9 +39,9 @@ const listPlayers: OperatorCommand = {
   name: 'players',
   usage: '[text] [--all]',
   summary: `Find players whose mobile or name contains the text, newest first (at most ${LIST_LIMIT} unless --all)`,
-  run(db, args, out) {
+  async run(db, args, out) {
     const { values, has } = splitSwitches(args);
-    const { rows, total } = findPlayers(db, values[0] ?? '', has('--all') ? undefined : LIST_LIMIT);
+    const { rows, total } = await findPlayers(db, values[0] ?? '', has('--all') ? undefined : LIST_LIMIT);
     if (total === 0) {
       out(values[0] === undefined ? 'No players yet.' : `No player's mobile or name contains "${values[0]}".`);
       return;
@@ -75,14 +75,14 @@ const showPlayer: OperatorCommand = {
   name: 'player',
   usage: '<mobile>',
   summary: `One player's details, balance, newest ${LEDGER_LINES} ledger entries, open bids and fund requests`,
-  run(db, args, out, now) {
-    // One read transaction, so the balance, the ledger and the bids agree with each other.
-    db.transaction(() => {
-      const user = playerOf(db, args[0]);
+  async run(db, args, out, now) {
+    // One transaction, so the balance, the ledger and the bids agree with each other.
+    await db.transaction(async () => {
+      const user = await playerOf(db, args[0]);
       out(`${who(user)}, username ${user.username}, email ${user.email}, registered ${kolkataTime(user.created_at)}`);
       out(`Balance ${rupees(user.balance_paise)}; betting ${onOff(user.can_bet)}; login ${onOff(user.can_login)}`);
 
-      const ledger = newestLedgerLines(db, user.id, LEDGER_LINES);
+      const ledger = await newestLedgerLines(db, user.id, LEDGER_LINES);
       out('');
       out(ledger.total === 0 ? 'Ledger: no entries.' : `Ledger, newest ${ledger.lines.length} of ${ledger.total} entries:`);
       const ledgerRows = ledger.lines.map((line) => [
@@ -94,17 +94,17 @@ const showPlayer: OperatorCommand = {
       ]);
       if (ledgerRows.length > 0) for (const line of columns([['when', 'kind', 'amount', 'balance after', 'note'], ...ledgerRows], true)) out(`  ${line}`);
 
-      const bids = openBidsOfUser(db, user.id);
+      const bids = await openBidsOfUser(db, user.id);
       out('');
       out(bids.length === 0 ? 'Open bids: none.' : `Open bids (${bids.length}):`);
       const bidRows = bids.map((bid) => [bid.draw_date, bid.game_name, bid.market, bid.type, bid.value, rupees(bid.amount_paise), kolkataTime(bid.created_at)]);
       if (bidRows.length > 0) for (const line of columns([['draw', 'game', 'session', 'kind', 'number', 'stake', 'placed'], ...bidRows], true)) out(`  ${line}`);
 
-      const requests = fundRequestsOfUser(db, user.id, DECIDED_REQUESTS);
+      const requests = await fundRequestsOfUser(db, user.id, DECIDED_REQUESTS);
       out('');
       out(requests.length === 0 ? 'Fund requests: none.' : `Fund requests (pending, then the newest ${DECIDED_REQUESTS} decided):`);
       for (const line of columns(requests.map((row) => requestLine(row, isoUtc(now))))) out(`  ${line}`);
-    })();
+    });
   },
 };
 
@@ -116,17 +116,17 @@ const resetPassword: OperatorCommand = {
   name: 'reset-password',
   usage: '<mobile>',
   summary: `Give a player a new random password (${PASSWORD_LENGTH} characters, shown once) and end their sessions`,
-  run(db, args, out, now) {
+  async run(db, args, out, now) {
     const fresh = Array.from({ length: PASSWORD_LENGTH }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
     const hash = hashPasswordSync(fresh);
-    const { user, ended } = db.transaction(() => {
-      const user = playerOf(db, args[0]);
-      updateUserProfile(db, user.id, { password_hash: hash });
-      const ended = deleteSessionsOfMobile(db, user.mobile);
+    const { user, ended } = await db.transaction(async () => {
+      const user = await playerOf(db, args[0]);
+      await updateUserProfile(db, user.id, { password_hash: hash });
+      const ended = await deleteSessionsOfMobile(db, user.mobile);
       // The audit line records that it happened, never the password.
-      writeAudit(db, 'reset-password', { mobile: user.mobile, sessions_ended: ended }, now);
+      await writeAudit(db, 'reset-password', { mobile: user.mobile, sessions_ended: ended }, now);
       return { user, ended };
-    }).immediate();
+    });
     out(`New password for ${who(user)}: ${fresh}`);
     out(`It is shown only this once and stored only as a hash; ${ended} session${ended === 1 ? '' : 's'} ended.`);
   },
@@ -138,17 +138,17 @@ function switchCommand(name: string, column: AccountSwitch, what: string): Opera
     name,
     usage: '<mobile> <0|1>',
     summary: `Switch a player's ${what} on (1) or off (0)${column === 'can_login' ? '; off ends their sessions' : ''}`,
-    run(db, args, out, now) {
+    async run(db, args, out, now) {
       const [mobile, flag] = args;
       if (flag !== '0' && flag !== '1') throw new OperatorError(`Give 1 (on) or 0 (off), not "${flag}"`);
       const value = flag === '1' ? 1 : 0;
-      const { user, ended } = db.transaction(() => {
-        const user = playerOf(db, mobile);
-        setAccountSwitch(db, user.mobile, column, value);
-        const ended = column === 'can_login' && value === 0 ? deleteSessionsOfMobile(db, user.mobile) : 0;
-        writeAudit(db, name, { mobile: user.mobile, [column]: value, ...(column === 'can_login' ? { sessions_ended: ended } : {}) }, now);
+      const { user, ended } = await db.transaction(async () => {
+        const user = await playerOf(db, mobile);
+        await setAccountSwitch(db, user.mobile, column, value);
+        const ended = column === 'can_login' && value === 0 ? await deleteSessionsOfMobile(db, user.mobile) : 0;
+        await writeAudit(db, name, { mobile: user.mobile, [column]: value, ...(column === 'can_login' ? { sessions_ended: ended } : {}) }, now);
         return { user, ended };
-      }).immediate();
+      });
       const sessions = column === 'can_login' && value === 0 ? `; ${ended} session${ended === 1 ? '' : 's'} ended` : '';
       out(`${what[0].toUpperCase()}${what.slice(1)} ${onOff(value)} for ${who(user)}${sessions}.`);
     },

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 
 import { approvedFunds, playersWhoBet, stakesByGameSession, type StakeGroup } from '../db/reports';
 import { addDays, isoUtc, kolkataInstant } from '../time';
@@ -22,9 +22,9 @@ interface Report {
 }
 
 /** Bets by their draw dates; deposits and withdrawals by the Kolkata days on which they were decided. */
-function readReport(db: Database, from: string, to: string): Report {
-  return db.transaction(() => {
-    const groups = stakesByGameSession(db, from, to);
+async function readReport(db: Db, from: string, to: string): Promise<Report> {
+  return db.transaction(async () => {
+    const groups = await stakesByGameSession(db, from, to);
     const sum = (field: 'bids' | 'stake_paise' | 'settled_stake_paise' | 'payout_paise') => groups.reduce((total, group) => total + group[field], 0);
     const since = isoUtc(kolkataInstant(from));
     const until = isoUtc(kolkataInstant(addDays(to, 1)));
@@ -33,11 +33,11 @@ function readReport(db: Database, from: string, to: string): Report {
       to,
       groups,
       total: { bids: sum('bids'), stake_paise: sum('stake_paise'), settled_stake_paise: sum('settled_stake_paise'), payout_paise: sum('payout_paise') },
-      deposits: approvedFunds(db, 'deposit', since, until),
-      withdrawals: approvedFunds(db, 'withdraw', since, until),
-      players: playersWhoBet(db, from, to),
+      deposits: await approvedFunds(db, 'deposit', since, until),
+      withdrawals: await approvedFunds(db, 'withdraw', since, until),
+      players: await playersWhoBet(db, from, to),
     };
-  })();
+  });
 }
 
 // The house keeps the decided stakes less what it paid on them; undecided stakes are shown apart.
@@ -79,13 +79,13 @@ const report: OperatorCommand = {
   name: 'report',
   usage: '<date> [to-date] [--csv]',
   summary: 'Stakes, payouts and the house result per market and session, deposits credited, withdrawals paid and players who bet',
-  run(db, args, out, now) {
+  async run(db, args, out, now) {
     const { values, has } = splitSwitches(args);
     const from = drawDate(values[0], now);
     const to = values[1] === undefined ? from : drawDate(values[1], now);
     if (to < from) throw new OperatorError(`The report ends (${to}) before it starts (${from})`);
     if (addDays(from, MAX_REPORT_DAYS - 1) < to) throw new OperatorError(`A report covers at most ${MAX_REPORT_DAYS} days`);
-    (has('--csv') ? csvReport : textReport)(readReport(db, from, to), out);
+    (has('--csv') ? csvReport : textReport)(await readReport(db, from, to), out);
   },
 };
 
@@ -93,12 +93,12 @@ const audit: OperatorCommand = {
   name: 'audit',
   usage: '[count]',
   summary: `The newest audit lines of operator changes, newest first (${DEFAULT_AUDIT_LINES} unless a count is given)`,
-  run(db, args, out) {
+  async run(db, args, out) {
     const text = args[0];
     if (text !== undefined && (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > MAX_AUDIT_LINES)) {
       throw new OperatorError(`"${text}" is not a count of lines: a whole number from 1 to ${MAX_AUDIT_LINES}`);
     }
-    const lines = newestAudit(db, text === undefined ? DEFAULT_AUDIT_LINES : Number(text));
+    const lines = await newestAudit(db, text === undefined ? DEFAULT_AUDIT_LINES : Number(text));
     if (lines.length === 0) {
       out('No operator changes recorded yet.');
       return;

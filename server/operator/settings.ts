@@ -1,3 +1,4 @@
+import { forUpdate } from '../db/dialect';
 import { OBJECT_GROUPS, putSetting, RATE_GROUPS, settingGroup, type SettingGroup } from '../db/settings';
 import { writeAudit } from './audit';
 import { OperatorError, type OperatorCommand } from './command';
@@ -21,7 +22,7 @@ const setSetting: OperatorCommand = {
   name: 'set-setting',
   usage: '<group> <key> <json-value>',
   summary: 'Change one operator setting, for example: main_setting minimum_deposit \'"200"\'',
-  run(db, args, out, now) {
+  async run(db, args, out, now) {
     const [, key, valueText] = args;
     const group = groupOf(args[0]);
     let value: unknown;
@@ -30,14 +31,15 @@ const setSetting: OperatorCommand = {
     } catch {
       throw new OperatorError('The value must be JSON: quote texts, for example \'"10:00"\'.');
     }
-    db.transaction(() => {
-      // Read inside the write lock, so that the minimum and maximum compared are the stored ones.
-      const checked = checkSetting(group, key, value, settingGroup(db, group));
+    await db.transaction(async () => {
+      // Read under the group's lock, so that the minimum and maximum compared are the stored ones.
+      await db.all(`SELECT key FROM settings WHERE grp = ?${forUpdate(db)}`, [group]);
+      const checked = checkSetting(group, key, value, await settingGroup(db, group));
       if (!checked.ok) throw new OperatorError(`Refused: ${checked.reason}.`);
-      putSetting(db, group, key, checked.value);
-      writeAudit(db, 'set-setting', { group, key, value: checked.value }, now);
+      await putSetting(db, group, key, checked.value);
+      await writeAudit(db, 'set-setting', { group, key, value: checked.value }, now);
       out(`Set ${group}.${key} to ${JSON.stringify(checked.value)}.`);
-    }).immediate();
+    });
   },
 };
 
@@ -45,10 +47,10 @@ const listSettings: OperatorCommand = {
   name: 'settings',
   usage: '[group]',
   summary: 'Show the current settings, one line each as set-setting takes them',
-  run(db, args, out) {
+  async run(db, args, out) {
     const groups = args[0] === undefined ? SETTING_GROUPS : [groupOf(args[0])];
     for (const group of groups) {
-      for (const [key, value] of Object.entries(settingGroup(db, group))) out(`${group} ${key} ${shellQuoted(value)}`);
+      for (const [key, value] of Object.entries(await settingGroup(db, group))) out(`${group} ${key} ${shellQuoted(value)}`);
     }
   },
 };

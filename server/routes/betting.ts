@@ -13,7 +13,7 @@ const checkBody = z.object({ value: z.number().int().min(0).max(999) });
 
 export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.post('/bids/store-user-bid', { ...sessionFirst(ctx), bodyLimit: BODY_LIMITS.bidSubmission }, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const outcome = await bidQueue(ctx.db, ctx.config.dbWriteWaitMs).submit(user, request.body, ctx.now());
     if (!outcome.ok) return reply.code(outcome.code).send({ status: outcome.code, message: outcome.message });
@@ -25,18 +25,18 @@ export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
   });
 
   api.get('/config/single-pana', async (request, reply) => {
-    if (!requireUser(ctx, request, reply)) return reply;
+    if (!(await requireUser(ctx, request, reply))) return reply;
     return { status: 200, message: 'Single panas fetched', data: SINGLE_PANAS };
   });
 
   api.get('/config/double-pana', async (request, reply) => {
-    if (!requireUser(ctx, request, reply)) return reply;
+    if (!(await requireUser(ctx, request, reply))) return reply;
     return { status: 200, message: 'Double panas fetched', data: DOUBLE_PANAS };
   });
 
   // The app sends the pana as a JSON number (123.0; 012 arrives as 12), so it is padded back.
   api.post('/user/check-bid-number', sessionFirst(ctx), async (request, reply) => {
-    if (!requireUser(ctx, request, reply)) return reply;
+    if (!(await requireUser(ctx, request, reply))) return reply;
     const parsed = checkBody.safeParse(request.body);
     const pana = parsed.success ? String(parsed.data.value).padStart(3, '0') : undefined;
     if (pana === undefined || panaClass(pana) === undefined) {

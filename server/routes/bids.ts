@@ -35,12 +35,12 @@ export function bidsRoutes(api: FastifyInstance, ctx: RouteContext): void {
    * start of that day in Asia/Kolkata (the day the player sees on the bid's time).
    */
   api.post('/bids/fetch-user-bid', sessionFirst(ctx), async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = filters.safeParse(request.body ?? {});
     if (!parsed.success) return reply.code(400).send({ status: 400, message: parsed.error.issues[0].message });
     const { fromDate, game_type, game_id } = parsed.data;
-    const data = listBidsOfUser(ctx.db, {
+    const data = await listBidsOfUser(ctx.db, {
       userId: user.id,
       placedFrom: fromDate === undefined ? undefined : isoUtc(kolkataInstant(fromDate)),
       type: game_type,

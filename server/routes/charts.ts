@@ -12,7 +12,7 @@ const params = z.object({ id: z.string().regex(/^\d{1,15}$/).transform(Number) }
 export function chartsRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.get('/user/fetch/pana-charts/:id', async (request) => {
     const parsed = params.safeParse(request.params);
-    const weeks = parsed.success ? panaChart(ctx.db, parsed.data.id, kolkataDate(ctx.now())) : [];
+    const weeks = parsed.success ? await panaChart(ctx.db, parsed.data.id, kolkataDate(ctx.now())) : [];
     return { status: 200, message: 'Chart fetched', weeks };
   });
 }

@@ -1,14 +1,14 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AttemptRules } from '../auth/attempts';
 import { userForAuthorization, type SessionPolicy } from '../auth/session';
 import type { Config } from '../config';
+import type { Db } from '../db/engine';
 import type { UserRow } from '../db/users';
 import { closeIfBodyUnread } from '../http/bodies';
 
 export interface RouteContext {
-  db: Database;
+  db: Db;
   config: Config;
   now: () => Date;
   /** The throttles' counts of logins, registrations and password changes. */
@@ -20,19 +20,18 @@ export function sessionPolicy(ctx: RouteContext): SessionPolicy {
   return { now: ctx.now(), idleMs: ctx.config.sessionIdleMs, perUser: ctx.config.sessionsPerUser };
 }
 
-const usersOfRequests = new WeakMap<FastifyRequest, UserRow | undefined>();
+const usersOfRequests = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>();
 
 /** The signed-in user of the request, or undefined for a missing, unknown or idle session; looked up once per request. */
-export function sessionUser(ctx: RouteContext, request: FastifyRequest): UserRow | undefined {
-  if (usersOfRequests.has(request)) return usersOfRequests.get(request);
-  const user = userForAuthorization(ctx.db, request.headers.authorization, sessionPolicy(ctx));
-  usersOfRequests.set(request, user);
+export function sessionUser(ctx: RouteContext, request: FastifyRequest): Promise<UserRow | undefined> {
+  let user = usersOfRequests.get(request);
+  if (!user) usersOfRequests.set(request, (user = userForAuthorization(ctx.db, request.headers.authorization, sessionPolicy(ctx))));
   return user;
 }
 
 /** The signed-in user, or undefined after answering 401 for a missing or unknown token. */
-export function requireUser(ctx: RouteContext, request: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-  const user = sessionUser(ctx, request);
+export async function requireUser(ctx: RouteContext, request: FastifyRequest, reply: FastifyReply): Promise<UserRow | undefined> {
+  const user = await sessionUser(ctx, request);
   if (!user) {
     closeIfBodyUnread(request, reply);
     reply.code(401).send({ status: 401, message: 'Unauthenticated.' });
@@ -48,7 +47,7 @@ export function requireUser(ctx: RouteContext, request: FastifyRequest, reply: F
 export function sessionFirst(ctx: RouteContext) {
   return {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!requireUser(ctx, request, reply)) return reply;
+      if (!(await requireUser(ctx, request, reply))) return reply;
     },
   };
 }

@@ -7,7 +7,7 @@ import { requireUser, sessionFirst, type RouteContext } from './context';
 
 export function profileRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.post('/user/profile-update', sessionFirst(ctx), async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const tokenHash = hashToken(bearerToken(request.headers.authorization)!);
     const result = await updateProfile(ctx.db, user, tokenHash, request.body, { attempts: ctx.attempts, writeWaitMs: ctx.config.dbWriteWaitMs });

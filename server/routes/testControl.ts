@@ -91,7 +91,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: RouteContext, fault
   app.post('/set-can-bet', async (request, reply) => {
     const parsed = canBetBody.safeParse(request.body);
     if (!parsed.success) return invalid(reply, parsed.error);
-    if (!setCanBet(ctx.db, parsed.data.mobile, parsed.data.can_bet)) {
+    if (!(await setCanBet(ctx.db, parsed.data.mobile, parsed.data.can_bet))) {
       return reply.code(404).send({ status: 404, message: 'No user with that mobile' });
     }
     return { status: 200, message: 'can_bet updated' };
@@ -100,7 +100,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: RouteContext, fault
   app.post('/end-sessions', async (request, reply) => {
     const parsed = mobileBody.safeParse(request.body);
     if (!parsed.success) return invalid(reply, parsed.error);
-    const ended = deleteSessionsOfMobile(ctx.db, parsed.data.mobile);
+    const ended = await deleteSessionsOfMobile(ctx.db, parsed.data.mobile);
     return { status: 200, message: 'Sessions ended', data: { ended } };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { listFundRequests, statusAt, type FundRequestRow } from '../db/funds';
-import { writeTransaction } from '../db/write';
+import { isUniqueViolation } from '../db/engine';
 import { isoUtc } from '../time';
 import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
 import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
@@ -36,12 +36,24 @@ function transactionJson(row: FundRequestRow, at: string) {
   };
 }
 
-/** A filing's checks and writes in one transaction, waiting for a lock held elsewhere as every write does. */
-const written = (ctx: RouteContext, file: () => Outcome) => writeTransaction(ctx.db, file, ctx.config.dbWriteWaitMs);
+/**
+ * A filing's checks and writes in one transaction, waiting for a lock held elsewhere as every write does.
+ * A filing that lost a race for its payment reference to another one runs once more, and then
+ * meets that filing as any later one would.
+ */
+async function written(ctx: RouteContext, file: () => Promise<Outcome>): Promise<Outcome> {
+  const run = () => ctx.db.transaction(file, { waitMs: ctx.config.dbWriteWaitMs });
+  try {
+    return await run();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return run();
+  }
+}
 
 export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.post('/user/add-money-request', sessionFirst(ctx), async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = depositBody.safeParse(request.body);
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
@@ -55,7 +67,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
   });
 
   api.post('/user/withdraw-money-request', sessionFirst(ctx), async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = amountBody.safeParse(request.body);
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
@@ -66,13 +78,13 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
   api.post('/user/fetch-user-transaction', sessionFirst(ctx), async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const parsed = transactionQuery.safeParse(request.query);
     if (!parsed.success) return refuse(reply, 'Ask for the "fund" or "withdraw" history');
     const kind = parsed.data.type === 'fund' ? 'deposit' : 'withdraw';
     const at = isoUtc(ctx.now());
-    const data = listFundRequests(ctx.db, user.id, kind).map((row) => transactionJson(row, at));
+    const data = (await listFundRequests(ctx.db, user.id, kind)).map((row) => transactionJson(row, at));
     return { status: 200, message: 'Transactions fetched', data };
   });
 }

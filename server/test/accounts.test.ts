@@ -70,7 +70,7 @@ describe('registration', () => {
       message: 'Validation failed',
       errors: { mobile: ['The mobile has already been taken.'] },
     });
-    const count = service.db.prepare('SELECT count(*) AS n FROM users WHERE mobile = ?').get('9000000002') as Json;
+    const count = (await service.db.get<Json>('SELECT count(*) AS n FROM users WHERE mobile = ?', ['9000000002']))!;
     assert.equal(count.n, 1);
   });
 
@@ -79,7 +79,7 @@ describe('registration', () => {
       Array.from({ length: 4 }, () => service.postForm('api/register', newcomer('9000000003'))),
     );
     assert.deepEqual(results.map((r) => r.status).sort(), [201, 422, 422, 422]);
-    const count = service.db.prepare('SELECT count(*) AS n FROM users WHERE mobile = ?').get('9000000003') as Json;
+    const count = (await service.db.get<Json>('SELECT count(*) AS n FROM users WHERE mobile = ?', ['9000000003']))!;
     assert.equal(count.n, 1);
   });
 
@@ -195,11 +195,11 @@ describe('login', () => {
   ];
   for (const c of refused) {
     test(`refused with one text for every cause: ${c.name}`, async () => {
-      const before = (service.db.prepare('SELECT count(*) AS n FROM sessions').get() as Json).n;
+      const before = (await service.db.get<Json>('SELECT count(*) AS n FROM sessions'))!.n;
       const result = await service.postForm('api/login', { mobile: c.mobile, password: c.password });
       assert.equal(result.status, 401);
       assert.deepEqual(result.body, { status: 401, message: 'Invalid mobile number or password' });
-      assert.equal((service.db.prepare('SELECT count(*) AS n FROM sessions').get() as Json).n, before);
+      assert.equal((await service.db.get<Json>('SELECT count(*) AS n FROM sessions'))!.n, before);
     });
   }
 
@@ -221,9 +221,7 @@ describe('what is stored', () => {
   test('passwords are stored as salted scrypt hashes, never in plain text', async () => {
     await service.postForm('api/register', { ...newcomer('9000000005'), password: 'samepass' });
     await service.postForm('api/register', { ...newcomer('9000000006'), password: 'samepass' });
-    const rows = service.db
-      .prepare('SELECT * FROM users WHERE mobile IN (?, ?)')
-      .all('9000000005', '9000000006') as Json[];
+    const rows = await service.db.all<Json>('SELECT * FROM users WHERE mobile IN (?, ?)', ['9000000005', '9000000006']);
 
     assert.equal(rows.length, 2);
     for (const row of rows) {
@@ -235,7 +233,7 @@ describe('what is stored', () => {
 
   test('sessions keep only the SHA-256 of the token', async () => {
     const token = await service.login('9876543210', service.config.demoPlayerPassword);
-    const rows = service.db.prepare('SELECT * FROM sessions').all() as Json[];
+    const rows = await service.db.all<Json>('SELECT * FROM sessions');
 
     assert.ok(rows.some((row) => row.token_hash === hashToken(token)));
     for (const row of rows) {

@@ -19,15 +19,15 @@ before(async () => {
 });
 after(() => service.close());
 
-const playerId = () => findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.id;
+const playerId = async () => (await findUserByMobile(service.db, DEMO_PLAYER_MOBILE))!.id;
 
 /** Balance, bids and ledger of the player, to show that a refusal wrote nothing. */
-function moneyState() {
-  const id = playerId();
+async function moneyState() {
+  const id = await playerId();
   return {
-    balance: playerBalance(service.db),
-    bids: (service.db.prepare('SELECT count(*) AS n FROM bids WHERE user_id = ?').get(id) as { n: number }).n,
-    ledger: (service.db.prepare('SELECT count(*) AS n FROM wallet_ledger WHERE user_id = ?').get(id) as { n: number }).n,
+    balance: await playerBalance(service.db),
+    bids: (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM bids WHERE user_id = ?', [id]))!.n,
+    ledger: (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM wallet_ledger WHERE user_id = ?', [id]))!.n,
   };
 }
 
@@ -37,7 +37,7 @@ const bid = (game: string, type: string, market: string, bids: Json) => ({ game_
 
 beforeEach(async () => {
   clock = MORNING;
-  resetPlayerMoney(service.db);
+  await resetPlayerMoney(service.db);
 });
 
 describe('placing bids', () => {
@@ -51,7 +51,7 @@ describe('placing bids', () => {
     const profile = await service.get('api/user/profile-details', bearer(token));
     assert.equal(profile.body.data.wallet_balance, 4930);
 
-    const bids = service.db.prepare('SELECT * FROM bids ORDER BY value').all() as Json[];
+    const bids = await service.db.all<Json>('SELECT * FROM bids ORDER BY value');
     assert.deepEqual(
       bids.map((row) => [row.value, row.amount_paise, row.type, row.market, row.draw_date, row.settled_at]),
       [
@@ -59,7 +59,7 @@ describe('placing bids', () => {
         ['7', 5000, 'Single Ank', 'close', '2025-03-10', null],
       ],
     );
-    const debits = service.db.prepare("SELECT * FROM wallet_ledger WHERE kind = 'bid'").all() as Json[];
+    const debits = await service.db.all<Json>("SELECT * FROM wallet_ledger WHERE kind = 'bid'");
     assert.equal(debits.length, 1);
     assert.equal(debits[0].amount_paise, -7000);
     assert.ok(bids.every((row) => row.ledger_id === debits[0].id));
@@ -82,7 +82,7 @@ describe('placing bids', () => {
       const result = await submit(body);
       assert.equal(result.body.status, 200, `${body.type}: ${result.body.message}`);
     }
-    assert.equal(moneyState().balance, 500000 - 11 * 1000);
+    assert.equal((await moneyState()).balance, 500000 - 11 * 1000);
   });
 
   test('a game id sent as a JSON number is taken too', async () => {
@@ -94,12 +94,12 @@ describe('placing bids', () => {
     clock = new Date('2025-03-10T19:00:00Z'); // 00:30 on 11 March in Kolkata
     const result = await submit(bid('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 }));
     assert.equal(result.body.status, 200);
-    assert.equal((service.db.prepare('SELECT draw_date FROM bids').get() as Json).draw_date, '2025-03-11');
+    assert.equal((await service.db.get<Json>('SELECT draw_date FROM bids'))!.draw_date, '2025-03-11');
   });
 
   test('the whole balance can be staked, not a paisa more', async () => {
     assert.equal((await submit(bid('ZENTHI MIDNIGHT', 'Jodi', 'close', { '11': 2500, '22': 2500 }))).body.status, 200);
-    assert.equal(moneyState().balance, 0);
+    assert.equal((await moneyState()).balance, 0);
     const refused = await submit(bid('ZENTHI MIDNIGHT', 'Jodi', 'close', { '33': 10 }));
     assert.equal(refused.body.message, 'Insufficient balance');
   });
@@ -155,20 +155,20 @@ describe('refused submissions write nothing', () => {
             : c.as === 'reader'
               ? await service.login(DEMO_READER_MOBILE, service.config.demoReaderPassword)
               : token;
-      const before = moneyState();
+      const before = await moneyState();
       const result = await submit(c.body(), as);
       assert.equal(result.status, c.http);
       assert.equal(result.body.status, c.http);
       if (typeof c.message === 'string') assert.equal(result.body.message, c.message);
       else assert.match(result.body.message, c.message);
-      assert.deepEqual(moneyState(), before);
+      assert.deepEqual(await moneyState(), before);
     });
   }
 
   test('one bad line refuses the whole submission', async () => {
     const result = await submit(bid('ZENTHI MIDNIGHT', 'Jodi', 'close', { '11': 10, '22': 10, x: 10 }));
     assert.equal(result.body.message, 'x is not a valid Jodi');
-    assert.deepEqual(moneyState(), { balance: 500000, bids: 0, ledger: 1 });
+    assert.deepEqual(await moneyState(), { balance: 500000, bids: 0, ledger: 1 });
   });
 });
 

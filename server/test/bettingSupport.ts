@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
 import { parseInstant } from '../betting/sessionRules';
+import type { Db } from '../db/engine';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { findUserByMobile } from '../db/users';
 import { bearer, startTestService, type TestService } from './support';
@@ -20,21 +19,23 @@ export interface PlayerService {
 export async function startPlayerService(now: () => Date): Promise<PlayerService> {
   const service = await startTestService({ now });
   const token = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
-  const rows = service.db.prepare('SELECT id, game_name FROM games').all() as { id: number; game_name: string }[];
+  const rows = await service.db.all<{ id: number; game_name: string }>('SELECT id, game_name FROM games');
   return { service, token, gameId: Object.fromEntries(rows.map((row) => [row.game_name, row.id])) };
 }
 
 /** Back to the seeded ₹5,000 and no bids. */
-export function resetPlayerMoney(db: Database): void {
-  const id = findUserByMobile(db, DEMO_PLAYER_MOBILE)!.id;
-  db.prepare('DELETE FROM bids').run();
-  // The seeded history is gone with its bids: one opening credit carries the whole balance.
-  db.prepare('DELETE FROM wallet_ledger WHERE user_id = ?').run(id);
-  db.prepare("INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, 500000, 'opening_balance', NULL, '2025-01-01T00:00:00Z')").run(id);
-  db.prepare('UPDATE users SET balance_paise = 500000 WHERE id = ?').run(id);
+export async function resetPlayerMoney(db: Db): Promise<void> {
+  const id = (await findUserByMobile(db, DEMO_PLAYER_MOBILE))!.id;
+  await db.transaction(async () => {
+    await db.run('DELETE FROM bids');
+    // The seeded history is gone with its bids: one opening credit carries the whole balance.
+    await db.run('DELETE FROM wallet_ledger WHERE user_id = ?', [id]);
+    await db.run("INSERT INTO wallet_ledger (user_id, amount_paise, kind, note, created_at) VALUES (?, 500000, 'opening_balance', NULL, '2025-01-01T00:00:00Z')", [id]);
+    await db.run('UPDATE users SET balance_paise = 500000 WHERE id = ?', [id]);
+  });
 }
 
-export const playerBalance = (db: Database) => findUserByMobile(db, DEMO_PLAYER_MOBILE)!.balance_paise;
+export const playerBalance = async (db: Db): Promise<number> => (await findUserByMobile(db, DEMO_PLAYER_MOBILE))!.balance_paise;
 
 /** POST bids/store-user-bid as the app sends it; a text body goes out as it is, null sends no token. */
 export function postBids(service: TestService, token: string | null, body: unknown) {

@@ -53,11 +53,11 @@ before(async () => {
     email: 'second@zenthi.example',
   });
   other = registered.body.data.token;
-  otherId = findUserByMobile(service.db, '9000000077')!.id;
-  const games = service.db.prepare('SELECT id, game_name FROM games').all() as { id: number; game_name: string }[];
+  otherId = (await findUserByMobile(service.db, '9000000077'))!.id;
+  const games = await service.db.all<{ id: number; game_name: string }>('SELECT id, game_name FROM games');
   gameIds = Object.fromEntries(games.map((game) => [game.game_name, game.id]));
   for (const bid of OTHER_BIDS) {
-    insertBid(service.db, {
+    await insertBid(service.db, {
       user_id: otherId,
       game_id: gameIds[bid.game],
       draw_date: '2025-03-09',
@@ -117,10 +117,9 @@ describe('the bid history', () => {
   });
 
   test("a player never sees another player's bids, whatever the filter", async () => {
-    const playerId = findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.id;
-    const count = (userId: number) =>
-      (service.db.prepare('SELECT count(*) AS n FROM bids WHERE user_id = ?').get(userId) as { n: number }).n;
-    assert.equal((await bidsOk({})).length, count(playerId));
+    const playerId = (await findUserByMobile(service.db, DEMO_PLAYER_MOBILE))!.id;
+    const count = async (userId: number) => (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM bids WHERE user_id = ?', [userId]))!.n;
+    assert.equal((await bidsOk({})).length, await count(playerId));
     assert.equal((await bidsOk({}, other)).length, OTHER_BIDS.length);
     const theirIds = new Set((await bidsOk({}, other)).map((bid) => bid.id));
     for (const body of [{}, { game_id: String(gameIds['ZENTHI DAWN']) }, { game_type: 'Jodi' }, { fromDate: '2025-03-09' }]) {
@@ -229,13 +228,13 @@ describe('a long history', () => {
       email: 'busy@zenthi.example',
     });
     const token = registered.body.data.token as string;
-    const userId = findUserByMobile(service.db, '9000000078')!.id;
+    const userId = (await findUserByMobile(service.db, '9000000078'))!.id;
     const limit = service.config.bidHistoryLimit;
     const placed = limit + 120;
     // Two bids share each second, so the order also needs the id to break ties.
-    service.db.transaction(() => {
+    await service.db.transaction(async () => {
       for (let index = 0; index < placed; index++) {
-        insertBid(service.db, {
+        await insertBid(service.db, {
           user_id: userId,
           game_id: gameIds['ZENTHI DAWN'],
           draw_date: '2025-03-09',
@@ -247,7 +246,7 @@ describe('a long history', () => {
           created_at: new Date(Date.UTC(2025, 2, 9, 6, 0, Math.floor(index / 2))).toISOString().replace('.000Z', 'Z'),
         });
       }
-    })();
+    });
 
     const all = await bidsOk({}, token);
     assert.equal(limit, 500);

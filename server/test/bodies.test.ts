@@ -114,7 +114,7 @@ describe('a body larger than its route takes', () => {
       body: padded,
     });
     assert.equal(result.status, 200, JSON.stringify(result.body));
-    assert.equal(findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.name, name);
+    assert.equal((await findUserByMobile(service.db, DEMO_PLAYER_MOBILE))!.name, name);
   });
 });
 
@@ -162,16 +162,16 @@ describe('lines of one bid submission', () => {
     for (let i = 0; i < count; i++) lines[`${panas[Math.floor(i / 10)]}-${i % 10}`] = 10;
     return { game_id: String(gameId['ZENTHI MIDNIGHT']), type: 'Half Sangam A', market: 'close', bids: lines };
   };
-  const bidsOfPlayer = () => service.db.prepare('SELECT count(*) FROM bids').pluck().get();
+  const bidsOfPlayer = async () => (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM bids'))!.n;
 
   test(`up to ${MAX_BID_LINES} are checked as usual; more are refused with a message and nothing written`, async () => {
-    const before = bidsOfPlayer();
+    const before = await bidsOfPlayer();
     const most = await postBids(service, token, halfSangam(MAX_BID_LINES));
     assert.equal(JSON.stringify(halfSangam(MAX_BID_LINES)).length < BODY_LIMITS.bidSubmission, true);
     assert.deepEqual(most.body, { status: 422, message: 'Insufficient balance' }, 'the whole submission was checked');
     const tooMany = await postBids(service, token, halfSangam(MAX_BID_LINES + 1));
     assert.deepEqual(tooMany.body, { status: 422, message: `Please place at most ${MAX_BID_LINES} bids at a time` });
-    assert.equal(bidsOfPlayer(), before);
+    assert.equal(await bidsOfPlayer(), before);
   });
 
   test('the longest form of line at the largest stake still fits the most lines', () => {

@@ -12,7 +12,7 @@ let service: TestService;
 let ids: Record<string, number>;
 before(async () => {
   service = await startTestService({ now: () => SEEDED_AT });
-  const games = service.db.prepare('SELECT id, game_name FROM games').all() as { id: number; game_name: string }[];
+  const games = await service.db.all<{ id: number; game_name: string }>('SELECT id, game_name FROM games');
   ids = Object.fromEntries(games.map((game) => [game.game_name, game.id]));
 });
 after(() => service.close());
@@ -63,8 +63,8 @@ test('a half-drawn day keeps its missing half as null, and a market off on Sunda
 
 test('a declared result appears at once, and a date still ahead of Kolkata does not', async () => {
   const id = ids['ZENTHI MIDNIGHT'];
-  putResult(service.db, id, '2025-03-10', { open_panna: '127', open_digit: '0' });
-  putResult(service.db, id, '2025-03-11', { open_panna: '999', open_digit: '7' });
+  await putResult(service.db, id, '2025-03-10', { open_panna: '127', open_digit: '0' });
+  await putResult(service.db, id, '2025-03-11', { open_panna: '999', open_digit: '7' });
   const weeks = await chart(id);
   assert.equal(weeks.at(-1)!.date, '2025-03-10');
   assert.equal(weeks.at(-1)!.open_panna, '127');

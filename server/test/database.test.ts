@@ -8,19 +8,40 @@ import { openDatabase } from '../db';
 import { MIGRATIONS, schemaVersion } from '../db/schema';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { applyWalletEntry, findUserByMobile } from '../db/users';
+import { openTestDatabase, testEngine } from '../testing';
 import { startTestService } from './support';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-db-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-test('the database folder is created and the schema migrated once', () => {
+test('the database folder is created and the schema migrated once', { skip: testEngine() === 'postgres' ? 'about SQLite files' : false }, async () => {
   const file = path.join(dir, 'nested', 'folder', 'a.sqlite');
-  const first = openDatabase(file);
-  assert.equal(schemaVersion(first), MIGRATIONS.length);
-  first.close();
-  const again = openDatabase(file);
-  assert.equal(schemaVersion(again), MIGRATIONS.length);
-  again.close();
+  const first = await openDatabase(file);
+  assert.equal(await schemaVersion(first), MIGRATIONS.length);
+  await first.close();
+  assert.ok(fs.existsSync(file));
+  const again = await openDatabase(file);
+  assert.equal(await schemaVersion(again), MIGRATIONS.length);
+  await again.close();
+});
+
+test('a database opens at the latest schema version, and opening it again changes nothing', async () => {
+  const file = path.join(dir, 'twice.sqlite');
+  const first = await openTestDatabase(file);
+  try {
+    // Both engines' schemas stand at the same version.
+    assert.equal(await schemaVersion(first), MIGRATIONS.length);
+    await first.run("INSERT INTO blogs (title, description, image_path) VALUES ('kept', 'd', 'i.png')");
+  } finally {
+    await first.close();
+  }
+  const again = await openTestDatabase(file);
+  try {
+    assert.equal(await schemaVersion(again), MIGRATIONS.length);
+    assert.deepEqual(await again.all('SELECT title FROM blogs'), [{ title: 'kept' }]);
+  } finally {
+    await again.close();
+  }
 });
 
 test('a restart keeps what was written and does not seed again', async () => {
@@ -37,9 +58,9 @@ test('a restart keeps what was written and does not seed again', async () => {
 
   const second = await startTestService({ dbPath });
   try {
-    const users = second.db.prepare('SELECT mobile FROM users ORDER BY id').all();
+    const users = await second.db.all('SELECT mobile FROM users ORDER BY id');
     assert.deepEqual(users, [{ mobile: DEMO_PLAYER_MOBILE }, { mobile: '9123456780' }, { mobile: '9000000040' }]);
-    assert.equal((second.db.prepare('SELECT count(*) AS n FROM blogs').get() as { n: number }).n, 3);
+    assert.equal((await second.db.get<{ n: number }>('SELECT count(*) AS n FROM blogs'))!.n, 3);
     const status = await second.get('api/user/check-bat-status', {
       Authorization: `Bearer ${registered.body.data.token}`,
     });
@@ -53,22 +74,20 @@ test('balances move only with a ledger row, and never below zero', async () => {
   const service = await startTestService();
   try {
     const { db } = service;
-    const balanceAndLedger = () => {
-      const user = findUserByMobile(db, DEMO_PLAYER_MOBILE)!;
-      const ledger = db.prepare('SELECT coalesce(sum(amount_paise), 0) AS n FROM wallet_ledger WHERE user_id = ?').get(user.id) as {
-        n: number;
-      };
-      return [user.balance_paise, ledger.n];
+    const balanceAndLedger = async () => {
+      const user = (await findUserByMobile(db, DEMO_PLAYER_MOBILE))!;
+      const ledger = await db.get<{ n: number }>('SELECT coalesce(sum(amount_paise), 0) AS n FROM wallet_ledger WHERE user_id = ?', [user.id]);
+      return [user.balance_paise, ledger!.n];
     };
-    assert.deepEqual(balanceAndLedger(), [500000, 500000], 'the seeded balance has its ledger row');
+    assert.deepEqual(await balanceAndLedger(), [500000, 500000], 'the seeded balance has its ledger row');
 
-    const userId = findUserByMobile(db, DEMO_PLAYER_MOBILE)!.id;
-    applyWalletEntry(db, { userId, amountPaise: -1050, kind: 'bid', at: '2025-03-10T08:00:00Z' });
-    assert.deepEqual(balanceAndLedger(), [498950, 498950]);
+    const userId = (await findUserByMobile(db, DEMO_PLAYER_MOBILE))!.id;
+    await applyWalletEntry(db, { userId, amountPaise: -1050, kind: 'bid', at: '2025-03-10T08:00:00Z' });
+    assert.deepEqual(await balanceAndLedger(), [498950, 498950]);
 
-    assert.throws(() => applyWalletEntry(db, { userId, amountPaise: -500000, kind: 'bid', at: '2025-03-10T08:00:00Z' }));
-    assert.throws(() => applyWalletEntry(db, { userId, amountPaise: 10.5, kind: 'bid', at: '2025-03-10T08:00:00Z' }));
-    assert.deepEqual(balanceAndLedger(), [498950, 498950], 'a refused entry changes nothing');
+    await assert.rejects(() => applyWalletEntry(db, { userId, amountPaise: -500000, kind: 'bid', at: '2025-03-10T08:00:00Z' }));
+    await assert.rejects(() => applyWalletEntry(db, { userId, amountPaise: 10.5, kind: 'bid', at: '2025-03-10T08:00:00Z' }));
+    assert.deepEqual(await balanceAndLedger(), [498950, 498950], 'a refused entry changes nothing');
   } finally {
     await service.close();
   }

@@ -7,32 +7,52 @@ import { BUSY_TEXT } from '../app';
 import { REPO_ROOT } from '../config';
 import { insertGame } from '../db/games';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
+import { testDatabaseTarget, testEngine } from '../testing';
 import { bearer, startTestService, type Answer, type TestService } from './support';
 
-// Another process (an operator's command) takes the write lock and keeps it until told to commit.
-const HOLDER = `
+// Another process (an operator's command) takes a lock and keeps it until told to commit. On
+// SQLite that is the database's one write lock; on PostgreSQL it is row locks, on every row of
+// the tables a player's writes touch (a new row, such as a new account, meets none of them).
+const SQLITE_HOLDER = `
 const Database = require('better-sqlite3');
-const db = new Database(process.argv[1]);
+const db = new Database(process.env.DB_PATH);
 db.exec('BEGIN IMMEDIATE');
 db.prepare("UPDATE settings SET value = value WHERE grp = 'main_setting'").run();
 process.stdout.write('locked\\n');
 process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+`;
+const POSTGRES_HOLDER = `
+const pg = require('pg');
+const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+(async () => {
+  await client.connect();
+  await client.query('BEGIN');
+  for (const table of ['users', 'sessions', 'settings', 'games']) await client.query('SELECT 1 FROM ' + table + ' FOR UPDATE');
+  process.stdout.write('locked\\n');
+  process.stdin.once('data', async () => { await client.query('COMMIT'); await client.end(); process.exit(0); });
+})();
 `;
 
 interface Holder {
   release(): Promise<void>;
 }
 
+/** Lets go by itself after this long, so that a write which waits without limit fails its test instead of hanging it. */
+const HOLD_AT_MOST_MS = 8000;
+
 async function holdLock(dbPath: string): Promise<Holder> {
-  const child: ChildProcess = spawn(process.execPath, ['-e', HOLDER, dbPath], { cwd: REPO_ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  const { env } = await testDatabaseTarget(dbPath);
+  const script = testEngine() === 'postgres' ? POSTGRES_HOLDER : SQLITE_HOLDER;
+  const child: ChildProcess = spawn(process.execPath, ['-e', script], { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
   await once(child.stdout!, 'data');
-  return {
-    async release() {
-      if (child.exitCode !== null) return;
-      child.stdin!.write('go\n');
-      await once(child, 'exit');
-    },
+  const exited = once(child, 'exit');
+  const guard = setTimeout(() => void release(), HOLD_AT_MOST_MS);
+  const release = async () => {
+    clearTimeout(guard);
+    if (child.exitCode === null && child.stdin!.writable) child.stdin!.write('go\n');
+    await exited;
   };
+  return { release };
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
@@ -60,7 +80,7 @@ before(async () => {
   token = await service.login(DEMO_READER_MOBILE, service.config.demoReaderPassword);
   player = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
   // 24:00 is the end of the day, so the open session takes bids all day.
-  allDayGame = insertGame(service.db, { game_name: 'LOCK WAIT', game_type: 'market', open_time: '24:00', close_time: '24:00' });
+  allDayGame = await insertGame(service.db, { game_name: 'LOCK WAIT', game_type: 'market', open_time: '24:00', close_time: '24:00' });
 });
 after(() => service.close());
 
@@ -92,7 +112,7 @@ describe('a write lock held by another process', () => {
     };
     const unheld = await unheldMs(readAll);
     const due = new Date(NOON.getTime() - 5 * 60_000).toISOString();
-    service.db.prepare('UPDATE sessions SET last_seen_at = ?').run(due);
+    await service.db.run('UPDATE sessions SET last_seen_at = ?', [due]);
     const holder = await holdLock(service.config.dbPath);
     try {
       // The record stays due while it is skipped, so every read tries it again; waiting out the
@@ -103,7 +123,7 @@ describe('a write lock held by another process', () => {
       await holder.release();
     }
     assert.equal((await service.get('api/user/profile-details', bearer(token))).status, 200);
-    const seen = service.db.prepare('SELECT max(last_seen_at) FROM sessions').pluck().get() as string;
+    const { seen } = (await service.db.get<{ seen: string }>('SELECT max(last_seen_at) AS seen FROM sessions'))!;
     assert.equal(Date.parse(seen), NOON.getTime(), 'recorded once the lock is gone');
   });
 
@@ -129,11 +149,13 @@ describe('a write lock held by another process', () => {
       assert.equal(value.status, 503);
       assert.deepEqual(value.body, { status: 503, message: BUSY_TEXT });
       assert.ok(ms >= WAIT_MS - 50, 'the write waited for the lock');
-      assert.equal((await registration).status, 503);
+      // A new account waits only for SQLite's lock of the whole database.
+      if (testEngine() === 'sqlite') assert.equal((await registration).status, 503);
+      else await registration;
     } finally {
       await holder.release();
     }
-    assert.equal(service.db.prepare('SELECT count(*) AS n FROM users WHERE mobile = ?').pluck().get('9000000401'), 0);
+    if (testEngine() === 'sqlite') assert.equal((await service.db.get<{ n: number }>('SELECT count(*) AS n FROM users WHERE mobile = ?', ['9000000401']))!.n, 0);
   });
 
   test('a write whose lock is freed within the wait goes through', async () => {
@@ -145,10 +167,12 @@ describe('a write lock held by another process', () => {
       username: 'u',
       email: 'a@b.in',
     });
+    const login = service.postForm('api/login', { mobile: DEMO_PLAYER_MOBILE, password: service.config.demoPlayerPassword });
     setTimeout(() => void holder.release(), 200);
     const result = await registration;
     assert.equal(result.status, 201);
     assert.equal(result.body.data.user.mobile, '9000000402');
+    assert.equal((await login).status, 200);
   });
 });
 
@@ -167,13 +191,12 @@ describe("the player's writes wait for a lock like every write", () => {
         body: JSON.stringify(write.body()),
       }),
     );
-  const written = () =>
-    service.db
-      .prepare(
-        `SELECT (SELECT count(*) FROM bids) AS bids, (SELECT count(*) FROM fund_requests) AS requests,
-                (SELECT count(*) FROM wallet_ledger) AS ledger, (SELECT name FROM users WHERE mobile = ?) AS name`,
-      )
-      .get(DEMO_PLAYER_MOBILE) as Record<string, unknown>;
+  const written = async () =>
+    service.db.get<Record<string, unknown>>(
+      `SELECT (SELECT count(*) FROM bids) AS bids, (SELECT count(*) FROM fund_requests) AS requests,
+              (SELECT count(*) FROM wallet_ledger) AS ledger, (SELECT name FROM users WHERE mobile = ?) AS name`,
+      [DEMO_PLAYER_MOBILE],
+    );
 
   test('each, and a burst of bids sharing one commit, goes through once a lock is freed within the wait', async () => {
     const holder = await holdLock(service.config.dbPath);
@@ -188,7 +211,7 @@ describe("the player's writes wait for a lock like every write", () => {
   });
 
   test('each answers 503 with the busy text only after the whole wait, and writes nothing', async () => {
-    const before = written();
+    const before = await written();
     const holder = await holdLock(service.config.dbPath);
     let answers: { value: Answer; ms: number }[];
     try {
@@ -201,10 +224,10 @@ describe("the player's writes wait for a lock like every write", () => {
       assert.deepEqual(value.body, { status: 503, message: BUSY_TEXT });
       assert.ok(ms >= WAIT_MS - 50, `${writes[index].name} gave up after ${ms.toFixed(0)} ms`);
     });
-    assert.deepEqual(written(), before);
+    assert.deepEqual(await written(), before);
   });
 });
 
-test('the ledger database syncs fully on commit', () => {
-  assert.equal(service.db.pragma('synchronous', { simple: true }), 2);
+test('the ledger database syncs fully on commit', { skip: testEngine() === 'postgres' ? 'about SQLite files' : false }, async () => {
+  assert.equal((await service.db.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous, 2);
 });

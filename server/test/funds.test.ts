@@ -40,41 +40,41 @@ const deposit = (token: string, body: Json) => post('user/add-money-request', to
 const withdraw = (token: string, amount: unknown) => post('user/withdraw-money-request', token, `{"amount":${amount}}`);
 const history = (token: string, type: string) => post(`user/fetch-user-transaction?type=${type}`, token, { fromDate: null });
 
-function balancePaise(mobile: string): number {
-  return (service.db.prepare('SELECT balance_paise FROM users WHERE mobile = ?').get(mobile) as { balance_paise: number }).balance_paise;
+async function balancePaise(mobile: string): Promise<number> {
+  return (await service.db.get<{ balance_paise: number }>('SELECT balance_paise FROM users WHERE mobile = ?', [mobile]))!.balance_paise;
 }
 
-function ledgerSum(mobile: string): number {
-  return (
-    service.db
-      .prepare('SELECT coalesce(sum(l.amount_paise), 0) AS s FROM wallet_ledger l JOIN users u ON u.id = l.user_id WHERE u.mobile = ?')
-      .get(mobile) as { s: number }
-  ).s;
+async function ledgerSum(mobile: string): Promise<number> {
+  const row = await service.db.get<{ s: number }>(
+    'SELECT coalesce(sum(l.amount_paise), 0) AS s FROM wallet_ledger l JOIN users u ON u.id = l.user_id WHERE u.mobile = ?',
+    [mobile],
+  );
+  return row!.s;
 }
 
 function command(name: string) {
   const found = COMMAND_TABLES.flatMap((table) => table.commands).find((c) => c.name === name);
   assert.ok(found, `command ${name}`);
-  return (...args: string[]) => {
+  return async (...args: string[]): Promise<string[]> => {
     const lines: string[] = [];
-    found.run(service.db, args, (line) => lines.push(line), clock);
+    await found.run(service.db, args, (line) => lines.push(line), clock);
     return lines;
   };
 }
 
-function auditCount(name: string): number {
-  return (service.db.prepare('SELECT count(*) AS n FROM operator_audit WHERE command = ?').get(name) as { n: number }).n;
+async function auditCount(name: string): Promise<number> {
+  return (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM operator_audit WHERE command = ?', [name]))!.n;
 }
 
 describe('deposit requests', () => {
   test('a deposit is filed as pending and credits nothing', async () => {
-    const before = balancePaise(DEMO_PLAYER_MOBILE);
+    const before = await balancePaise(DEMO_PLAYER_MOBILE);
     const result = await deposit(player, { amount: 500.0, reference: '1111' });
     assert.equal(result.status, 200);
     assert.equal(result.body.status, 200);
     assert.equal(result.body.data.status, '0');
     assert.equal(result.body.data.amount, 500);
-    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before);
+    assert.equal(await balancePaise(DEMO_PLAYER_MOBILE), before);
   });
 
   test('filing the same reference again answers the one request, and says so', async () => {
@@ -83,7 +83,7 @@ describe('deposit requests', () => {
     assert.equal(again.status, 200);
     assert.equal(again.body.data.id, first.body.data.id);
     assert.match(again.body.message, /already received/);
-    const rows = service.db.prepare("SELECT count(*) AS n FROM fund_requests WHERE reference = '2222'").get() as { n: number };
+    const rows = (await service.db.get<{ n: number }>("SELECT count(*) AS n FROM fund_requests WHERE reference = '2222'"))!;
     assert.equal(rows.n, 1);
   });
 
@@ -129,13 +129,13 @@ describe('deposit requests', () => {
 
 describe('withdrawal requests', () => {
   test('holds the amount at once and files the request with its ledger row', async () => {
-    const before = balancePaise(DEMO_PLAYER_MOBILE);
+    const before = await balancePaise(DEMO_PLAYER_MOBILE);
     const result = await withdraw(player, '750.25');
     assert.equal(result.status, 200);
     assert.equal(result.body.message, 'Withdrawal request submitted');
-    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before - 75025);
-    assert.equal(ledgerSum(DEMO_PLAYER_MOBILE), balancePaise(DEMO_PLAYER_MOBILE));
-    const row = service.db.prepare('SELECT hold_ledger_id FROM fund_requests WHERE id = ?').get(result.body.data.id) as { hold_ledger_id: number };
+    assert.equal(await balancePaise(DEMO_PLAYER_MOBILE), before - 75025);
+    assert.equal(await ledgerSum(DEMO_PLAYER_MOBILE), await balancePaise(DEMO_PLAYER_MOBILE));
+    const row = (await service.db.get<{ hold_ledger_id: number }>('SELECT hold_ledger_id FROM fund_requests WHERE id = ?', [result.body.data.id]))!;
     assert.ok(row.hold_ledger_id > 0);
   });
 
@@ -150,11 +150,11 @@ describe('withdrawal requests', () => {
   for (const [label, at, amount, message] of cases) {
     test(`refuses a withdrawal ${label}, holding nothing`, async () => {
       clock = at;
-      const before = balancePaise(DEMO_PLAYER_MOBILE);
+      const before = await balancePaise(DEMO_PLAYER_MOBILE);
       const result = await withdraw(player, amount);
       assert.equal(result.status, 422);
       assert.equal(result.body.message, message);
-      assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before);
+      assert.equal(await balancePaise(DEMO_PLAYER_MOBILE), before);
     });
   }
 
@@ -179,18 +179,20 @@ describe('withdrawal requests', () => {
     const mobile = '9000000101';
     await service.postForm('api/register', { name: 'Race', mobile, password: 'race-pass', username: `${mobile}u`, email: `${mobile}@e.example` });
     const token = await service.login(mobile, 'race-pass');
-    const user = service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-    service.db.prepare("UPDATE users SET gpay_number = '9000000101' WHERE id = ?").run(user.id);
-    service.db.prepare("INSERT INTO fund_requests (user_id, kind, amount_paise, created_at) VALUES (?, 'deposit', 300000, '2026-12-21T06:00:00Z')").run(user.id);
-    const id = (service.db.prepare('SELECT max(id) AS id FROM fund_requests').get() as { id: number }).id;
-    command('approve-deposit')(String(id));
+    const user = (await service.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))!;
+    await service.db.run("UPDATE users SET gpay_number = '9000000101' WHERE id = ?", [user.id]);
+    const { id } = (await service.db.get<{ id: number }>(
+      "INSERT INTO fund_requests (user_id, kind, amount_paise, created_at) VALUES (?, 'deposit', 300000, '2026-12-21T06:00:00Z') RETURNING id",
+      [user.id],
+    ))!;
+    await command('approve-deposit')(String(id));
 
     const results = await Promise.all(Array.from({ length: 12 }, () => withdraw(token, 1000)));
     const accepted = results.filter((r) => r.status === 200).length;
     assert.equal(accepted, 3);
-    assert.equal(balancePaise(mobile), 0);
-    assert.equal(ledgerSum(mobile), 0);
-    const held = service.db.prepare("SELECT count(*) AS n FROM fund_requests WHERE user_id = ? AND kind = 'withdraw'").get(user.id) as { n: number };
+    assert.equal(await balancePaise(mobile), 0);
+    assert.equal(await ledgerSum(mobile), 0);
+    const held = (await service.db.get<{ n: number }>("SELECT count(*) AS n FROM fund_requests WHERE user_id = ? AND kind = 'withdraw'", [user.id]))!;
     assert.equal(held.n, 3);
   });
 
@@ -198,17 +200,18 @@ describe('withdrawal requests', () => {
     const mobile = '9000000102';
     await service.postForm('api/register', { name: 'Race', mobile, password: 'race-pass', username: `${mobile}u`, email: `${mobile}@e.example` });
     const token = await service.login(mobile, 'race-pass');
-    const user = service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-    service.db.prepare("UPDATE users SET gpay_number = '9000000102' WHERE id = ?").run(user.id);
-    service.db.prepare("INSERT INTO fund_requests (user_id, kind, amount_paise, created_at) VALUES (?, 'deposit', 300000, '2026-12-21T06:00:00Z')").run(user.id);
-    command('approve-deposit')(String((service.db.prepare('SELECT max(id) AS id FROM fund_requests').get() as { id: number }).id));
+    const user = (await service.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))!;
+    await service.db.run("UPDATE users SET gpay_number = '9000000102' WHERE id = ?", [user.id]);
+    const deposited = (await service.db.get<{ id: number }>(
+      "INSERT INTO fund_requests (user_id, kind, amount_paise, created_at) VALUES (?, 'deposit', 300000, '2026-12-21T06:00:00Z') RETURNING id",
+      [user.id],
+    ))!;
+    await command('approve-deposit')(String(deposited.id));
     // A market still taking close-session bids at Monday noon.
-    const game = service.db
-      .prepare(
-        `SELECT id FROM games WHERE game_type = 'market' AND status = 1 AND market_status = 1 AND close_time > '12:30'
-           AND coalesce(lower(game_day), '') NOT LIKE '%monday%' ORDER BY id LIMIT 1`,
-      )
-      .get() as { id: number };
+    const game = (await service.db.get<{ id: number }>(
+      `SELECT id FROM games WHERE game_type = 'market' AND status = 1 AND market_status = 1 AND close_time > '12:30'
+         AND coalesce(lower(game_day), '') NOT LIKE '%monday%' ORDER BY id LIMIT 1`,
+    ))!;
     const bid = () => post('bids/store-user-bid', token, { game_id: String(game.id), type: 'Single Ank', market: 'close', bids: { '4': 100 } });
 
     // ₹7,000 asked of ₹3,000, in an interleaved order.
@@ -216,11 +219,11 @@ describe('withdrawal requests', () => {
     const acceptedWithdrawals = results.filter((r, i) => i % 3 === 0 && r.status === 200).length;
     const acceptedBids = results.filter((r, i) => i % 3 !== 0 && r.status === 200 && r.body.status === 200).length;
     assert.ok(acceptedWithdrawals > 0 && acceptedBids > 0, `${acceptedWithdrawals} withdrawals and ${acceptedBids} bids accepted`);
-    const balance = balancePaise(mobile);
+    const balance = await balancePaise(mobile);
     assert.ok(balance >= 0);
     assert.equal(300000 - balance, acceptedWithdrawals * 50000 + acceptedBids * 10000);
-    assert.equal(ledgerSum(mobile), balance);
-    const rows = service.db.prepare('SELECT count(*) AS n FROM bids WHERE user_id = ? AND ledger_id IS NOT NULL').get(user.id) as { n: number };
+    assert.equal(await ledgerSum(mobile), balance);
+    const rows = (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM bids WHERE user_id = ? AND ledger_id IS NOT NULL', [user.id]))!;
     assert.equal(rows.n, acceptedBids);
   });
 });
@@ -229,37 +232,37 @@ describe('operator decisions', () => {
   test('approving a deposit credits it once, with an audit line', async () => {
     const filed = await deposit(player, { amount: 1200, reference: '4444' });
     const id = String(filed.body.data.id);
-    const before = balancePaise(DEMO_PLAYER_MOBILE);
-    const audits = auditCount('approve-deposit');
+    const before = await balancePaise(DEMO_PLAYER_MOBILE);
+    const audits = await auditCount('approve-deposit');
 
-    assert.deepEqual(command('approve-deposit')(id), [
+    assert.deepEqual(await command('approve-deposit')(id), [
       `Credited deposit request ${id} (₹1,200.00): Demo Player (9876543210), balance now ${rupees(before + 1200_00)}.`,
     ]);
-    assert.throws(() => command('approve-deposit')(id), OperatorError);
-    assert.throws(() => command('reject-deposit')(id), OperatorError);
+    await assert.rejects(() => command('approve-deposit')(id), OperatorError);
+    await assert.rejects(() => command('reject-deposit')(id), OperatorError);
 
-    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), before + 120000);
-    assert.equal(ledgerSum(DEMO_PLAYER_MOBILE), balancePaise(DEMO_PLAYER_MOBILE));
-    assert.equal(auditCount('approve-deposit'), audits + 1);
+    assert.equal(await balancePaise(DEMO_PLAYER_MOBILE), before + 120000);
+    assert.equal(await ledgerSum(DEMO_PLAYER_MOBILE), await balancePaise(DEMO_PLAYER_MOBILE));
+    assert.equal(await auditCount('approve-deposit'), audits + 1);
     const listed = (await history(player, 'fund')).body.data.find((r: Json) => r.id === filed.body.data.id);
     assert.equal(listed.status, '1');
   });
 
   test('a rejected withdrawal is refunded; a paid one is not; neither twice', async () => {
-    const start = balancePaise(DEMO_PLAYER_MOBILE);
+    const start = await balancePaise(DEMO_PLAYER_MOBILE);
     const a = String((await withdraw(player, 500)).body.data.id);
     const b = String((await withdraw(player, 600)).body.data.id);
-    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), start - 110000);
+    assert.equal(await balancePaise(DEMO_PLAYER_MOBILE), start - 110000);
 
-    command('reject-withdrawal')(a);
-    command('pay-withdrawal')(b);
-    assert.throws(() => command('reject-withdrawal')(b), /No pending withdrawal with id/);
-    assert.throws(() => command('pay-withdrawal')(a), OperatorError);
+    await command('reject-withdrawal')(a);
+    await command('pay-withdrawal')(b);
+    await assert.rejects(() => command('reject-withdrawal')(b), /No pending withdrawal with id/);
+    await assert.rejects(() => command('pay-withdrawal')(a), OperatorError);
     // A withdrawal id is no deposit.
-    assert.throws(() => command('approve-deposit')(b), OperatorError);
+    await assert.rejects(() => command('approve-deposit')(b), OperatorError);
 
-    assert.equal(balancePaise(DEMO_PLAYER_MOBILE), start - 60000);
-    assert.equal(ledgerSum(DEMO_PLAYER_MOBILE), balancePaise(DEMO_PLAYER_MOBILE));
+    assert.equal(await balancePaise(DEMO_PLAYER_MOBILE), start - 60000);
+    assert.equal(await ledgerSum(DEMO_PLAYER_MOBILE), await balancePaise(DEMO_PLAYER_MOBILE));
     const statuses = Object.fromEntries((await history(player, 'withdraw')).body.data.map((r: Json) => [String(r.id), r.status]));
     assert.equal(statuses[a], '2');
     assert.equal(statuses[b], '1');
@@ -267,7 +270,7 @@ describe('operator decisions', () => {
 
   test('the pending list shows each request once, account numbers masked', async () => {
     const filed = await withdraw(player, 500);
-    const lines = command('pending-funds')();
+    const lines = await command('pending-funds')();
     const line = lines.find((l) => l.startsWith(`withdraw #${filed.body.data.id} `));
     assert.ok(line);
     assert.match(line, /State Bank of India ••••5678/);
@@ -278,9 +281,9 @@ describe('operator decisions', () => {
     const mobile = '9000000103';
     await service.postForm('api/register', { name: 'Payee', mobile, password: 'payee-pass', username: `${mobile}u`, email: `${mobile}@e.example` });
     const token = await service.login(mobile, 'payee-pass');
-    const userId = (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
-    service.db.prepare("INSERT INTO wallet_ledger (user_id, amount_paise, kind, created_at) VALUES (?, 100000, 'opening_balance', '2026-12-21T06:00:00Z')").run(userId);
-    service.db.prepare('UPDATE users SET balance_paise = 100000 WHERE id = ?').run(userId);
+    const userId = (await service.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))!.id;
+    await service.db.run("INSERT INTO wallet_ledger (user_id, amount_paise, kind, created_at) VALUES (?, 100000, 'opening_balance', '2026-12-21T06:00:00Z')", [userId]);
+    await service.db.run('UPDATE users SET balance_paise = 100000 WHERE id = ?', [userId]);
     const details = (body: Json) => post('user/profile-update', token, body);
     assert.equal((await details({ account_holder_name: 'Asha Rao', bank_name: 'Canara Bank', account_number: '111122223333', ifsc_code: 'cnrb0000001' })).status, 200);
 
@@ -290,32 +293,32 @@ describe('operator decisions', () => {
     assert.equal((await details({ bank_name: 'Thief Bank', account_number: '999988887777', ifsc_code: 'THIF0000001', gpay_number: '9111111111' })).status, 200);
 
     const id = filed.body.data.id;
-    const listed = command('pending-funds')().find((line) => line.startsWith(`withdraw #${id} `));
+    const listed = (await command('pending-funds')()).find((line) => line.startsWith(`withdraw #${id} `));
     assert.match(listed ?? '', / to Canara Bank ••••3333 CNRB0000001 \(Asha Rao\)  /);
     assert.doesNotMatch(listed ?? '', /Thief|7777|9111111111/);
     // The transfer needs the whole number: one request shows it, and only while it is pending.
-    assert.deepEqual(command('payout-target')(String(id)), [
+    assert.deepEqual(await command('payout-target')(String(id)), [
       `Withdrawal request ${id} (₹600.00) for ${mobile}: Canara Bank 111122223333 CNRB0000001 (Asha Rao)`,
     ]);
-    assert.deepEqual(command('pay-withdrawal')(String(id)), [
+    assert.deepEqual(await command('pay-withdrawal')(String(id)), [
       `Marked paid withdrawal request ${id} (₹600.00) to Canara Bank ••••3333 CNRB0000001 (Asha Rao): Payee (9000000103), balance now ₹400.00.`,
     ]);
-    assert.throws(() => command('payout-target')(String(id)), /No pending withdrawal/);
+    await assert.rejects(() => command('payout-target')(String(id)), /No pending withdrawal/);
   });
 
   test('betting flag and settings change through commands, each audited', async () => {
-    command('set-can-bet')(DEMO_READER_MOBILE, '1');
+    await command('set-can-bet')(DEMO_READER_MOBILE, '1');
     assert.equal((await service.get('api/user/check-bat-status', bearer(reader))).body.data.can_bet, 1);
-    assert.throws(() => command('set-can-bet')('0000000000', '1'), /No player/);
-    assert.throws(() => command('set-can-bet')(DEMO_READER_MOBILE, 'yes'), OperatorError);
+    await assert.rejects(() => command('set-can-bet')('0000000000', '1'), /No player/);
+    await assert.rejects(() => command('set-can-bet')(DEMO_READER_MOBILE, 'yes'), OperatorError);
 
-    command('set-setting')('main_setting', 'minimum_deposit', '"200"');
+    await command('set-setting')('main_setting', 'minimum_deposit', '"200"');
     assert.equal((await deposit(player, { amount: 150 })).body.message, 'Amount must be at least ₹200');
-    assert.throws(() => command('set-setting')('nope', 'k', '1'), /Unknown group/);
-    assert.throws(() => command('set-setting')('main_setting', 'k', 'not json'), /must be JSON/);
-    assert.equal(auditCount('set-setting'), 1);
-    assert.equal(auditCount('set-can-bet'), 1);
-    putSetting(service.db, 'main_setting', 'minimum_deposit', '100');
+    await assert.rejects(() => command('set-setting')('nope', 'k', '1'), /Unknown group/);
+    await assert.rejects(() => command('set-setting')('main_setting', 'k', 'not json'), /must be JSON/);
+    assert.equal(await auditCount('set-setting'), 1);
+    assert.equal(await auditCount('set-can-bet'), 1);
+    await putSetting(service.db, 'main_setting', 'minimum_deposit', '100');
   });
 });
 

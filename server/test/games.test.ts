@@ -27,10 +27,8 @@ async function games(family: string, as = token): Promise<Json> {
 const byName = (list: Json[], name: string) => list.find((game) => game.game_name === name)!;
 
 /** A game's stored result of one draw date, in the answer's form. */
-function storedResult(gameId: number, date: string): Json {
-  return service.db
-    .prepare('SELECT open_panna, open_digit, close_digit, close_panna FROM results WHERE game_id = ? AND draw_date = ?')
-    .get(gameId, date) as Json;
+async function storedResult(gameId: number, date: string): Promise<Json> {
+  return (await service.db.get<Json>('SELECT open_panna, open_digit, close_digit, close_panna FROM results WHERE game_id = ? AND draw_date = ?', [gameId, date]))!;
 }
 
 describe('game list', () => {
@@ -104,11 +102,11 @@ describe('results', () => {
     });
     const undrawn = byName(list, 'ZENTHI MIDNIGHT');
     assert.equal(undrawn.result, null, 'an older draw would read as today\'s');
-    assert.notEqual(storedResult(undrawn.id, '2025-03-09').close_panna, null, 'although yesterday was drawn');
+    assert.notEqual((await storedResult(undrawn.id, '2025-03-09')).close_panna, null, 'although yesterday was drawn');
   });
 
   test('a game that was never drawn has no result', async () => {
-    insertGame(service.db, { game_name: 'NEVER DRAWN', game_type: 'starline', open_time: '23:58', close_time: '23:58' });
+    await insertGame(service.db, { game_name: 'NEVER DRAWN', game_type: 'starline', open_time: '23:58', close_time: '23:58' });
     assert.equal(byName((await games('starline')).data, 'NEVER DRAWN').result, null);
   });
 
@@ -116,8 +114,8 @@ describe('results', () => {
     // 00:01 on 11 March in Kolkata, still 10 March in UTC.
     clock = new Date('2025-03-10T18:31:00Z');
     const ids = Object.fromEntries(((await games('market')).data as Json[]).map((g) => [g.game_name, g.id]));
-    putResult(service.db, ids['BANYAN GROVE'], '2025-03-11', { open_panna: '120', open_digit: '3' });
-    putResult(service.db, ids['COPPER BELL'], '2025-03-12', { open_panna: '999', open_digit: '7' });
+    await putResult(service.db, ids['BANYAN GROVE'], '2025-03-11', { open_panna: '120', open_digit: '3' });
+    await putResult(service.db, ids['COPPER BELL'], '2025-03-12', { open_panna: '999', open_digit: '7' });
 
     const list = (await games('market')).data as Json[];
     assert.equal(byName(list, 'BANYAN GROVE').result.open_panna, '120', "today's draw in Kolkata");

@@ -12,6 +12,7 @@ import { insertBid } from '../db/bids';
 import { MIGRATIONS } from '../db/schema';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { applyWalletEntry, findUserById, findUserByMobile } from '../db/users';
+import { testEngine } from '../testing';
 import { isoUtc } from '../time';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
 import { moneyFixture, operatorRun, runOperatorProcess } from './serviceProcess';
@@ -31,24 +32,24 @@ before(async () => {
 });
 after(() => service.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = MORNING;
-  resetPlayerMoney(service.db);
-  service.db.prepare('DELETE FROM results WHERE draw_date >= ?').run(DAY);
-  service.db.prepare('DELETE FROM operator_audit').run();
+  await resetPlayerMoney(service.db);
+  await service.db.run('DELETE FROM results WHERE draw_date >= ?', [DAY]);
+  await service.db.run('DELETE FROM operator_audit');
 });
 
 const operator = (...argv: string[]) => operatorLine(service.db, clock, argv);
 
 const id = (game: string) => String(gameId[game]);
 const bid = (game: string, type: string, market: string, bids: Json) => postBids(service, token, { game_id: id(game), type, market, bids });
-const playerId = () => findUserByMobile(service.db, DEMO_PLAYER_MOBILE)!.id;
-const count = (sql: string, ...params: unknown[]) => (service.db.prepare(sql).get(...params) as { n: number }).n;
+const playerId = async () => (await findUserByMobile(service.db, DEMO_PLAYER_MOBILE))!.id;
+const count = async (sql: string, ...params: unknown[]) => (await service.db.get<{ n: number }>(sql, params))!.n;
 
 describe('a declared result takes no bets, whatever the clock says', () => {
   test('each kind is refused once a half it depends on is declared; the others still play', async () => {
-    assert.equal(operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128', '--early').code, 0);
-    assert.equal(operator('declare-starline', id('STARLINE 12:00 PM'), DAY, '230', '--early').code, 0);
+    assert.equal((await operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128', '--early')).code, 0);
+    assert.equal((await operator('declare-starline', id('STARLINE 12:00 PM'), DAY, '230', '--early')).code, 0);
     const open = 'Bets are closed: the open result has been declared';
     // Game, kind, session, lines, and the refusal (none: the bid is taken).
     const cases: [string, string, string, Json, string?][] = [
@@ -65,7 +66,7 @@ describe('a declared result takes no bets, whatever the clock says', () => {
       ['BANYAN GROVE', 'Jodi', 'close', { '10': 10 }],
     ];
     for (const [game, type, market, bids, message] of cases) {
-      const before = { balance: playerBalance(service.db), bids: count('SELECT count(*) AS n FROM bids') };
+      const before = { balance: await playerBalance(service.db), bids: await count('SELECT count(*) AS n FROM bids') };
       const answer = await bid(game, type, market, bids);
       const label = `${type} ${market} on ${game}`;
       if (message === undefined) {
@@ -73,23 +74,25 @@ describe('a declared result takes no bets, whatever the clock says', () => {
         continue;
       }
       assert.deepEqual([answer.status, answer.body], [422, { status: 422, message }], label);
-      assert.deepEqual({ balance: playerBalance(service.db), bids: count('SELECT count(*) AS n FROM bids') }, before, label);
+      assert.deepEqual({ balance: await playerBalance(service.db), bids: await count('SELECT count(*) AS n FROM bids') }, before, label);
     }
 
-    assert.equal(operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'close', '550', '--early').code, 0);
+    assert.equal((await operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'close', '550', '--early')).code, 0);
     const close = await bid('ZENTHI MIDNIGHT', 'Single Ank', 'close', { '0': 10 });
     assert.equal(close.body.message, 'Bets are closed: the close result has been declared');
   });
 
-  test('a submission queued before a declaration is checked when its batch commits, and refused', async () => {
+  // On PostgreSQL a submission is its own transaction at once, not a batch that waits a turn.
+  const batchOnly = { skip: testEngine() === 'postgres' ? 'submissions share a commit only on SQLite' : false };
+  test('a submission queued before a declaration is checked when its batch commits, and refused', batchOnly, async () => {
     const queue = new BidQueue(service.db);
-    const user = findUserById(service.db, playerId())!;
+    const user = (await findUserById(service.db, await playerId()))!;
     const body = { game_id: id('ZENTHI MIDNIGHT'), type: 'Single Ank', market: 'open', bids: { '1': 10 } };
     // Submitted, then declared in the same turn of the event loop, before the batch runs.
     const queued = queue.submit(user, body, clock);
-    assert.equal(operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128', '--early').code, 0);
+    assert.equal((await operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128', '--early')).code, 0);
     assert.deepEqual(await queued, { ok: false, code: 422, message: 'Bets are closed: the open result has been declared' });
-    assert.equal(count('SELECT count(*) AS n FROM bids'), 0);
+    assert.equal(await count('SELECT count(*) AS n FROM bids'), 0);
   });
 });
 
@@ -107,29 +110,29 @@ describe('declaring before betting ends takes --early', () => {
     { label: 'a Starline draw before its time', at: `${DAY} 11:59:00`, argv: () => ['declare-starline', id('STARLINE 12:00 PM'), DAY, '230'], refusal: /taken until 12:00/ },
   ];
   for (const c of cases) {
-    test(`${c.label}: refused and nothing changed; with --early declared and audited as early`, () => {
+    test(`${c.label}: refused and nothing changed; with --early declared and audited as early`, async () => {
       clock = ist(c.at);
-      if (c.openFirst) assert.equal(operator('declare', id(c.openFirst), DAY, 'open', '128').code, 0);
-      const audits = count('SELECT count(*) AS n FROM operator_audit');
-      const refused = operator(...c.argv());
+      if (c.openFirst) assert.equal((await operator('declare', id(c.openFirst), DAY, 'open', '128')).code, 0);
+      const audits = await count('SELECT count(*) AS n FROM operator_audit');
+      const refused = await operator(...c.argv());
       assert.equal(refused.code, 1);
       assert.match(refused.err, c.refusal);
       assert.match(refused.err, /add --early to declare it now/);
-      assert.equal(count('SELECT count(*) AS n FROM operator_audit'), audits);
+      assert.equal(await count('SELECT count(*) AS n FROM operator_audit'), audits);
 
-      const early = operator(...c.argv(), '--early');
+      const early = await operator(...c.argv(), '--early');
       assert.equal(early.code, 0, early.err);
       assert.match(early.out, /^Declared /);
-      const audit = service.db.prepare('SELECT detail FROM operator_audit ORDER BY id DESC LIMIT 1').get() as Json;
+      const audit = (await service.db.get<Json>('SELECT detail FROM operator_audit ORDER BY id DESC LIMIT 1'))!;
       assert.equal(JSON.parse(audit.detail).early, true);
       // A correction while bets are still due needs it again.
-      assert.equal(operator(...c.argv().slice(0, -1), '137').code, 1);
+      assert.equal((await operator(...c.argv().slice(0, -1), '137')).code, 1);
     });
   }
 
-  test('a second past the draw minute needs no --early', () => {
+  test('a second past the draw minute needs no --early', async () => {
     clock = ist(`${DAY} 21:40:01`);
-    assert.equal(operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128').code, 0);
+    assert.equal((await operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128')).code, 0);
   });
 
   test('the flag reaches the command line of its own process', async () => {
@@ -140,12 +143,13 @@ describe('declaring before betting ends takes --early', () => {
 });
 
 /** A bid written as the service once took it: its stake debited, no check of the result. */
-function legacyBid(game: string, type: string, market: 'open' | 'close', value: string, rupees: number, at: Date): number {
+async function legacyBid(game: string, type: string, market: 'open' | 'close', value: string, rupees: number, at: Date): Promise<number> {
   const db = service.db;
   const createdAt = isoUtc(at);
-  const ledgerId = applyWalletEntry(db, { userId: playerId(), amountPaise: -rupees * 100, kind: 'bid', at: createdAt });
+  const userId = await playerId();
+  const ledgerId = await applyWalletEntry(db, { userId, amountPaise: -rupees * 100, kind: 'bid', at: createdAt });
   return insertBid(db, {
-    user_id: playerId(),
+    user_id: userId,
     game_id: gameId[game],
     draw_date: DAY,
     type,
@@ -163,45 +167,45 @@ describe('settlement decides only the bids placed before the result was known', 
     assert.equal((await bid('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 })).body.status, 200);
     assert.equal((await bid('ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 })).body.status, 200);
     clock = ist(`${DAY} 21:45:00`);
-    operator('declare', market, DAY, 'open', '128');
-    const lateOpen = legacyBid('ZENTHI MIDNIGHT', 'Single Ank', 'open', '1', 100, ist(`${DAY} 21:50:00`));
+    await operator('declare', market, DAY, 'open', '128');
+    const lateOpen = await legacyBid('ZENTHI MIDNIGHT', 'Single Ank', 'open', '1', 100, ist(`${DAY} 21:50:00`));
     // Placed after the open result: its outcome was half known.
-    const lateJodi = legacyBid('ZENTHI MIDNIGHT', 'Jodi', 'close', '10', 100, ist(`${DAY} 21:50:00`));
-    const before = playerBalance(service.db);
+    const lateJodi = await legacyBid('ZENTHI MIDNIGHT', 'Jodi', 'close', '10', 100, ist(`${DAY} 21:50:00`));
+    const before = await playerBalance(service.db);
 
-    const open = operator('settle', market, DAY, 'open');
+    const open = await operator('settle', market, DAY, 'open');
     assert.equal(open.code, 0, open.err);
     assert.match(open.out, /Settled 1 bids .*: 1 winners paid ₹95\.00\.\nReturned ₹100\.00 of 1 bids placed after the result was declared/);
     clock = ist('2025-03-11 00:10:00');
-    operator('declare', market, DAY, 'close', '550');
-    assert.match(operator('settle', market, DAY, 'close').out, /Settled 1 bids .*: 1 winners paid ₹950\.00\.\nReturned ₹100\.00 of 1 bids/);
-    assert.equal(playerBalance(service.db), before + 95_00 + 950_00 + 200_00);
+    await operator('declare', market, DAY, 'close', '550');
+    assert.match((await operator('settle', market, DAY, 'close')).out, /Settled 1 bids .*: 1 winners paid ₹950\.00\.\nReturned ₹100\.00 of 1 bids/);
+    assert.equal(await playerBalance(service.db), before + 95_00 + 950_00 + 200_00);
 
-    const rows = service.db.prepare('SELECT id, settled_at, is_winner, winning_paise, refund_ledger_id FROM bids WHERE id IN (?, ?)').all(lateOpen, lateJodi) as Json[];
+    const rows = await service.db.all<Json>('SELECT id, settled_at, is_winner, winning_paise, refund_ledger_id FROM bids WHERE id IN (?, ?)', [lateOpen, lateJodi]);
     for (const row of rows) {
       assert.ok(row.settled_at && row.refund_ledger_id, `bid ${row.id} is closed with its refund`);
       assert.deepEqual([row.is_winner, row.winning_paise], [0, 0]);
     }
-    assert.equal(count('SELECT count(*) AS n FROM bids WHERE game_id = ? AND draw_date = ? AND settled_at IS NULL', gameId['ZENTHI MIDNIGHT'], DAY), 0);
-    const ledger = count('SELECT sum(amount_paise) AS n FROM wallet_ledger WHERE user_id = ?', playerId());
-    assert.equal(ledger, playerBalance(service.db));
+    assert.equal(await count('SELECT count(*) AS n FROM bids WHERE game_id = ? AND draw_date = ? AND settled_at IS NULL', gameId['ZENTHI MIDNIGHT'], DAY), 0);
+    const ledger = await count('SELECT sum(amount_paise) AS n FROM wallet_ledger WHERE user_id = ?', await playerId());
+    assert.equal(ledger, await playerBalance(service.db));
   });
 
-  test('a bid placed after its half was settled is returned by the next settlement, not paid', () => {
+  test('a bid placed after its half was settled is returned by the next settlement, not paid', async () => {
     const market = id('ZENTHI MIDNIGHT');
     clock = ist(`${DAY} 21:45:00`);
-    operator('declare', market, DAY, 'open', '128');
-    operator('settle', market, DAY, 'open');
-    legacyBid('ZENTHI MIDNIGHT', 'Single Pana', 'open', '128', 50, ist(`${DAY} 21:46:00`));
-    const before = playerBalance(service.db);
+    await operator('declare', market, DAY, 'open', '128');
+    await operator('settle', market, DAY, 'open');
+    await legacyBid('ZENTHI MIDNIGHT', 'Single Pana', 'open', '128', 50, ist(`${DAY} 21:46:00`));
+    const before = await playerBalance(service.db);
     clock = ist(`${DAY} 21:47:00`);
-    const again = operator('settle', market, DAY, 'open');
+    const again = await operator('settle', market, DAY, 'open');
     assert.match(again.out, /Settled 0 bids .*\nReturned ₹50\.00 of 1 bids/);
-    assert.equal(playerBalance(service.db), before + 50_00);
+    assert.equal(await playerBalance(service.db), before + 50_00);
   });
 });
 
-test('a database from before declaration times: a bid placed after a settlement is returned, not paid', async () => {
+test('a database from before declaration times: a bid placed after a settlement is returned, not paid', { skip: testEngine() === 'postgres' ? 'about SQLite files' : false }, async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-declared-'));
   try {
     const file = path.join(dir, 'old.sqlite');
@@ -225,11 +229,11 @@ test('a database from before declaration times: a bid placed after a settlement 
 
     const { stdout } = await runOperatorProcess(file, 'settle', '1', DAY, 'open');
     assert.match(stdout, /Settled 0 bids .*\nReturned ₹10\.00 of 1 bids placed after the result was declared/);
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     try {
-      assert.equal((db.prepare('SELECT balance_paise AS n FROM users').get() as Json).n, 1000);
+      assert.equal((await db.get<Json>('SELECT balance_paise AS n FROM users'))!.n, 1000);
     } finally {
-      db.close();
+      await db.close();
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -11,6 +11,8 @@ test('with logging on, no log line carries a token or a password', async () => {
 
   const service = await startTestService({ env: { LOG: '1' }, logStream: stream });
   const secrets: string[] = ['Kq7-unusual-pass', service.config.demoPlayerPassword];
+  // A database URL may carry the server's password.
+  if (service.config.databaseUrl) secrets.push(service.config.databaseUrl);
   try {
     const registered = await service.postForm('api/register', {
       name: 'Log Check',

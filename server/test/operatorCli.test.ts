@@ -3,40 +3,75 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 
 import { placeBids } from '../betting/placeBids';
-import { openDatabase } from '../db';
 import { findUserById } from '../db/users';
+import { openTestDatabase, testDatabaseTarget, testEngine } from '../testing';
 import { kolkataDate } from '../time';
 import { moneyFixture, operatorRun, type MoneyFixture } from './serviceProcess';
 
-// The command line as the operator runs it: its own process on the service's database file.
+// The command line as the operator runs it: its own process on the service's database.
 let fixture: MoneyFixture;
+/** The database's settings for a child process: DB_PATH, and DATABASE_URL on PostgreSQL. */
+let databaseEnv: Record<string, string>;
 const today = kolkataDate(new Date());
-const run = (...args: string[]) => operatorRun({ DB_PATH: fixture.dbPath }, ...args);
+const commandLine = (env: Record<string, string>, ...args: string[]) => operatorRun({ ...databaseEnv, DB_PATH: fixture.dbPath, ...env }, ...args);
+const run = (...args: string[]) => commandLine({}, ...args);
 
-function count(sql: string): number {
-  const db = new BetterSqlite3(fixture.dbPath, { readonly: true });
+async function count(sql: string): Promise<number> {
+  const db = await openTestDatabase(fixture.dbPath);
   try {
-    return (db.prepare(sql).get() as { n: number }).n;
+    return Number((await db.get<{ n: number }>(sql))!.n);
   } finally {
-    db.close();
+    await db.close();
   }
+}
+
+/** Another connection holding the write lock the command needs, until release. */
+async function holdWriteLock(): Promise<{ release(): Promise<void> }> {
+  if (testEngine() === 'postgres') {
+    const client = new pg.Client({ connectionString: databaseEnv.DATABASE_URL });
+    await client.connect();
+    await client.query('BEGIN');
+    await client.query('LOCK TABLE settings IN EXCLUSIVE MODE');
+    let open = true;
+    return {
+      async release() {
+        if (open) await client.query('COMMIT');
+        open = false;
+        await client.end().catch(() => {});
+      },
+    };
+  }
+  const holder = new BetterSqlite3(fixture.dbPath);
+  holder.exec('BEGIN IMMEDIATE');
+  return {
+    async release() {
+      if (holder.inTransaction) holder.exec('COMMIT');
+      if (holder.open) holder.close();
+    },
+  };
 }
 
 before(async () => {
   fixture = await moneyFixture(3, 1000_00);
-  const db = openDatabase(fixture.dbPath);
-  for (const id of fixture.userIds) {
-    const outcome = placeBids(db, findUserById(db, id)!, { game_id: fixture.gameId, type: 'Single Ank', market: 'open', bids: { '1': 10, '2': 10 } }, new Date());
-    assert.ok(outcome.ok);
+  databaseEnv = (await testDatabaseTarget(fixture.dbPath)).env;
+  const db = await openTestDatabase(fixture.dbPath);
+  try {
+    for (const id of fixture.userIds) {
+      const user = (await findUserById(db, id))!;
+      const outcome = await placeBids(db, user, { game_id: fixture.gameId, type: 'Single Ank', market: 'open', bids: { '1': 10, '2': 10 } }, new Date());
+      assert.ok(outcome.ok);
+    }
+  } finally {
+    await db.close();
   }
-  db.close();
 });
 after(() => fixture.remove());
 
 describe('a careless command line changes nothing', () => {
-  test('a DB_PATH typo is refused and creates no file', async () => {
+  test('a DB_PATH typo is refused and creates no file', { skip: testEngine() === 'postgres' ? 'about SQLite files' : false }, async () => {
     const missing = path.join(fixture.dir, 'servcie.sqlite');
     const result = await operatorRun({ DB_PATH: missing }, 'results', 'today');
     assert.equal(result.code, 1);
@@ -53,37 +88,35 @@ describe('a careless command line changes nothing', () => {
   ];
   for (const c of cases) {
     test(`${c.err.source} is refused with its usage`, async () => {
-      const audits = count('SELECT count(*) AS n FROM operator_audit');
+      const audits = await count('SELECT count(*) AS n FROM operator_audit');
       const result = await run(...c.args());
       assert.equal(result.code, 1);
       assert.match(result.stderr, c.err);
       assert.match(result.stderr, /^Usage: npm run operator -- \S+/m);
-      assert.equal(count('SELECT count(*) AS n FROM operator_audit'), audits);
-      assert.equal(count(`SELECT count(*) AS n FROM bids WHERE settled_at IS NOT NULL AND game_id = ${fixture.gameId}`), 0);
+      assert.equal(await count('SELECT count(*) AS n FROM operator_audit'), audits);
+      assert.equal(await count(`SELECT count(*) AS n FROM bids WHERE settled_at IS NOT NULL AND game_id = ${fixture.gameId}`), 0);
     });
   }
 });
 
 describe('two writers at once', () => {
   test('a command waits for a lock held elsewhere, and past DB_WRITE_WAIT_MS says so plainly and changes nothing', async () => {
-    const holder = new BetterSqlite3(fixture.dbPath);
-    holder.exec('BEGIN IMMEDIATE');
+    const holder = await holdWriteLock();
     try {
-      const refused = await operatorRun({ DB_PATH: fixture.dbPath, DB_WRITE_WAIT_MS: '200' }, 'set-setting', 'main_setting', 'minimum_bid', '20');
+      const refused = await commandLine({ DB_WRITE_WAIT_MS: '200' }, 'set-setting', 'main_setting', 'minimum_bid', '20');
       assert.equal(refused.code, 1);
       assert.match(refused.stderr, /stayed locked by another writer .*nothing was changed/);
       assert.doesNotMatch(refused.stderr, /SqliteError|database is locked|at /);
 
       // Freed while the command waits: it goes through.
-      const waiting = operatorRun({ DB_PATH: fixture.dbPath, DB_WRITE_WAIT_MS: '20000' }, 'set-setting', 'main_setting', 'minimum_bid', '20');
+      const waiting = commandLine({ DB_WRITE_WAIT_MS: '20000' }, 'set-setting', 'main_setting', 'minimum_bid', '20');
       await new Promise((resolve) => setTimeout(resolve, 2500));
-      holder.exec('COMMIT');
+      await holder.release();
       const done = await waiting;
       assert.equal(done.code, 0, done.stderr);
       assert.match(done.stdout, /Set main_setting\.minimum_bid to 20/);
     } finally {
-      if (holder.inTransaction) holder.exec('ROLLBACK');
-      holder.close();
+      await holder.release();
     }
   });
 
@@ -97,7 +130,7 @@ describe('two writers at once', () => {
     assert.equal(outputs.filter((out) => /Settled 6 bids/.test(out)).length, 1, outputs.join('\n'));
     assert.equal(outputs.filter((out) => /already settled/.test(out)).length, 1, outputs.join('\n'));
     // Each of the three players staked ₹10 on 1 and ₹10 on 2; the open digit is 1: three winners.
-    assert.equal(count(`SELECT count(*) AS n FROM bids WHERE is_winner = 1 AND game_id = ${fixture.gameId}`), 3);
-    assert.equal(count('SELECT count(*) AS n FROM users u WHERE balance_paise <> (SELECT sum(amount_paise) FROM wallet_ledger WHERE user_id = u.id)'), 0);
+    assert.equal(await count(`SELECT count(*) AS n FROM bids WHERE is_winner = 1 AND game_id = ${fixture.gameId}`), 3);
+    assert.equal(await count('SELECT count(*) AS n FROM users u WHERE balance_paise <> (SELECT sum(amount_paise) FROM wallet_ledger WHERE user_id = u.id)'), 0);
   });
 });

@@ -9,19 +9,24 @@ import { fileDeposit, fileWithdrawal } from '../db/funds';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { applyWalletEntry, findUserByMobile, insertUser, updateUserProfile } from '../db/users';
 import { runOperator } from '../operator/cli';
+import { testDatabaseTarget } from '../testing';
 import { operatorRun } from './serviceProcess';
 import { bearer, startTestService, type TestService } from './support';
 
 let service: TestService;
-const run = (...args: string[]) => operatorRun({ DB_PATH: service.config.dbPath }, ...args);
-const audits = () => service.db.prepare('SELECT command, detail FROM operator_audit ORDER BY id').all() as { command: string; detail: string }[];
-const user = (mobile: string) => findUserByMobile(service.db, mobile)!;
+/** The service database's settings for a child process: DB_PATH, and DATABASE_URL on PostgreSQL. */
+let databaseEnv: Record<string, string>;
+const run = (...args: string[]) => operatorRun({ ...databaseEnv, DB_PATH: service.config.dbPath }, ...args);
+const audits = () => service.db.all<{ command: string; detail: string }>('SELECT command, detail FROM operator_audit ORDER BY id');
+const user = async (mobile: string) => (await findUserByMobile(service.db, mobile))!;
+const allUsers = async () => JSON.stringify(await service.db.all('SELECT * FROM users ORDER BY id'));
 
 before(async () => {
   service = await startTestService();
-  service.db.transaction(() => {
+  databaseEnv = (await testDatabaseTarget(service.config.dbPath)).env;
+  await service.db.transaction(async () => {
     for (const [index, name] of ['Ravi Kumar', 'Ravina 50%', 'Sita_Devi'].entries()) {
-      insertUser(service.db, {
+      await insertUser(service.db, {
         name,
         mobile: `700000000${index}`,
         username: `u${index}`,
@@ -31,14 +36,14 @@ before(async () => {
         createdAt: `2030-01-0${index + 1}T00:00:00Z`,
       });
     }
-  })();
+  });
 });
 after(() => service.close());
 
-beforeEach(() => {
-  service.db.prepare('DELETE FROM operator_audit').run();
-  service.db.prepare('UPDATE users SET can_login = 1').run();
-  service.db.prepare('DELETE FROM sessions').run();
+beforeEach(async () => {
+  await service.db.run('DELETE FROM operator_audit');
+  await service.db.run('UPDATE users SET can_login = 1');
+  await service.db.run('DELETE FROM sessions');
 });
 
 const mobilesOf = (stdout: string) => [...stdout.matchAll(/^(\d{10}) /gm)].map((match) => match[1]);
@@ -60,32 +65,34 @@ describe('players', () => {
     assert.match((await run('players', 'nobody')).stdout, /No player's mobile or name contains "nobody"\./);
   });
 
-  test('shows 50 unless --all, and says how many more there are', () => {
+  test('shows 50 unless --all, and says how many more there are', async () => {
     const db = service.db;
-    db.exec('SAVEPOINT many');
-    try {
+    // The bulk players live only inside this transaction, which is rolled back at its end.
+    const rollBack = new Error('roll back the bulk players');
+    const listed = db.transaction(async () => {
       for (let index = 0; index < 60; index++) {
-        insertUser(db, { name: `Bulk ${index}`, mobile: String(6000000000 + index), username: 'b', email: 'b@example.test', passwordHash: 'unused', canBet: 1, createdAt: '2031-01-01T00:00:00Z' });
+        await insertUser(db, { name: `Bulk ${index}`, mobile: String(6000000000 + index), username: 'b', email: 'b@example.test', passwordHash: 'unused', canBet: 1, createdAt: '2031-01-01T00:00:00Z' });
       }
-      const lines = (...argv: string[]) => {
+      const lines = async (...argv: string[]) => {
         const out: string[] = [];
-        assert.equal(runOperator(argv, { db, out: (line) => out.push(line), err: () => {} }), 0);
+        assert.equal(await runOperator(argv, { db, out: (line) => out.push(line), err: () => {} }), 0);
         return out;
       };
-      const some = lines('players', 'Bulk');
+      const some = await lines('players', 'Bulk');
       assert.equal(some.length, 1 + 50 + 1);
       assert.equal(some.at(-1), '50 of 60 players; add --all for every one.');
-      const every = lines('players', 'Bulk', '--all');
+      const every = await lines('players', 'Bulk', '--all');
       assert.equal(every.length, 1 + 60 + 1);
-    } finally {
-      db.exec('ROLLBACK TO many; RELEASE many');
-    }
+      throw rollBack;
+    });
+    await assert.rejects(listed, (error) => error === rollBack);
+    assert.equal((await db.get<{ n: number }>("SELECT count(*) AS n FROM users WHERE name LIKE 'Bulk %'"))!.n, 0);
   });
 
   test('a closed pipe ends the listing quietly', async () => {
     const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/operator/cli.ts', 'players', '--all'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, DB_PATH: service.config.dbPath },
+      env: { ...process.env, ...databaseEnv, DB_PATH: service.config.dbPath },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
@@ -100,14 +107,14 @@ describe('players', () => {
 
 describe('player', () => {
   test("shows the balance, the newest ledger entries with the balance each left, open bids and fund requests with a withdrawal's frozen target", async () => {
-    const reader = user(DEMO_READER_MOBILE);
+    const reader = await user(DEMO_READER_MOBILE);
     const at = '2026-12-21T06:30:00Z';
-    applyWalletEntry(service.db, { userId: reader.id, amountPaise: 1_50_000_00, kind: 'deposit', at });
-    updateUserProfile(service.db, reader.id, { bank_name: 'Canara Bank', account_number: '300011112222', ifsc_code: 'CNRB0000001' });
-    const withdrawal = fileWithdrawal(service.db, { userId: reader.id, amountPaise: 600_00, at });
+    await applyWalletEntry(service.db, { userId: reader.id, amountPaise: 1_50_000_00, kind: 'deposit', at });
+    await updateUserProfile(service.db, reader.id, { bank_name: 'Canara Bank', account_number: '300011112222', ifsc_code: 'CNRB0000001' });
+    const withdrawal = await fileWithdrawal(service.db, { userId: reader.id, amountPaise: 600_00, at });
     // Details changed after filing: the request keeps the ones it was filed with.
-    updateUserProfile(service.db, reader.id, { bank_name: 'Other Bank', account_number: '999988887777' });
-    fileDeposit(service.db, { userId: reader.id, amountPaise: 250_00, reference: 'UTR5150', at });
+    await updateUserProfile(service.db, reader.id, { bank_name: 'Other Bank', account_number: '999988887777' });
+    await fileDeposit(service.db, { userId: reader.id, amountPaise: 250_00, reference: 'UTR5150', at });
 
     const shown = await run('player', DEMO_READER_MOBILE);
     assert.equal(shown.code, 0, shown.stderr);
@@ -142,12 +149,12 @@ describe('reset-password and set-can-login', () => {
     assert.equal((await service.postForm('api/login', { mobile, password: service.config.demoPlayerPassword })).status, 401);
     assert.equal((await service.get('api/user/fetch-games?game=market', bearer(old))).body.user, 0);
     assert.equal((await service.postForm('api/login', { mobile, password: fresh })).status, 200);
-    const lines = audits();
+    const lines = await audits();
     assert.deepEqual(lines.map((line) => [line.command, JSON.parse(line.detail)]), [['reset-password', { mobile, sessions_ended: 1 }]]);
     assert.ok(!JSON.stringify(lines).includes(fresh), 'the audit never holds the password');
     // Put the documented password back for the other tests.
     const { hashPassword } = await import('../auth/password');
-    updateUserProfile(service.db, user(mobile).id, { password_hash: await hashPassword(service.config.demoPlayerPassword) });
+    await updateUserProfile(service.db, (await user(mobile)).id, { password_hash: await hashPassword(service.config.demoPlayerPassword) });
   });
 
   test('two resets give two different passwords', async () => {
@@ -174,7 +181,7 @@ describe('reset-password and set-can-login', () => {
     assert.match((await run('set-can-login', mobile, '1')).stdout, /^Login on for Demo Player/m);
     assert.equal((await service.postForm('api/login', { mobile, password })).status, 200);
     assert.deepEqual(
-      audits().map((line) => [line.command, JSON.parse(line.detail)]),
+      (await audits()).map((line) => [line.command, JSON.parse(line.detail)]),
       [
         ['set-can-login', { mobile, can_login: 0, sessions_ended: 1 }],
         ['set-can-login', { mobile, can_login: 1, sessions_ended: 0 }],
@@ -185,8 +192,8 @@ describe('reset-password and set-can-login', () => {
   test('set-can-bet names the player', async () => {
     const on = await run('set-can-bet', DEMO_READER_MOBILE, '1');
     assert.match(on.stdout, /^Betting on for Blog Reader \(9123456780\)\.$/m);
-    assert.equal(user(DEMO_READER_MOBILE).can_bet, 1);
-    service.db.prepare('UPDATE users SET can_bet = 0 WHERE mobile = ?').run(DEMO_READER_MOBILE);
+    assert.equal((await user(DEMO_READER_MOBILE)).can_bet, 1);
+    await service.db.run('UPDATE users SET can_bet = 0 WHERE mobile = ?', [DEMO_READER_MOBILE]);
   });
 });
 
@@ -204,15 +211,15 @@ describe('refused player commands change nothing', () => {
     [['set-can-bet', DEMO_PLAYER_MOBILE, 'yes'], /Give 1 \(on\) or 0 \(off\)/],
   ];
   for (const [argv, reason] of cases) {
-    test(argv.join(' '), () => {
-      const before = JSON.stringify(service.db.prepare('SELECT * FROM users ORDER BY id').all());
+    test(argv.join(' '), async () => {
+      const before = await allUsers();
       const err: string[] = [];
-      const code = runOperator(argv, { db: service.db, out: () => {}, err: (line) => err.push(line) });
+      const code = await runOperator(argv, { db: service.db, out: () => {}, err: (line) => err.push(line) });
       assert.equal(code, 1);
       assert.match(err.join('\n'), reason);
       assert.match(err.join('\n'), new RegExp(`^Usage: npm run operator -- ${argv[0]} `, 'm'));
-      assert.equal(JSON.stringify(service.db.prepare('SELECT * FROM users ORDER BY id').all()), before);
-      assert.equal(audits().length, 0);
+      assert.equal(await allUsers(), before);
+      assert.equal((await audits()).length, 0);
     });
   }
 });

@@ -3,7 +3,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { SEED_SETTINGS } from '../db/seed';
 import { OBJECT_GROUPS, putSetting, RATE_GROUPS, settingGroup, type SettingGroup } from '../db/settings';
-import { runOperatorProcess } from './serviceProcess';
+import { testDatabaseTarget } from '../testing';
+import { operatorRun } from './serviceProcess';
 import { operatorLine, startTestService, type TestService } from './support';
 
 let service: TestService;
@@ -13,17 +14,26 @@ before(async () => {
 });
 after(() => service.close());
 
-beforeEach(() => {
-  service.db.prepare('DELETE FROM operator_audit').run();
+beforeEach(async () => {
+  await service.db.run('DELETE FROM operator_audit');
   for (const [group, values] of Object.entries(SEED_SETTINGS)) {
-    for (const [key, value] of Object.entries(values)) putSetting(service.db, group as SettingGroup, key, value);
+    for (const [key, value] of Object.entries(values)) await putSetting(service.db, group as SettingGroup, key, value);
   }
 });
 
 const operator = (...argv: string[]) => operatorLine(service.db, new Date(), argv);
 
-const stored = (group: SettingGroup, key: string) => settingGroup(service.db, group)[key];
-const audits = () => (service.db.prepare('SELECT count(*) AS n FROM operator_audit').get() as { n: number }).n;
+const stored = async (group: SettingGroup, key: string) => (await settingGroup(service.db, group))[key];
+const audits = async () => (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM operator_audit'))!.n;
+
+/** The command line in a process of its own on the service's database, as run beside it. */
+async function operatorProcess(...args: string[]) {
+  const { env } = await testDatabaseTarget(service.config.dbPath);
+  const run = await operatorRun({ ...env, DB_PATH: service.config.dbPath }, ...args);
+  assert.equal(run.code, 0, run.stderr);
+  return run;
+}
+
 
 describe('set-setting refuses a value the app or the service cannot use', () => {
   const cases: [group: string, key: string, value: string, reason: RegExp][] = [
@@ -55,14 +65,14 @@ describe('set-setting refuses a value the app or the service cannot use', () => 
     ['main_setting', 'minimum_bid', 'ten', /must be JSON/],
   ];
   for (const [group, key, value, reason] of cases) {
-    test(`${group} ${key} ${value}`, () => {
-      const before = JSON.stringify(settingGroup(service.db, 'main_setting'));
-      const run = operator('set-setting', group, key, value);
+    test(`${group} ${key} ${value}`, async () => {
+      const before = JSON.stringify(await settingGroup(service.db, 'main_setting'));
+      const run = await operator('set-setting', group, key, value);
       assert.equal(run.code, 1);
       assert.match(run.err, reason);
       assert.match(run.err, /Usage: npm run operator -- set-setting <group> <key> <json-value>/);
-      assert.equal(JSON.stringify(settingGroup(service.db, 'main_setting')), before);
-      assert.equal(audits(), 0);
+      assert.equal(JSON.stringify(await settingGroup(service.db, 'main_setting')), before);
+      assert.equal(await audits(), 0);
     });
   }
 });
@@ -79,34 +89,34 @@ describe('set-setting stores a good value in the form the app reads', () => {
     ['rates', 'jodi_value_2', '"900.50"', '900.50'],
   ];
   for (const [group, key, value, storedAs] of cases) {
-    test(`${group} ${key} ${value}`, () => {
-      const run = operator('set-setting', group, key, value);
+    test(`${group} ${key} ${value}`, async () => {
+      const run = await operator('set-setting', group, key, value);
       assert.equal(run.code, 0, run.err);
-      assert.deepEqual(stored(group, key), storedAs);
-      const audit = service.db.prepare('SELECT command, detail FROM operator_audit').all() as { command: string; detail: string }[];
+      assert.deepEqual(await stored(group, key), storedAs);
+      const audit = await service.db.all<{ command: string; detail: string }>('SELECT command, detail FROM operator_audit');
       assert.deepEqual(audit.map((row) => [row.command, JSON.parse(row.detail)]), [['set-setting', { group, key, value: storedAs }]]);
     });
   }
 
-  test('every seeded setting passes its own rule', () => {
+  test('every seeded setting passes its own rule', async () => {
     for (const group of [...OBJECT_GROUPS, ...RATE_GROUPS]) {
       for (const [key, value] of Object.entries(SEED_SETTINGS[group])) {
-        const run = operator('set-setting', group, key, JSON.stringify(value));
+        const run = await operator('set-setting', group, key, JSON.stringify(value));
         assert.equal(run.code, 0, `${group} ${key}: ${run.err}`);
-        assert.deepEqual(stored(group, key), value);
+        assert.deepEqual(await stored(group, key), value);
       }
     }
   });
 });
 
 test('settings lists the current values, one group or all, as set-setting takes them', async () => {
-  operator('set-setting', 'contact_setting', 'telegram', '"it\'s us"');
-  const { stdout } = await runOperatorProcess(service.config.dbPath, 'settings');
+  await operator('set-setting', 'contact_setting', 'telegram', '"it\'s us"');
+  const { stdout } = await operatorProcess('settings');
   assert.match(stdout, /^main_setting minimum_bid 10$/m);
   assert.match(stdout, /^main_setting minimum_deposit '"100"'$/m);
   assert.match(stdout, /^contact_setting telegram '"it'\\''s us"'$/m);
   assert.match(stdout, /^galidesawar_game_rates triple_pana_value_2 '"8000"'$/m);
-  const rates = operator('settings', 'rates');
+  const rates = await operator('settings', 'rates');
   assert.equal(rates.out.split('\n').length, 14);
   assert.ok(rates.out.split('\n').every((line) => line.startsWith('rates ')));
 });

@@ -153,7 +153,7 @@ describe('password change', () => {
     assert.equal((await service.get('api/user/profile-details', bearer(token))).status, 200, 'the changing session stays');
     assert.equal((await service.get('api/user/profile-details', bearer(other))).status, 401, 'other sessions end');
 
-    const row = service.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(mobile) as Json;
+    const row = (await service.db.get<Json>('SELECT password_hash FROM users WHERE mobile = ?', [mobile]))!;
     assert.match(row.password_hash, /^scrypt\$/);
     assert.ok(!row.password_hash.includes('second-pass'));
   });

@@ -4,20 +4,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../db';
 import { putSetting, settingGroup } from '../db/settings';
+import { openTestDatabase, testDatabaseTarget } from '../testing';
 import type { Json } from './support';
-import { moneyFixture, runOperatorProcess, startServiceProcess, type MoneyFixture, type ServiceProcess } from './serviceProcess';
+import { moneyFixture, operatorRun, startServiceProcess, type MoneyFixture, type ServiceProcess } from './serviceProcess';
 
 // The service keeps the settings and game list it answers in its own memory; these run the real
-// service process and the operator's command line as another process on the same file.
+// service process and the operator's command line as another process on the same database.
 describe('answers kept by the service follow every change made by another process', () => {
   let fixture: MoneyFixture;
   let service: ServiceProcess;
+  let databaseEnv: Record<string, string>;
   before(async () => {
     fixture = await moneyFixture(2, 1000_00);
-    service = await startServiceProcess(fixture.dbPath);
+    databaseEnv = (await testDatabaseTarget(fixture.dbPath)).env;
+    service = await startServiceProcess(fixture.dbPath, databaseEnv);
   });
+  const operator = async (...args: string[]) => {
+    const run = await operatorRun({ ...databaseEnv, DB_PATH: fixture.dbPath }, ...args);
+    assert.equal(run.code, 0, run.stderr);
+  };
   after(async () => {
     await service.stop();
     fixture.remove();
@@ -44,7 +50,7 @@ describe('answers kept by the service follow every change made by another proces
     assert.equal((await get('setting/index')).main_setting.minimum_bid, 10);
     assert.equal((await bid(10)).status, 200);
 
-    await runOperatorProcess(fixture.dbPath, 'set-setting', 'main_setting', 'minimum_bid', '20');
+    await operator('set-setting', 'main_setting', 'minimum_bid', '20');
 
     assert.equal((await get('setting/index')).main_setting.minimum_bid, 20);
     assert.deepEqual(await bid(10), { status: 422, message: 'Bid for 5 is below minimum (20)' });
@@ -53,14 +59,14 @@ describe('answers kept by the service follow every change made by another proces
   test('a declared result is in the next game list, and its half takes no bet', async () => {
     assert.equal((await allDay(0)).game.result, null);
 
-    await runOperatorProcess(fixture.dbPath, 'declare', fixture.gameId, 'today', 'open', '128', '--early');
+    await operator('declare', fixture.gameId, 'today', 'open', '128', '--early');
 
     assert.deepEqual((await allDay(0)).game.result, { open_panna: '128', open_digit: '1', close_digit: null, close_panna: null });
     assert.deepEqual(await bid(20), { status: 422, message: 'Bets are closed: the open result has been declared' });
   });
 
   test("each player's own fields come with the shared list, whoever asked before", async () => {
-    await runOperatorProcess(fixture.dbPath, 'set-can-bet', '7000000001', '0');
+    await operator('set-can-bet', '7000000001', '0');
     const answers: Json[] = [];
     for (const player of [0, 1, 0, 1]) answers.push((await allDay(player)).list);
     assert.deepEqual(
@@ -78,25 +84,26 @@ describe('answers kept by the service follow every change made by another proces
   });
 });
 
-test('a change seen inside a transaction that was rolled back is never answered afterwards', () => {
+test('a change seen inside a transaction that was rolled back is never answered afterwards', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-cache-'));
-  const db = openDatabase(path.join(dir, 'cache.sqlite'));
+  const db = await openTestDatabase(path.join(dir, 'cache.sqlite'));
   try {
-    putSetting(db, 'main_setting', 'minimum_bid', 10);
-    assert.equal(settingGroup(db, 'main_setting').minimum_bid, 10);
-    assert.throws(() =>
-      db.transaction(() => {
-        putSetting(db, 'main_setting', 'minimum_bid', 99);
-        assert.equal(settingGroup(db, 'main_setting').minimum_bid, 99, 'the transaction sees its own change');
+    await putSetting(db, 'main_setting', 'minimum_bid', 10);
+    assert.equal((await settingGroup(db, 'main_setting')).minimum_bid, 10);
+    await assert.rejects(
+      db.transaction(async () => {
+        await putSetting(db, 'main_setting', 'minimum_bid', 99);
+        assert.equal((await settingGroup(db, 'main_setting')).minimum_bid, 99, 'the transaction sees its own change');
         throw new Error('roll back');
-      })(),
+      }),
+      /roll back/,
     );
     // The next change commits before anyone reads again: a counter would be back at the
     // rolled-back value and hand out 99.
-    putSetting(db, 'main_setting', 'minimum_bid', 50);
-    assert.equal(settingGroup(db, 'main_setting').minimum_bid, 50);
+    await putSetting(db, 'main_setting', 'minimum_bid', 50);
+    assert.equal((await settingGroup(db, 'main_setting')).minimum_bid, 50);
   } finally {
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

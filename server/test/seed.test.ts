@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase, type Database } from '../db';
+import type { Db } from '../db';
 import type { GameRow } from '../db/games';
 import type { ResultRow } from '../db/results';
 import { DEMO_BALANCE_PAISE, DEMO_PLAYER_MOBILE, seed, SEED_SETTINGS } from '../db/seed';
 import { findUserByMobile } from '../db/users';
+import { openTestDatabase } from '../testing';
 
 // 23:30 on 10 March 2025 in Kolkata.
 const SEEDED_AT = new Date('2025-03-10T18:00:00Z');
@@ -13,8 +14,8 @@ const TODAY = '2025-03-10';
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 const IST_MS = 330 * 60_000;
 
-async function seeded(now = SEEDED_AT): Promise<Database> {
-  const db = openDatabase(':memory:');
+async function seeded(now = SEEDED_AT): Promise<Db> {
+  const db = await openTestDatabase(':memory:');
   await seed(db, { playerPassword: 'seed-test-player', readerPassword: 'seed-test-reader', now });
   return db;
 }
@@ -35,15 +36,15 @@ interface Bid {
   created_at: string;
 }
 
-let db: Database;
+let db: Db;
 let games: GameRow[];
 let results: ResultRow[];
 let bids: Bid[];
 before(async () => {
   db = await seeded();
-  games = db.prepare('SELECT * FROM games ORDER BY id').all() as GameRow[];
-  results = db.prepare('SELECT * FROM results ORDER BY game_id, draw_date').all() as ResultRow[];
-  bids = db.prepare('SELECT * FROM bids ORDER BY id').all() as Bid[];
+  games = await db.all<GameRow>('SELECT * FROM games ORDER BY id');
+  results = await db.all<ResultRow>('SELECT * FROM results ORDER BY game_id, draw_date');
+  bids = await db.all<Bid>('SELECT * FROM bids ORDER BY id');
 });
 after(() => db.close());
 
@@ -99,12 +100,17 @@ describe('seeded results', () => {
   test('the seed is the same for the same day', async () => {
     const again = await seeded(new Date(SEEDED_AT.getTime() - 3 * 3600_000));
     try {
-      const dump = (d: Database, table: string) => d.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
-      for (const table of ['games', 'results', 'bids', 'wallet_ledger']) {
-        assert.deepEqual(dump(again, table), dump(db, table), table);
+      const dump = (d: Db, table: string, order: string) => d.all(`SELECT * FROM ${table} ORDER BY ${order}`);
+      for (const [table, order] of [
+        ['games', 'id'],
+        ['results', 'game_id, draw_date'],
+        ['bids', 'id'],
+        ['wallet_ledger', 'id'],
+      ]) {
+        assert.deepEqual(await dump(again, table, order), await dump(db, table, order), table);
       }
     } finally {
-      again.close();
+      await again.close();
     }
   });
 });
@@ -139,8 +145,8 @@ const RATES: Record<string, Record<string, unknown>> = {
 };
 
 describe("the demo player's bids", () => {
-  test('about forty bids across every kind, both sessions and all three families', () => {
-    const player = findUserByMobile(db, DEMO_PLAYER_MOBILE)!;
+  test('about forty bids across every kind, both sessions and all three families', async () => {
+    const player = (await findUserByMobile(db, DEMO_PLAYER_MOBILE))!;
     assert.ok(bids.every((bid) => bid.user_id === player.id));
     assert.ok(bids.length >= 35 && bids.length <= 45, `${bids.length} bids`);
     assert.deepEqual([...new Set(bids.map((bid) => bid.type))].sort(), Object.keys(FORMS).sort());
@@ -181,14 +187,12 @@ describe("the demo player's bids", () => {
     }
   });
 
-  test('the money adds up: a debit per stake, a credit per win, never below zero, ending at the demo balance', () => {
-    const player = findUserByMobile(db, DEMO_PLAYER_MOBILE)!;
-    const ledger = db.prepare('SELECT * FROM wallet_ledger WHERE user_id = ? ORDER BY id').all(player.id) as {
-      id: number;
-      amount_paise: number;
-      kind: string;
-      created_at: string;
-    }[];
+  test('the money adds up: a debit per stake, a credit per win, never below zero, ending at the demo balance', async () => {
+    const player = (await findUserByMobile(db, DEMO_PLAYER_MOBILE))!;
+    const ledger = await db.all<{ id: number; amount_paise: number; kind: string; created_at: string }>(
+      'SELECT * FROM wallet_ledger WHERE user_id = ? ORDER BY id',
+      [player.id],
+    );
     assert.equal(player.balance_paise, DEMO_BALANCE_PAISE);
     let running = 0;
     let previous = '';

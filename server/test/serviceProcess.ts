@@ -6,10 +6,10 @@ import { promisify } from 'node:util';
 
 import { createSession } from '../auth/session';
 import { DAY_MS, REPO_ROOT, SESSION_DEFAULTS } from '../config';
-import { openDatabase } from '../db';
 import { insertGame } from '../db/games';
 import { seedIfEmpty } from '../db/seed';
 import { applyWalletEntry, insertUser } from '../db/users';
+import { openTestDatabase, testDatabaseTarget } from '../testing';
 import { isoUtc } from '../time';
 
 export interface ServiceProcess {
@@ -28,10 +28,11 @@ export async function startServiceProcess(dbPath: string, env: Record<string, st
   // One node process, no tsx wrapper, so that a signal reaches the service itself (the shell execs it).
   const argv = [process.execPath, '--import', 'tsx', 'server/index.ts'];
   const [command, ...args] = fileLimit === undefined ? argv : ['sh', '-c', `ulimit -n ${fileLimit} && exec "$@"`, 'sh', ...argv];
+  const target = await testDatabaseTarget(dbPath);
   const child = spawn(command, args, {
     cwd: REPO_ROOT,
     // The load tests open a thousand connections from this one address, past the service's per-address cap.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, LOG: '0', CONNECTIONS_PER_ADDRESS: '5000', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: '0', CONNECTIONS_PER_ADDRESS: '5000', ...target.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -66,9 +67,10 @@ export async function startServiceProcess(dbPath: string, env: Record<string, st
 const execAsync = promisify(execFile);
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 
-/** An operator command line in a process of its own on the database file, as run beside a live service. */
-export function runOperatorProcess(dbPath: string, ...args: string[]) {
-  return execAsync(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DB_PATH: dbPath } });
+/** An operator command line in a process of its own on the test's database, as run beside a live service. */
+export async function runOperatorProcess(dbPath: string, ...args: string[]) {
+  const { env } = await testDatabaseTarget(dbPath);
+  return execAsync(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, ...env } });
 }
 
 export interface OperatorRun {
@@ -78,9 +80,10 @@ export interface OperatorRun {
 }
 
 /** Like runOperatorProcess, with more settings, answering a refusal (non-zero exit) instead of throwing it. */
-export function operatorRun(env: Record<string, string> & { DB_PATH: string }, ...args: string[]): Promise<OperatorRun> {
+export async function operatorRun(env: Record<string, string> & { DB_PATH: string }, ...args: string[]): Promise<OperatorRun> {
+  const target = await testDatabaseTarget(env.DB_PATH);
   return new Promise((resolve) => {
-    execFile(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, ...env } }, (error, stdout, stderr) => {
+    execFile(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, ...target.env, ...env } }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
       resolve({ code, stdout, stderr });
     });
@@ -102,19 +105,19 @@ export interface MoneyFixture {
 export async function moneyFixture(players: number, balancePaise: number): Promise<MoneyFixture> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-money-'));
   const dbPath = path.join(dir, 'service.sqlite');
-  const db = openDatabase(dbPath);
+  const db = await openTestDatabase(dbPath);
   const now = new Date();
   await seedIfEmpty(db, { playerPassword: 'unused-player', readerPassword: 'unused-reader', now });
   const at = isoUtc(now);
   const tokens: string[] = [];
   const userIds: number[] = [];
   let gameId = 0;
-  db.transaction(() => {
+  await db.transaction(async () => {
     // 24:00 is midnight at the end of today, so the open draw never passes while a test runs.
-    gameId = insertGame(db, { game_name: 'ALL DAY', game_type: 'market', open_time: '24:00', close_time: '24:00' });
+    gameId = await insertGame(db, { game_name: 'ALL DAY', game_type: 'market', open_time: '24:00', close_time: '24:00' });
     for (let index = 0; index < players; index++) {
       const mobile = String(7000000000 + index);
-      const user = insertUser(db, {
+      const user = await insertUser(db, {
         name: `Player ${index}`,
         mobile,
         username: `${mobile}username`,
@@ -123,11 +126,11 @@ export async function moneyFixture(players: number, balancePaise: number): Promi
         canBet: 1,
         createdAt: at,
       });
-      applyWalletEntry(db, { userId: user.id, amountPaise: balancePaise, kind: 'opening_balance', at });
-      tokens.push(createSession(db, user.id, { now, idleMs: SESSION_DEFAULTS.idleDays * DAY_MS, perUser: SESSION_DEFAULTS.perUser }));
+      await applyWalletEntry(db, { userId: user.id, amountPaise: balancePaise, kind: 'opening_balance', at });
+      tokens.push(await createSession(db, user.id, { now, idleMs: SESSION_DEFAULTS.idleDays * DAY_MS, perUser: SESSION_DEFAULTS.perUser }));
       userIds.push(user.id);
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return { dir, dbPath, tokens, userIds, gameId: String(gameId), remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

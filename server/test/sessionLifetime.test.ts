@@ -32,15 +32,14 @@ describe('sessions lapse after 30 days unused', () => {
 
   test('a use is written at most once a minute', async () => {
     const token = await service.login(DEMO_READER_MOBILE, service.config.demoReaderPassword);
-    const seen = () =>
-      (service.db.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as Json).last_seen_at;
-    const atLogin = seen();
+    const seen = async () => (await service.db.get<Json>('SELECT last_seen_at FROM sessions WHERE token_hash = ?', [hashToken(token)]))!.last_seen_at;
+    const atLogin = await seen();
     clock += 30 * 1000;
     await games(token);
-    assert.equal(seen(), atLogin);
+    assert.equal(await seen(), atLogin);
     clock += 31 * 1000;
     await games(token);
-    assert.notEqual(seen(), atLogin);
+    assert.notEqual(await seen(), atLogin);
   });
 });
 
@@ -51,9 +50,9 @@ describe('a user keeps a bounded number of sessions', () => {
       clock += 1000;
       tokens.push(await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword));
     }
-    const count = service.db
-      .prepare('SELECT count(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
-      .get(DEMO_PLAYER_MOBILE) as Json;
+    const count = (await service.db.get<Json>('SELECT count(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)', [
+      DEMO_PLAYER_MOBILE,
+    ]))!;
     assert.equal(count.n, 3);
     const users = await Promise.all(tokens.map(async (token) => (await games(token)).body.user));
     assert.deepEqual(users, [0, 0, 1, 1, 1]);

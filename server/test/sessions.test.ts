@@ -87,12 +87,12 @@ describe('protected calls with a valid session', () => {
   });
 
   test('a balance in paise comes out as decimal rupees', async () => {
-    service.db.prepare('UPDATE users SET balance_paise = 9950 WHERE mobile = ?').run(DEMO_PLAYER_MOBILE);
+    await service.db.run('UPDATE users SET balance_paise = 9950 WHERE mobile = ?', [DEMO_PLAYER_MOBILE]);
     try {
       const result = await service.get('api/user/profile-details', bearer(token));
       assert.equal(result.body.data.wallet_balance, 99.5);
     } finally {
-      service.db.prepare('UPDATE users SET balance_paise = 500000 WHERE mobile = ?').run(DEMO_PLAYER_MOBILE);
+      await service.db.run('UPDATE users SET balance_paise = 500000 WHERE mobile = ?', [DEMO_PLAYER_MOBILE]);
     }
   });
 
@@ -110,7 +110,7 @@ describe('protected calls with a valid session', () => {
     const own = await service.login(DEMO_PLAYER_MOBILE, service.config.demoPlayerPassword);
     assert.equal((await service.get('api/user/check-bat-status', bearer(own))).status, 200);
 
-    deleteSessionsOfMobile(service.db, DEMO_PLAYER_MOBILE);
+    await deleteSessionsOfMobile(service.db, DEMO_PLAYER_MOBILE);
 
     assert.equal((await service.get('api/user/check-bat-status', bearer(own))).status, 401);
     const games = await service.get('api/user/fetch-games?game=market', bearer(own));
@@ -138,16 +138,17 @@ describe('logout', () => {
     assert.equal((await service.get('api/user/profile-details', bearer(leaving))).status, 401);
     assert.equal((await service.get('api/user/fetch-games?game=market', bearer(leaving))).body.user, 0);
     assert.equal((await service.get('api/user/profile-details', bearer(staying))).status, 200, "the player's other device stays signed in");
-    assert.equal(service.db.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck().get(hashOf(leaving)), 0);
+    assert.equal((await service.db.get<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE token_hash = ?', [hashOf(leaving)]))!.n, 0);
   });
 
   for (const c of [...badCredentials, { name: 'a token already logged out', headers: () => bearer(loggedOut) }]) {
     test(`${c.name} answers 401 and ends nothing`, async () => {
-      const before = service.db.prepare('SELECT count(*) FROM sessions').pluck().get();
+      const sessions = async () => (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM sessions'))!.n;
+      const before = await sessions();
       const answer = await logout(c.headers());
       assert.equal(answer.status, 401);
       assert.deepEqual(answer.body, { status: 401, message: 'Unauthenticated.' });
-      assert.equal(service.db.prepare('SELECT count(*) FROM sessions').pluck().get(), before);
+      assert.equal(await sessions(), before);
     });
   }
 });

@@ -122,8 +122,8 @@ test('the deposit QR image named by payment_qr is served below /storage/', async
 });
 
 test('an operator change to a setting shows at once and keeps its place', async () => {
-  putSetting(service.db, 'main_setting', 'minimum_bid', 20);
-  putSetting(service.db, 'rates', 'jodi_value_2', '900');
+  await putSetting(service.db, 'main_setting', 'minimum_bid', 20);
+  await putSetting(service.db, 'rates', 'jodi_value_2', '900');
   const body = await fetchSettings();
   assert.equal(body.main_setting.minimum_bid, 20);
   assert.deepEqual(Object.keys(body.main_setting), MAIN_KEYS);

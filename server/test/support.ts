@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-
+import type { Db } from '../db/engine';
 import { runOperator } from '../operator/cli';
 import { startService, type RunningService, type StartOptions } from '../testing';
 
@@ -71,9 +70,9 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
 }
 
 /** One operator command line on a database at a given moment, as `npm run operator` runs it: exit code and output. */
-export function operatorLine(db: Database, now: Date, argv: readonly string[]) {
+export async function operatorLine(db: Db, now: Date, argv: readonly string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runOperator(argv, { db, now, out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runOperator(argv, { db, now, out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -126,7 +126,7 @@ describe('with SERVICE_TEST_CONTROL', () => {
 
     assert.equal((await service.get('api/user/fetch-blogs')).status, 200);
     assert.equal((await service.get('api/user/check-bat-status', bearer(token))).status, 401);
-    const users = service.db.prepare('SELECT mobile, can_bet FROM users ORDER BY id').all();
+    const users = await service.db.all('SELECT mobile, can_bet FROM users ORDER BY id');
     assert.deepEqual(users, [
       { mobile: DEMO_PLAYER_MOBILE, can_bet: 1 },
       { mobile: '9123456780', can_bet: 0 },

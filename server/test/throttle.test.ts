@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../db';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
-import { SqliteCountStore } from '../db/throttleCounts';
+import { DbCountStore } from '../db/throttleCounts';
+import { openTestDatabase, testDatabaseTarget } from '../testing';
+import { startServiceProcess } from './serviceProcess';
 import { bearer, startTestService, type Answer, type TestService } from './support';
 
 const WINDOW_SECONDS = 900;
@@ -26,8 +27,11 @@ let clock = Date.parse('2026-03-10T06:30:00Z');
 const now = () => new Date(clock);
 const passWindow = () => (clock += WINDOW_SECONDS * 1000 + 1);
 
+/** A service in this process or in one of its own: requests only need its address. */
+type Reachable = Pick<TestService, 'url'>;
+
 /** A request from a chosen loopback address: all of 127/8 reaches this machine. */
-function sendFrom(service: TestService, localAddress: string, urlPath: string, body: string, headers: Record<string, string>): Promise<Answer> {
+function sendFrom(service: Reachable, localAddress: string, urlPath: string, body: string, headers: Record<string, string>): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(new URL(urlPath, service.url).href, { method: 'POST', localAddress, headers: { ...headers, Connection: 'close' } }, (response) => {
       let text = '';
@@ -42,9 +46,9 @@ function sendFrom(service: TestService, localAddress: string, urlPath: string, b
   });
 }
 
-const postFrom = (service: TestService, from: string, urlPath: string, fields: Record<string, string>) =>
+const postFrom = (service: Reachable, from: string, urlPath: string, fields: Record<string, string>) =>
   sendFrom(service, from, urlPath, new URLSearchParams(fields).toString(), { 'Content-Type': 'application/x-www-form-urlencoded' });
-const loginFrom = (service: TestService, from: string, mobile: string, password: string) => postFrom(service, from, 'api/login', { mobile, password });
+const loginFrom = (service: Reachable, from: string, mobile: string, password: string) => postFrom(service, from, 'api/login', { mobile, password });
 const statuses = async (answers: Promise<Answer>[]) => (await Promise.all(answers)).map((answer) => answer.status);
 
 const WRONG = 'not-the-password';
@@ -145,11 +149,11 @@ describe('locking a player out', () => {
 describe('floods of other keys', () => {
   test("a victim's count outlives twenty thousand other keys, and ended windows are pruned", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-counts-'));
-    const db = openDatabase(path.join(dir, 'counts.sqlite'));
+    const db = await openTestDatabase(path.join(dir, 'counts.sqlite'));
     // Durability is not what this test is about, and twenty thousand flushes to disk take long.
-    db.pragma('synchronous = OFF');
+    if (db.engine === 'sqlite') await db.exec('PRAGMA synchronous = OFF');
     try {
-      const store = new SqliteCountStore(db, 1000);
+      const store = new DbCountStore(db, 1000);
       const limit = (key: string) => [{ key, max: 3, windowMs: 60_000 }];
       const t = 1_000_000;
       for (let i = 0; i < 3; i++) assert.equal((await store.take(limit('victim'), t)).taken, true);
@@ -159,10 +163,10 @@ describe('floods of other keys', () => {
       // Once those windows have ended, each write prunes more rows than it adds.
       const later = t + 120_000;
       for (let i = 0; i < 1_500; i++) await store.take(limit(`later:${i}`), later);
-      assert.equal(db.prepare('SELECT count(*) FROM throttle_counts').pluck().get(), 1_500);
+      assert.equal((await db.get<{ n: number }>('SELECT count(*) AS n FROM throttle_counts'))!.n, 1_500);
       assert.equal((await store.take(limit('victim'), later)).taken, true);
     } finally {
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -193,6 +197,32 @@ describe('floods of other keys', () => {
         await restarted.close();
       }
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('two service processes on one database allow the limit of guesses between them, not twice it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-processes-'));
+    const dbPath = path.join(dir, 'shared.sqlite');
+    const { env } = await testDatabaseTarget(dbPath);
+    // The first seeds the database; the second then opens the seeded one.
+    const first = await startServiceProcess(dbPath, { ...env, ...LIMITS });
+    try {
+      const second = await startServiceProcess(dbPath, { ...env, ...LIMITS });
+      try {
+        // Twelve wrong guesses at once, each from its own address, half to each process.
+        const answers = await statuses(
+          Array.from({ length: 12 }, (_, i) => loginFrom(i % 2 ? first : second, `127.0.15.${i + 1}`, DEMO_PLAYER_MOBILE, WRONG)),
+        );
+        assert.deepEqual(answers.sort(), [401, 401, 401, ...Array(9).fill(429)]);
+        for (const service of [first, second]) {
+          assert.equal((await loginFrom(service, '127.0.15.99', DEMO_PLAYER_MOBILE, WRONG)).status, 429, 'both see the number locked');
+        }
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await first.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

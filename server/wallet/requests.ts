@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3';
-
 import {
   fileDeposit,
   fileWithdrawal,
@@ -9,6 +7,7 @@ import {
   type FundRequestRow,
   type ReferenceConflict,
 } from '../db/funds';
+import type { Db } from '../db/engine';
 import { settingGroup } from '../db/settings';
 import type { UserRow } from '../db/users';
 import { isoUtc, kolkataMinuteOfDay, kolkataWeekday } from '../time';
@@ -67,18 +66,18 @@ const REFERENCE_NEEDED: Partial<Record<DepositChannel, string>> = {
   qr: 'Enter the 12-digit UPI reference (UTR) of your payment',
 };
 
-export function requestDeposit(db: Database, user: UserRow, asked: DepositAsked, now: Date): Outcome {
+export async function requestDeposit(db: Db, user: UserRow, asked: DepositAsked, now: Date): Promise<Outcome> {
   const { reference, channel } = asked;
   const paise = toPaise(asked.amount);
   if (paise === undefined) return { ok: false, message: INVALID_AMOUNT };
   const needed = REFERENCE_NEEDED[channel];
   if (needed && reference === null) return { ok: false, message: needed };
   if (channel === 'qr' && !/^\d{12}$/.test(reference ?? '')) return { ok: false, message: 'A UPI reference (UTR) is 12 digits' };
-  const main = settingGroup(db, 'main_setting');
+  const main = await settingGroup(db, 'main_setting');
   const refusal = rangeRefusal(paise, rupees(main.minimum_deposit), rupees(main.maximum_deposit));
   if (refusal) return { ok: false, message: refusal };
   const lapsesAt = channel === 'link' ? isoUtc(new Date(now.getTime() + asked.lapseMs)) : undefined;
-  const { request, created } = fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now), channel, lapsesAt });
+  const { request, created } = await fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now), channel, lapsesAt });
   if (created) return { ok: true, message: RECEIVED, request };
   const conflict = referenceConflict(request, user.id, paise);
   if (conflict) return { ok: false, message: CONFLICTS[conflict] };
@@ -96,11 +95,11 @@ function hasPayoutTarget(user: UserRow): boolean {
 }
 
 /** Checks the operator's withdrawal rules, then holds the amount and files the request together. */
-export function requestWithdrawal(db: Database, user: UserRow, amount: number, now: Date): Outcome {
+export async function requestWithdrawal(db: Db, user: UserRow, amount: number, now: Date): Promise<Outcome> {
   const paise = toPaise(amount);
   if (paise === undefined) return { ok: false, message: INVALID_AMOUNT };
-  const main = settingGroup(db, 'main_setting');
-  const day = settingGroup(db, 'with_draw_day_option')[kolkataWeekday(now)];
+  const main = await settingGroup(db, 'main_setting');
+  const day = (await settingGroup(db, 'with_draw_day_option'))[kolkataWeekday(now)];
   if (typeof day !== 'string' || day.toLowerCase() !== 'active') {
     return { ok: false, message: 'Withdrawals are not available today' };
   }
@@ -117,7 +116,7 @@ export function requestWithdrawal(db: Database, user: UserRow, amount: number, n
     return { ok: false, message: 'Add your bank details or a UPI number before withdrawing' };
   }
   try {
-    const request = fileWithdrawal(db, { userId: user.id, amountPaise: paise, at: isoUtc(now) });
+    const request = await fileWithdrawal(db, { userId: user.id, amountPaise: paise, at: isoUtc(now) });
     return { ok: true, message: 'Withdrawal request submitted', request };
   } catch (error) {
     if (error instanceof InsufficientBalance) return { ok: false, message: 'Insufficient balance for this withdrawal' };
