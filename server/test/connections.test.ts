@@ -82,9 +82,10 @@ describe('one host holding connections open', () => {
   test('thousands of half-sent requests from one address leave another client served, and all are closed', async () => {
     const child = spawn(process.execPath, ['-e', HOLDER, String(port), String(HALF_SENT), '127.0.0.31'], { stdio: ['ignore', 'pipe', 'inherit'] });
     const allClosed = new Promise<void>((resolve) => child.stdout!.on('data', (chunk: Buffer) => chunk.includes('all closed') && resolve()));
+    let peak = 0;
+    // Cleared in finally too: a failed assertion must not leave it keeping the test process alive.
+    const sampler = setInterval(() => (peak = Math.max(peak, openConnectionsOf(service.server, '127.0.0.31'))), 5);
     try {
-      let peak = 0;
-      const sampler = setInterval(() => (peak = Math.max(peak, openConnectionsOf(service.server, '127.0.0.31'))), 5);
       // Until the holder has filled its share (its process may take a while to start on a busy machine).
       await waitUntil(() => peak >= service.config.connectionsPerAddress * 0.9, 5000);
 
@@ -106,6 +107,7 @@ describe('one host holding connections open', () => {
       clearTimeout(gaveUp);
       assert.equal(await getFrom('127.0.0.31', 'api/setting/index'), 200, 'the address is served again once its connections are gone');
     } finally {
+      clearInterval(sampler);
       child.kill();
     }
   });
