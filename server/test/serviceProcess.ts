@@ -16,6 +16,8 @@ export interface ServiceProcess {
   /** Site root, e.g. "http://127.0.0.1:41234/". */
   url: string;
   child: ChildProcess;
+  /** Everything it has printed so far, both streams. */
+  output(): string;
   /** Ends the process with a signal and waits for it to be gone. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -36,8 +38,8 @@ export async function startServiceProcess(dbPath: string, env: Record<string, st
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
     const timer = setTimeout(() => reject(new Error(`service did not start: ${output}`)), 20_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
@@ -57,6 +59,7 @@ export async function startServiceProcess(dbPath: string, env: Record<string, st
   return {
     url,
     child,
+    output: () => output,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
