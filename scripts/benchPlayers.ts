@@ -725,7 +725,7 @@ async function openFixture(target: { dbPath: string; databaseUrl?: string }): Pr
   const now = new Date();
   await seedIfEmpty(db, { playerPassword: 'bench-unused-player', readerPassword: 'bench-unused-reader', now });
   // 24:00 is midnight at the end of today: the open session takes bids all day.
-  const gameId = await db.transaction(() => insertGame(db, { game_name: 'BENCH ALL DAY', game_type: 'market', open_time: '24:00', close_time: '24:00' }));
+  const gameId = await db.transaction((db) => insertGame(db, { game_name: 'BENCH ALL DAY', game_type: 'market', open_time: '24:00', close_time: '24:00' }));
   const tokens: string[] = [];
   const policy = { now, idleMs: SESSION_DEFAULTS.idleDays * DAY_MS, perUser: SESSION_DEFAULTS.perUser };
   return {
@@ -735,7 +735,7 @@ async function openFixture(target: { dbPath: string; databaseUrl?: string }): Pr
       const at = isoUtc(new Date());
       while (tokens.length < count) {
         const upTo = Math.min(count, tokens.length + 1000);
-        await db.transaction(async () => {
+        await db.transaction(async (db) => {
           for (let index = tokens.length; index < upTo; index++) {
             const mobile = String(6000000000 + index);
             const user = await insertUser(db, {

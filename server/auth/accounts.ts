@@ -102,7 +102,7 @@ export async function registerAccount(
 
   try {
     const signedIn = await db.transaction(
-      async (): Promise<SignedIn | undefined> => {
+      async (db): Promise<SignedIn | undefined> => {
         if (await findUserByMobile(db, input.mobile)) return undefined;
         const user = await insertUser(db, {
           name: input.name,
@@ -143,6 +143,6 @@ export async function login(
   // Told only to the holder of the right password, so it says nothing to a guesser.
   if (user.can_login === 0) return { outcome: 'blocked' };
 
-  const signedIn = await db.transaction(() => signIn(db, user, options), { waitMs: options.writeWaitMs });
+  const signedIn = await db.transaction((db) => signIn(db, user, options), { waitMs: options.writeWaitMs });
   return { outcome: 'signed-in', signedIn };
 }

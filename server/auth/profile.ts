@@ -132,7 +132,7 @@ export async function updateProfile(
 
   try {
     await db.transaction(
-      async () => {
+      async (db) => {
         await updateUserProfile(db, user.id, changes);
         if (changes.password_hash !== undefined) await deleteOtherSessions(db, user.id, currentTokenHash);
       },

@@ -69,5 +69,5 @@ export async function endSession(db: Db, header: string | string[] | undefined, 
   const token = bearerToken(header);
   if (token === undefined) return false;
   const tokenHash = hashToken(token);
-  return db.transaction(() => deleteSession(db, tokenHash), { waitMs: writeWaitMs });
+  return db.transaction((db) => deleteSession(db, tokenHash), { waitMs: writeWaitMs });
 }

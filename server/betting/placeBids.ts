@@ -131,7 +131,7 @@ async function checkAndWrite(db: Db, user: UserRow, { gameId, kind, market, stak
 export async function placeBids(db: Db, user: UserRow, body: unknown, now: Date): Promise<PlaceOutcome> {
   const checked = checkRequest(user, body);
   if (!checked.ok) return checked.refusal;
-  return db.transaction(() => checkAndWrite(db, user, checked.submission, now));
+  return db.transaction((db) => checkAndWrite(db, user, checked.submission, now));
 }
 
 /** Submissions that arrive together share one commit; a batch is at most this long. */
@@ -172,7 +172,7 @@ export class BidQueue {
     const checked = checkRequest(user, body);
     if (!checked.ok) return Promise.resolve(checked.refusal);
     if (this.db.engine === 'postgres') {
-      return this.db.transaction(() => checkAndWrite(this.db, user, checked.submission, now), { waitMs: this.waitMs });
+      return this.db.transaction((tx) => checkAndWrite(tx, user, checked.submission, now), { waitMs: this.waitMs });
     }
     return new Promise((resolve, reject) => {
       this.pending.push({ user, submission: checked.submission, now, arrivedAt: Date.now(), resolve, reject });
@@ -197,11 +197,11 @@ export class BidQueue {
     const outcomes: Outcome[] = [];
     try {
       await db.transaction(
-        async () => {
+        async (db) => {
           outcomes.length = 0;
           for (const item of batch) {
             try {
-              outcomes.push({ ok: true, outcome: await db.transaction(() => checkAndWrite(db, item.user, item.submission, item.now)) });
+              outcomes.push({ ok: true, outcome: await db.transaction((db) => checkAndWrite(db, item.user, item.submission, item.now)) });
             } catch (error) {
               // Rolled back to its savepoint; the others in the batch go on.
               outcomes.push({ ok: false, error });

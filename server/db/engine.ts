@@ -16,9 +16,9 @@ export interface TransactionOptions {
  * engines share (`?` or `@name` placeholders, RETURNING, ON CONFLICT, window functions); the few
  * spots where they differ go through `server/db/dialect.ts`.
  *
- * Every call made while a transaction of this database is running in the same async context
- * (anything awaited inside `transaction`'s work) takes part in that transaction, so a function
- * given the database handle behaves alike inside a transaction and outside one.
+ * A transaction's work is given a handle of its own, `tx`, that runs inside it; pass that one
+ * down. Outside calls wait for the transaction (SQLite) or run beside it on another connection
+ * (PostgreSQL), so a call on the outer handle from inside the work would wait on itself.
  */
 export interface Db {
   readonly engine: Engine;
@@ -29,10 +29,10 @@ export interface Db {
   /** Several statements without values (schema steps, tests' fixtures). */
   exec(sql: string): Promise<void>;
   /**
-   * `work` as one transaction that writes: all of it or nothing. Called inside another
-   * transaction it becomes a savepoint of that one, so it rolls back alone when it throws.
+   * `work` as one transaction that writes: all of it or nothing. Called on a transaction's
+   * handle it becomes a savepoint of that one, so it rolls back alone when it throws.
    */
-  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * A write that may be left out: tried once without waiting for a lock held elsewhere, so
    * contention costs nothing. False when it was left out.

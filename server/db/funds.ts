@@ -80,7 +80,7 @@ async function insertDeposit(db: Db, deposit: DepositFiling & { settleLedgerId?:
 async function fileOnce(
   db: Db,
   reference: string | null,
-  write: () => Promise<FundRequestRow>,
+  write: (tx: Db) => Promise<FundRequestRow>,
   options: { forUpdate?: boolean } = {},
 ): Promise<{ request: FundRequestRow; created: boolean }> {
   try {
@@ -98,10 +98,10 @@ async function fileOnce(
  * of a second one, for the caller to judge; a retried filing never doubles a deposit.
  */
 export async function fileDeposit(db: Db, deposit: DepositFiling): Promise<{ request: FundRequestRow; created: boolean }> {
-  return db.transaction(async () => {
+  return db.transaction(async (db) => {
     const existing = deposit.reference === null ? undefined : await findDepositByReference(db, deposit.reference);
     if (existing) return { request: existing, created: false };
-    return fileOnce(db, deposit.reference, () => insertDeposit(db, deposit));
+    return fileOnce(db, deposit.reference, (tx) => insertDeposit(tx, deposit));
   });
 }
 
@@ -129,16 +129,16 @@ export async function creditDeposit(
   db: Db,
   credit: { userId: number; amountPaise: number; reference: string; at: string },
 ): Promise<CreditOutcome> {
-  return db.transaction(async (): Promise<CreditOutcome> => {
+  return db.transaction(async (db): Promise<CreditOutcome> => {
     // Locked: a decision of that request running at the same time comes wholly before or after this one.
     const existing = await findDepositByReference(db, credit.reference, { forUpdate: true });
     if (existing) return creditFiled(db, existing, credit);
     const filed = await fileOnce(
       db,
       credit.reference,
-      async () => {
-        const settleLedgerId = await applyWalletEntry(db, { userId: credit.userId, amountPaise: credit.amountPaise, kind: 'deposit', at: credit.at });
-        return insertDeposit(db, { ...credit, settleLedgerId });
+      async (tx) => {
+        const settleLedgerId = await applyWalletEntry(tx, { userId: credit.userId, amountPaise: credit.amountPaise, kind: 'deposit', at: credit.at });
+        return insertDeposit(tx, { ...credit, settleLedgerId });
       },
       { forUpdate: true },
     );
@@ -170,7 +170,7 @@ export function payoutTargetOf(row: FundRequestRow): BankDetails | undefined {
 
 /** Holds the amount (a ledger debit) and files the withdrawal, both or neither. */
 export async function fileWithdrawal(db: Db, withdrawal: { userId: number; amountPaise: number; at: string }): Promise<FundRequestRow> {
-  return db.transaction(async () => {
+  return db.transaction(async (db) => {
     // Locked, so the details frozen below are those the debit sees, and a change of them waits for this filing.
     const user = await findUserById(db, withdrawal.userId, { forUpdate: true });
     if (!user || user.balance_paise < withdrawal.amountPaise) throw new InsufficientBalance();
@@ -240,7 +240,7 @@ export async function decideFundRequest(
   db: Db,
   decision: { id: number; kind: FundKind; status: 1 | 2; credit?: { kind: string }; at: string; evenIfLapsed?: boolean },
 ): Promise<Decision> {
-  return db.transaction(async (): Promise<Decision> => {
+  return db.transaction(async (db): Promise<Decision> => {
     // Locked: of two decisions at once the later one finds the request decided.
     const request = await findFundRequest(db, decision.id, { forUpdate: true });
     if (request && request.kind === decision.kind && !decision.evenIfLapsed && statusAt(request, decision.at) !== request.status) {

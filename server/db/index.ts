@@ -38,7 +38,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 
 /** Deletes every row of every table (the schema stays). */
 export async function wipe(db: Db): Promise<void> {
-  await db.transaction(async () => {
+  await db.transaction(async (db) => {
     for (const table of TABLES_CHILD_FIRST) await db.run(`DELETE FROM ${table}`);
   });
 }

@@ -1,5 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-
 import pg from 'pg';
 
 import { BUSY_TIMEOUT_MS } from './sqlite';
@@ -68,10 +66,77 @@ function values(translated: Translated, params: Params | undefined): unknown[] {
   return (translated.names ?? []).map((name) => named[name]);
 }
 
-interface Scope {
-  client: pg.PoolClient;
-  depth: number;
-  open: boolean;
+type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
+
+async function query<T>(on: Queryable, sql: string, params: Params | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  const translated = translate(sql);
+  return on.query<T & pg.QueryResultRow>({ name: translated.name, text: translated.text, values: values(translated, params) });
+}
+
+/** Statements on one queryable: the pool (any free connection) or a transaction's own connection. */
+abstract class Statements {
+  readonly engine = 'postgres' as const;
+  protected abstract target(): Queryable;
+
+  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await query<T>(this.target(), sql, params)).rows[0];
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    return (await query<T>(this.target(), sql, params)).rows;
+  }
+
+  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+    return { changes: (await query(this.target(), sql, params)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.target().query(sql);
+  }
+}
+
+/** A running transaction's handle: its calls use the connection the transaction holds. */
+class TransactionHandle extends Statements implements Db {
+  open = true;
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly depth: number,
+  ) {
+    super();
+  }
+
+  protected target(): Queryable {
+    if (!this.open) throw new Error('the transaction of this handle has ended');
+    return this.client;
+  }
+
+  async runUnlessLocked(sql: string, params?: Params): Promise<boolean> {
+    // Inside a transaction the wait is the transaction's own.
+    await this.run(sql, params);
+    return true;
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    const name = `s${this.depth + 1}`;
+    const client = this.target() as pg.PoolClient;
+    await client.query(`SAVEPOINT ${name}`);
+    const tx = new TransactionHandle(client, this.depth + 1);
+    try {
+      const result = await work(tx);
+      await client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+      throw error;
+    } finally {
+      tx.open = false;
+    }
+  }
+
+  close(): Promise<void> {
+    return Promise.reject(new Error('a transaction handle is closed with its transaction'));
+  }
 }
 
 export interface PostgresOptions {
@@ -86,11 +151,10 @@ export interface PostgresOptions {
  * connection; a transaction keeps one for its whole run, at READ COMMITTED: money rows are
  * locked (`FOR UPDATE`) or changed by conditional updates, never read and then written.
  */
-export class PostgresDb implements Db {
-  readonly engine = 'postgres' as const;
-  private readonly inside = new AsyncLocalStorage<Scope>();
-
-  constructor(readonly pool: pg.Pool) {}
+export class PostgresDb extends Statements implements Db {
+  constructor(readonly pool: pg.Pool) {
+    super();
+  }
 
   static open(url: string, options: PostgresOptions = {}): PostgresDb {
     const pool = new pg.Pool({
@@ -104,33 +168,13 @@ export class PostgresDb implements Db {
     return new PostgresDb(pool);
   }
 
-  private async query<T>(sql: string, params: Params | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-    const translated = translate(sql);
-    const config = { name: translated.name, text: translated.text, values: values(translated, params) };
-    const scope = this.inside.getStore();
-    return scope?.open ? scope.client.query<T & pg.QueryResultRow>(config) : this.pool.query<T & pg.QueryResultRow>(config);
-  }
-
-  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return (await this.query<T>(sql, params)).rows[0];
-  }
-
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows;
-  }
-
-  async run(sql: string, params?: Params): Promise<{ changes: number }> {
-    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
-  }
-
-  async exec(sql: string): Promise<void> {
-    const scope = this.inside.getStore();
-    await (scope?.open ? scope.client.query(sql) : this.pool.query(sql));
+  protected target(): Queryable {
+    return this.pool;
   }
 
   async runUnlessLocked(sql: string, params?: Params): Promise<boolean> {
     try {
-      await this.transaction(() => this.run(sql, params), { oneTry: true });
+      await this.transaction((tx) => tx.run(sql, params), { oneTry: true });
       return true;
     } catch (error) {
       if (!isBusy(error)) throw error;
@@ -138,23 +182,21 @@ export class PostgresDb implements Db {
     }
   }
 
-  async transaction<T>(work: () => Promise<T>, options: TransactionOptions & { oneTry?: boolean } = {}): Promise<T> {
-    const outer = this.inside.getStore();
-    if (outer?.open) return this.savepoint(outer, work);
+  async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions & { oneTry?: boolean } = {}): Promise<T> {
     // lock_timeout 0 would mean no limit at all.
     const waitMs = options.oneTry ? 1 : Math.max(BUSY_TIMEOUT_MS, Math.round(options.waitMs ?? 0));
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
-      const scope: Scope = { client, depth: 0, open: true };
+      const tx = new TransactionHandle(client, 0);
       let broken = false;
       try {
         await client.query(`BEGIN; SET LOCAL lock_timeout = ${waitMs}`);
-        const result = await this.inside.run(scope, work);
-        scope.open = false;
+        const result = await work(tx);
+        tx.open = false;
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        scope.open = false;
+        tx.open = false;
         try {
           await client.query('ROLLBACK');
         } catch {
@@ -167,22 +209,6 @@ export class PostgresDb implements Db {
       } finally {
         client.release(broken);
       }
-    }
-  }
-
-  private async savepoint<T>(outer: Scope, work: () => Promise<T>): Promise<T> {
-    const name = `s${outer.depth + 1}`;
-    await outer.client.query(`SAVEPOINT ${name}`);
-    const scope: Scope = { client: outer.client, depth: outer.depth + 1, open: true };
-    try {
-      const result = await this.inside.run(scope, work);
-      await outer.client.query(`RELEASE SAVEPOINT ${name}`);
-      return result;
-    } catch (error) {
-      await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
-      throw error;
-    } finally {
-      scope.open = false;
     }
   }
 

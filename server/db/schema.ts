@@ -256,7 +256,7 @@ export async function migrate(db: Db): Promise<void> {
       throw new Error(`database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
     }
     for (let version = current; version < MIGRATIONS.length; version++) {
-      await db.transaction(async () => {
+      await db.transaction(async (db) => {
         await db.exec(MIGRATIONS[version]);
         await db.exec(`PRAGMA user_version = ${version + 1}`);
       });
@@ -271,7 +271,7 @@ export async function migrate(db: Db): Promise<void> {
       if (error.code !== '23505' && error.code !== '42P07') throw error;
     });
   await db.run('INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING');
-  await db.transaction(async () => {
+  await db.transaction(async (db) => {
     const { version } = (await db.get<{ version: number }>('SELECT version FROM schema_version WHERE id = 1 FOR UPDATE'))!;
     if (version > latest) throw new Error(`database schema version ${version} is newer than this service (${latest})`);
     const first = version === 0 ? 0 : version - POSTGRES_BASE_VERSION + 1;

@@ -308,7 +308,7 @@ const SEED_WAIT_MS = 60_000;
 /** Writes the seed into an empty database, all in one transaction. */
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
   const prepared = await prepare(options);
-  await db.transaction(async () => {
+  await db.transaction(async (db) => {
     await restartIds(db);
     await write(db, prepared);
   }, { waitMs: SEED_WAIT_MS });
@@ -317,7 +317,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
 /** Replaces everything in the database by a fresh seed, atomically. */
 export async function reseed(db: Db, options: SeedOptions): Promise<void> {
   const prepared = await prepare(options);
-  await db.transaction(async () => {
+  await db.transaction(async (db) => {
     await wipe(db);
     await restartIds(db);
     await write(db, prepared);
@@ -333,7 +333,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
   if (!(await isEmpty(db))) return false;
   const prepared = await prepare(options);
   try {
-    return await db.transaction(async () => {
+    return await db.transaction(async (db) => {
       if (!(await isEmpty(db))) return false;
       await restartIds(db);
       await write(db, prepared);

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -11,29 +10,121 @@ import { DatabaseBusyError, isBusy, type Db, type Params, type TransactionOption
 export const BUSY_TIMEOUT_MS = 25;
 const RETRY_PAUSE_MS = 40;
 
-/** A transaction or savepoint as its own async context sees it; a timer it left behind finds it closed. */
-interface Scope {
-  depth: number;
-  open: boolean;
+const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params]);
+
+/** Statements on the one connection, run at once: the engine decides who may call them when. */
+class Connection {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly raw: Database) {}
+
+  statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      // Only statements run again and again are worth keeping.
+      if (this.statements.size < 2000) this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  get = <T>(sql: string, params?: Params) => this.statement(sql).get(...bind(params)) as T | undefined;
+  all = <T>(sql: string, params?: Params) => this.statement(sql).all(...bind(params)) as T[];
+  run = (sql: string, params?: Params) => ({ changes: this.statement(sql).run(...bind(params)).changes });
+  exec = (sql: string) => void this.raw.exec(sql);
+
+  runUnlessLocked(sql: string, params?: Params): boolean {
+    this.raw.pragma('busy_timeout = 0');
+    try {
+      this.statement(sql).run(...bind(params));
+      return true;
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      return false;
+    } finally {
+      this.raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  }
+
+  /** `work` inside SAVEPOINT s<depth>, rolled back alone when it throws. */
+  async savepoint<T>(depth: number, work: (tx: Db) => Promise<T>): Promise<T> {
+    const name = `s${depth}`;
+    this.raw.exec(`SAVEPOINT ${name}`);
+    const tx = new TransactionHandle(this, depth);
+    try {
+      const result = await work(tx);
+      this.raw.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      if (this.raw.inTransaction) {
+        this.raw.exec(`ROLLBACK TO ${name}`);
+        this.raw.exec(`RELEASE ${name}`);
+      }
+      throw error;
+    } finally {
+      tx.open = false;
+    }
+  }
 }
 
-const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params]);
+/** The running transaction's own handle: its calls go straight to the connection it holds. */
+class TransactionHandle implements Db {
+  readonly engine = 'sqlite' as const;
+  open = true;
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly depth: number,
+  ) {}
+
+  private live<T>(call: () => T): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction of this handle has ended'));
+    try {
+      return Promise.resolve(call());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  get<T>(sql: string, params?: Params) {
+    return this.live(() => this.connection.get<T>(sql, params));
+  }
+  all<T>(sql: string, params?: Params) {
+    return this.live(() => this.connection.all<T>(sql, params));
+  }
+  run(sql: string, params?: Params) {
+    return this.live(() => this.connection.run(sql, params));
+  }
+  exec(sql: string) {
+    return this.live(() => this.connection.exec(sql));
+  }
+  runUnlessLocked(sql: string, params?: Params) {
+    return this.live(() => this.connection.runUnlessLocked(sql, params));
+  }
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction of this handle has ended'));
+    return this.connection.savepoint(this.depth + 1, work);
+  }
+  close(): Promise<void> {
+    return Promise.reject(new Error('a transaction handle is closed with its transaction'));
+  }
+}
 
 /**
  * SQLite through better-sqlite3: one connection, whose calls run synchronously. A transaction
- * holds the connection for its whole run (others wait their turn in order), so nothing from
- * another request ever lands inside it.
+ * holds the connection for its whole run; calls on this handle meanwhile wait their turn, so
+ * nothing from another request ever lands inside it.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
-  private readonly statements = new Map<string, Statement>();
-  /** The running transaction's depth, seen only by its own async context. */
-  private readonly inside = new AsyncLocalStorage<Scope>();
+  private readonly connection: Connection;
   /** Settles when the running transaction ends; the next one waits on it. */
   private turn: Promise<void> = Promise.resolve();
   private busy = false;
 
-  constructor(readonly raw: Database) {}
+  constructor(readonly raw: Database) {
+    this.connection = new Connection(raw);
+  }
 
   static open(dbPath: string, options: { mustExist?: boolean } = {}): SqliteDb {
     if (dbPath !== ':memory:' && !options.mustExist) fs.mkdirSync(path.dirname(dbPath), { recursive: true });
@@ -46,73 +137,55 @@ export class SqliteDb implements Db {
     return new SqliteDb(raw);
   }
 
-  private statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.raw.prepare(sql);
-      // Only statements run again and again are worth keeping.
-      if (this.statements.size < 2000) this.statements.set(sql, statement);
+  /** Runs `call` now when no transaction holds the connection, else once it is free. */
+  private when<T>(call: () => T): Promise<T> {
+    if (!this.busy) {
+      try {
+        return Promise.resolve(call());
+      } catch (error) {
+        return Promise.reject(error);
+      }
     }
-    return statement;
-  }
-
-  /** Runs `call` now when no transaction of another context holds the connection, else after it. */
-  private async when<T>(call: () => T): Promise<T> {
-    if (this.inside.getStore()?.open || !this.busy) return call();
-    for (;;) {
-      await this.turn;
-      if (!this.busy) return call();
-    }
+    return (async () => {
+      while (this.busy) await this.turn;
+      return call();
+    })();
   }
 
   get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.when(() => this.statement(sql).get(...bind(params)) as T | undefined);
+    return this.when(() => this.connection.get<T>(sql, params));
   }
 
   all<T>(sql: string, params?: Params): Promise<T[]> {
-    return this.when(() => this.statement(sql).all(...bind(params)) as T[]);
+    return this.when(() => this.connection.all<T>(sql, params));
   }
 
   run(sql: string, params?: Params): Promise<{ changes: number }> {
-    return this.when(() => ({ changes: this.statement(sql).run(...bind(params)).changes }));
+    return this.when(() => this.connection.run(sql, params));
   }
 
   exec(sql: string): Promise<void> {
-    return this.when(() => void this.raw.exec(sql));
+    return this.when(() => this.connection.exec(sql));
   }
 
   runUnlessLocked(sql: string, params?: Params): Promise<boolean> {
-    return this.when(() => {
-      this.raw.pragma('busy_timeout = 0');
-      try {
-        this.statement(sql).run(...bind(params));
-        return true;
-      } catch (error) {
-        if (!isBusy(error)) throw error;
-        return false;
-      } finally {
-        this.raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      }
-    });
+    return this.when(() => this.connection.runUnlessLocked(sql, params));
   }
 
-  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const outer = this.inside.getStore();
-    if (outer?.open) return this.savepoint(outer.depth + 1, work);
-
+  async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     await this.begin(options.waitMs ?? 0);
     let release!: () => void;
     this.turn = new Promise((resolve) => (release = resolve));
+    const tx = new TransactionHandle(this.connection, 0);
     try {
-      const scope: Scope = { depth: 0, open: true };
       let result: T;
       try {
-        result = await this.inside.run(scope, work);
+        result = await work(tx);
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw error;
       } finally {
-        scope.open = false;
+        tx.open = false;
       }
       this.raw.exec('COMMIT');
       return result;
@@ -140,25 +213,6 @@ export class SqliteDb implements Db {
         if (Date.now() >= deadline) throw new DatabaseBusyError();
         await sleep(Math.min(RETRY_PAUSE_MS, Math.max(0, deadline - Date.now())));
       }
-    }
-  }
-
-  private async savepoint<T>(depth: number, work: () => Promise<T>): Promise<T> {
-    const name = `s${depth}`;
-    this.raw.exec(`SAVEPOINT ${name}`);
-    const scope: Scope = { depth, open: true };
-    try {
-      const result = await this.inside.run(scope, work);
-      this.raw.exec(`RELEASE ${name}`);
-      return result;
-    } catch (error) {
-      if (this.raw.inTransaction) {
-        this.raw.exec(`ROLLBACK TO ${name}`);
-        this.raw.exec(`RELEASE ${name}`);
-      }
-      throw error;
-    } finally {
-      scope.open = false;
     }
   }
 

@@ -47,14 +47,14 @@ export class DbCountStore implements CountStore {
     if (full) return full;
     try {
       return await this.db.transaction(
-        async (): Promise<Taken> => {
+        async (tx): Promise<Taken> => {
           for (const [index, limit] of limits.entries()) {
-            const taken = await this.db.get<{ count: number }>(TAKE, { key: limit.key, max: limit.max, now, resetAt: now + limit.windowMs });
+            const taken = await tx.get<{ count: number }>(TAKE, { key: limit.key, max: limit.max, now, resetAt: now + limit.windowMs });
             // Filled since the read above, by another attempt: nothing of this one counts.
-            if (!taken) throw new Refused(await this.refusal(index, limit.key, now));
+            if (!taken) throw new Refused(await this.refusal(tx, index, limit.key, now));
           }
           // Rows another writer holds are left for a later write, so that no two writers wait for each other here.
-          await this.db.run(
+          await tx.run(
             `DELETE FROM throttle_counts WHERE key IN (
                SELECT key FROM throttle_counts WHERE reset_at <= ? ORDER BY reset_at LIMIT ${PRUNE_BATCH}${forUpdateSkipLocked(this.db)})`,
             [now],
@@ -72,28 +72,28 @@ export class DbCountStore implements CountStore {
   async giveBack(keys: readonly string[], now: number): Promise<void> {
     if (keys.length === 0) return;
     await this.db.transaction(
-      async () => {
+      async (tx) => {
         for (const key of keys) {
-          await this.db.run('UPDATE throttle_counts SET count = count - 1 WHERE key = ? AND count > 0 AND reset_at > ?', [key, now]);
+          await tx.run('UPDATE throttle_counts SET count = count - 1 WHERE key = ? AND count > 0 AND reset_at > ?', [key, now]);
         }
       },
       { waitMs: this.writeWaitMs },
     );
   }
 
-  private async refusal(index: number, key: string, now: number): Promise<Taken> {
-    return { taken: false, full: index, retryAfterMs: (await this.live(key, now)).resetAt - now };
+  private async refusal(db: Db, index: number, key: string, now: number): Promise<Taken> {
+    return { taken: false, full: index, retryAfterMs: (await this.live(db, key, now)).resetAt - now };
   }
 
   /** The key's count in its running window and when that window ends (epoch ms). */
-  private async live(key: string, now: number): Promise<{ count: number; resetAt: number }> {
-    const row = await this.db.get<Row>('SELECT count, reset_at FROM throttle_counts WHERE key = ?', [key]);
+  private async live(db: Db, key: string, now: number): Promise<{ count: number; resetAt: number }> {
+    const row = await db.get<Row>('SELECT count, reset_at FROM throttle_counts WHERE key = ?', [key]);
     return row && row.reset_at > now ? { count: row.count, resetAt: row.reset_at } : { count: 0, resetAt: now };
   }
 
   private async firstFull(limits: readonly Limit[], now: number): Promise<Taken | undefined> {
     for (const [index, limit] of limits.entries()) {
-      const { count, resetAt } = await this.live(limit.key, now);
+      const { count, resetAt } = await this.live(this.db, limit.key, now);
       if (count >= limit.max) return { taken: false, full: index, retryAfterMs: resetAt - now };
     }
     return undefined;

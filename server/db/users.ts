@@ -162,7 +162,7 @@ export async function applyWalletEntry(db: Db, entry: WalletEntry): Promise<numb
     throw new Error('wallet entry must be a non-zero whole number of paise');
   }
   // The balance moves by a conditional update, never a read and a write, so concurrent entries cannot overdraw it.
-  return db.transaction(async () => {
+  return db.transaction(async (db) => {
     const { changes } = await db.run('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0', [
       entry.amountPaise,
       entry.userId,

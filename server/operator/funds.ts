@@ -60,7 +60,7 @@ function decision(
     summary,
     async run(db, args, out, now) {
       const id = requestId(args);
-      const { decided, player } = await db.transaction(async () => {
+      const { decided, player } = await db.transaction(async (db) => {
         const outcome = await decideFundRequest(db, { id, kind, status, credit: creditKind ? { kind: creditKind } : undefined, at: isoUtc(now) });
         if (outcome.ok) await writeAudit(db, name, { request_id: id, user_id: outcome.request.user_id, amount_paise: outcome.request.amount_paise }, now);
         // The balance as this decision left it, read in the same transaction.
@@ -99,7 +99,7 @@ const credit: OperatorCommand = {
     const reference = paymentReference(referenceText);
     if (reference === undefined) throw new OperatorError(`"${referenceText}" is not a payment reference: 1 to 35 letters or digits.`);
 
-    const { user, outcome, after } = await db.transaction(async () => {
+    const { user, outcome, after } = await db.transaction(async (db) => {
       const user = await findUserByMobile(db, mobile);
       if (!user) throw new OperatorError(`No player with mobile ${mobile}.`);
       const outcome = await creditDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });

@@ -77,7 +77,7 @@ const showPlayer: OperatorCommand = {
   summary: `One player's details, balance, newest ${LEDGER_LINES} ledger entries, open bids and fund requests`,
   async run(db, args, out, now) {
     // One transaction, so the balance, the ledger and the bids agree with each other.
-    await db.transaction(async () => {
+    await db.transaction(async (db) => {
       const user = await playerOf(db, args[0]);
       out(`${who(user)}, username ${user.username}, email ${user.email}, registered ${kolkataTime(user.created_at)}`);
       out(`Balance ${rupees(user.balance_paise)}; betting ${onOff(user.can_bet)}; login ${onOff(user.can_login)}`);
@@ -119,7 +119,7 @@ const resetPassword: OperatorCommand = {
   async run(db, args, out, now) {
     const fresh = Array.from({ length: PASSWORD_LENGTH }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
     const hash = hashPasswordSync(fresh);
-    const { user, ended } = await db.transaction(async () => {
+    const { user, ended } = await db.transaction(async (db) => {
       const user = await playerOf(db, args[0]);
       await updateUserProfile(db, user.id, { password_hash: hash });
       const ended = await deleteSessionsOfMobile(db, user.mobile);
@@ -142,7 +142,7 @@ function switchCommand(name: string, column: AccountSwitch, what: string): Opera
       const [mobile, flag] = args;
       if (flag !== '0' && flag !== '1') throw new OperatorError(`Give 1 (on) or 0 (off), not "${flag}"`);
       const value = flag === '1' ? 1 : 0;
-      const { user, ended } = await db.transaction(async () => {
+      const { user, ended } = await db.transaction(async (db) => {
         const user = await playerOf(db, mobile);
         await setAccountSwitch(db, user.mobile, column, value);
         const ended = column === 'can_login' && value === 0 ? await deleteSessionsOfMobile(db, user.mobile) : 0;

@@ -23,7 +23,7 @@ interface Report {
 
 /** Bets by their draw dates; deposits and withdrawals by the Kolkata days on which they were decided. */
 async function readReport(db: Db, from: string, to: string): Promise<Report> {
-  return db.transaction(async () => {
+  return db.transaction(async (db) => {
     const groups = await stakesByGameSession(db, from, to);
     const sum = (field: 'bids' | 'stake_paise' | 'settled_stake_paise' | 'payout_paise') => groups.reduce((total, group) => total + group[field], 0);
     const since = isoUtc(kolkataInstant(from));

@@ -51,7 +51,7 @@ interface Declaration {
 /** Declares or corrects one half of a draw; a settled half stays as it is. */
 async function declare(db: Db, { command, game, date, session, pana, early }: Declaration, out: (line: string) => void, now: Date): Promise<void> {
   const digit = ankOf(pana);
-  await db.transaction(async () => {
+  await db.transaction(async (db) => {
     // Ordered with the bids of the game and with other declarations and settlements of it.
     const row = await findResult(db, game.id, date, { lock: 'update' });
     const previous = session === 'open' ? row?.open_panna ?? null : row?.close_panna ?? null;
@@ -129,7 +129,7 @@ async function refundLateBids(db: Db, late: readonly UnsettledBid[], at: string)
  */
 async function settleHalf(db: Db, game: GameRow, date: string, session: Session, out: (line: string) => void, now: Date): Promise<void> {
   const at = isoUtc(now);
-  await db.transaction(async () => {
+  await db.transaction(async (db) => {
     // Two settlements of one half at once: the second waits here, then finds nothing open.
     const row = await findResult(db, game.id, date, { lock: 'update' });
     const draw = drawOf(row);

@@ -31,7 +31,7 @@ const setSetting: OperatorCommand = {
     } catch {
       throw new OperatorError('The value must be JSON: quote texts, for example \'"10:00"\'.');
     }
-    await db.transaction(async () => {
+    await db.transaction(async (db) => {
       // Read under the group's lock, so that the minimum and maximum compared are the stored ones.
       await db.all(`SELECT key FROM settings WHERE grp = ?${forUpdate(db)}`, [group]);
       const checked = checkSetting(group, key, value, await settingGroup(db, group));

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { listFundRequests, statusAt, type FundRequestRow } from '../db/funds';
-import { isUniqueViolation } from '../db/engine';
+import { isUniqueViolation, type Db } from '../db/engine';
 import { isoUtc } from '../time';
 import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
 import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
@@ -41,7 +41,7 @@ function transactionJson(row: FundRequestRow, at: string) {
  * A filing that lost a race for its payment reference to another one runs once more, and then
  * meets that filing as any later one would.
  */
-async function written(ctx: RouteContext, file: () => Promise<Outcome>): Promise<Outcome> {
+async function written(ctx: RouteContext, file: (tx: Db) => Promise<Outcome>): Promise<Outcome> {
   const run = () => ctx.db.transaction(file, { waitMs: ctx.config.dbWriteWaitMs });
   try {
     return await run();
@@ -63,7 +63,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!CHANNELS.some((known) => known === channel)) return refuse(reply, INVALID_CHANNEL);
     const now = ctx.now();
     const asked = { amount, reference, channel: channel as (typeof CHANNELS)[number], lapseMs: ctx.config.depositLapseMs };
-    return answer(reply, await written(ctx, () => requestDeposit(ctx.db, user, asked, now)), now);
+    return answer(reply, await written(ctx, (tx) => requestDeposit(tx, user, asked, now)), now);
   });
 
   api.post('/user/withdraw-money-request', sessionFirst(ctx), async (request, reply) => {
@@ -73,7 +73,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
     const { amount } = parsed.data;
     const now = ctx.now();
-    return answer(reply, await written(ctx, () => requestWithdrawal(ctx.db, user, amount, now)), now);
+    return answer(reply, await written(ctx, (tx) => requestWithdrawal(tx, user, amount, now)), now);
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.

@@ -26,7 +26,7 @@ export async function startPlayerService(now: () => Date): Promise<PlayerService
 /** Back to the seeded ₹5,000 and no bids. */
 export async function resetPlayerMoney(db: Db): Promise<void> {
   const id = (await findUserByMobile(db, DEMO_PLAYER_MOBILE))!.id;
-  await db.transaction(async () => {
+  await db.transaction(async (db) => {
     await db.run('DELETE FROM bids');
     // The seeded history is gone with its bids: one opening credit carries the whole balance.
     await db.run('DELETE FROM wallet_ledger WHERE user_id = ?', [id]);

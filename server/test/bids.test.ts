@@ -232,9 +232,9 @@ describe('a long history', () => {
     const limit = service.config.bidHistoryLimit;
     const placed = limit + 120;
     // Two bids share each second, so the order also needs the id to break ties.
-    await service.db.transaction(async () => {
+    await service.db.transaction(async (db) => {
       for (let index = 0; index < placed; index++) {
-        await insertBid(service.db, {
+        await insertBid(db, {
           user_id: userId,
           game_id: gameIds['ZENTHI DAWN'],
           draw_date: '2025-03-09',

@@ -111,7 +111,7 @@ async function readBooks(fixture: MoneyFixture): Promise<Books> {
 async function allowWithdrawals(fixture: MoneyFixture): Promise<void> {
   const db = await openTestDatabase(fixture.dbPath);
   try {
-    await db.transaction(async () => {
+    await db.transaction(async (db) => {
       for (const day of ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']) {
         await putSetting(db, 'with_draw_day_option', day, 'active');
       }

@@ -24,9 +24,9 @@ const allUsers = async () => JSON.stringify(await service.db.all('SELECT * FROM 
 before(async () => {
   service = await startTestService();
   databaseEnv = (await testDatabaseTarget(service.config.dbPath)).env;
-  await service.db.transaction(async () => {
+  await service.db.transaction(async (db) => {
     for (const [index, name] of ['Ravi Kumar', 'Ravina 50%', 'Sita_Devi'].entries()) {
-      await insertUser(service.db, {
+      await insertUser(db, {
         name,
         mobile: `700000000${index}`,
         username: `u${index}`,
@@ -69,7 +69,7 @@ describe('players', () => {
     const db = service.db;
     // The bulk players live only inside this transaction, which is rolled back at its end.
     const rollBack = new Error('roll back the bulk players');
-    const listed = db.transaction(async () => {
+    const listed = db.transaction(async (db) => {
       for (let index = 0; index < 60; index++) {
         await insertUser(db, { name: `Bulk ${index}`, mobile: String(6000000000 + index), username: 'b', email: 'b@example.test', passwordHash: 'unused', canBet: 1, createdAt: '2031-01-01T00:00:00Z' });
       }

@@ -91,7 +91,7 @@ test('a change seen inside a transaction that was rolled back is never answered 
     await putSetting(db, 'main_setting', 'minimum_bid', 10);
     assert.equal((await settingGroup(db, 'main_setting')).minimum_bid, 10);
     await assert.rejects(
-      db.transaction(async () => {
+      db.transaction(async (db) => {
         await putSetting(db, 'main_setting', 'minimum_bid', 99);
         assert.equal((await settingGroup(db, 'main_setting')).minimum_bid, 99, 'the transaction sees its own change');
         throw new Error('roll back');

@@ -115,7 +115,7 @@ export async function moneyFixture(players: number, balancePaise: number): Promi
   const tokens: string[] = [];
   const userIds: number[] = [];
   let gameId = 0;
-  await db.transaction(async () => {
+  await db.transaction(async (db) => {
     // 24:00 is midnight at the end of today, so the open draw never passes while a test runs.
     gameId = await insertGame(db, { game_name: 'ALL DAY', game_type: 'market', open_time: '24:00', close_time: '24:00' });
     for (let index = 0; index < players; index++) {
