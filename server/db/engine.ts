@@ -22,6 +22,8 @@ export interface TransactionOptions {
  */
 export interface Db {
   readonly engine: Engine;
+  /** The database behind this handle, the same for its transactions' handles: what per-database caches key on. */
+  readonly source: object;
   get<T>(sql: string, params?: Params): Promise<T | undefined>;
   all<T>(sql: string, params?: Params): Promise<T[]>;
   /** A write; how many rows it changed. Use `get` with RETURNING for a new row's id. */

@@ -76,6 +76,7 @@ async function query<T>(on: Queryable, sql: string, params: Params | undefined):
 /** Statements on one queryable: the pool (any free connection) or a transaction's own connection. */
 abstract class Statements {
   readonly engine = 'postgres' as const;
+  abstract readonly source: object;
   protected abstract target(): Queryable;
 
   async get<T>(sql: string, params?: Params): Promise<T | undefined> {
@@ -102,6 +103,7 @@ class TransactionHandle extends Statements implements Db {
   constructor(
     private readonly client: pg.PoolClient,
     private readonly depth: number,
+    readonly source: object,
   ) {
     super();
   }
@@ -121,7 +123,7 @@ class TransactionHandle extends Statements implements Db {
     const name = `s${this.depth + 1}`;
     const client = this.target() as pg.PoolClient;
     await client.query(`SAVEPOINT ${name}`);
-    const tx = new TransactionHandle(client, this.depth + 1);
+    const tx = new TransactionHandle(client, this.depth + 1, this.source);
     try {
       const result = await work(tx);
       await client.query(`RELEASE SAVEPOINT ${name}`);
@@ -152,8 +154,11 @@ export interface PostgresOptions {
  * locked (`FOR UPDATE`) or changed by conditional updates, never read and then written.
  */
 export class PostgresDb extends Statements implements Db {
+  readonly source: object;
+
   constructor(readonly pool: pg.Pool) {
     super();
+    this.source = pool;
   }
 
   static open(url: string, options: PostgresOptions = {}): PostgresDb {
@@ -187,7 +192,7 @@ export class PostgresDb extends Statements implements Db {
     const waitMs = options.oneTry ? 1 : Math.max(BUSY_TIMEOUT_MS, Math.round(options.waitMs ?? 0));
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
-      const tx = new TransactionHandle(client, 0);
+      const tx = new TransactionHandle(client, 0, this.pool);
       let broken = false;
       try {
         await client.query(`BEGIN; SET LOCAL lock_timeout = ${waitMs}`);

@@ -6,7 +6,8 @@ interface Cache {
   entries: Map<string, unknown>;
 }
 
-const caches = new WeakMap<Db, Cache>();
+// By the database behind the handle: a transaction's handle shares the copies of its database.
+const caches = new WeakMap<object, Cache>();
 
 /** Renewed by every change of settings, games or results (triggers of the schema). */
 async function publicDataStamp(db: Db): Promise<string> {
@@ -37,8 +38,8 @@ export async function cachedPublic<T>(db: Db, key: string, build: () => T | Prom
   // Read before building: a change committed in between leaves a value newer than its stamp,
   // which the next call rebuilds, never an older one.
   const stamp = await publicDataStamp(db);
-  let cache = caches.get(db);
-  if (!cache || cache.stamp !== stamp) caches.set(db, (cache = { stamp, entries: new Map() }));
+  let cache = caches.get(db.source);
+  if (!cache || cache.stamp !== stamp) caches.set(db.source, (cache = { stamp, entries: new Map() }));
   if (cache.entries.has(key)) return cache.entries.get(key) as T;
   const value = deepFreeze(await build());
   // Kept under the stamp read above, even if a newer one has replaced it meanwhile.

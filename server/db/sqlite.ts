@@ -70,12 +70,15 @@ class Connection {
 /** The running transaction's own handle: its calls go straight to the connection it holds. */
 class TransactionHandle implements Db {
   readonly engine = 'sqlite' as const;
+  readonly source: object;
   open = true;
 
   constructor(
     private readonly connection: Connection,
     private readonly depth: number,
-  ) {}
+  ) {
+    this.source = connection;
+  }
 
   private live<T>(call: () => T): Promise<T> {
     if (!this.open) return Promise.reject(new Error('the transaction of this handle has ended'));
@@ -122,8 +125,11 @@ export class SqliteDb implements Db {
   private turn: Promise<void> = Promise.resolve();
   private busy = false;
 
+  readonly source: object;
+
   constructor(readonly raw: Database) {
     this.connection = new Connection(raw);
+    this.source = this.connection;
   }
 
   static open(dbPath: string, options: { mustExist?: boolean } = {}): SqliteDb {

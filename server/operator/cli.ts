@@ -82,6 +82,7 @@ function withoutUrl(error: unknown, url: string): string {
 function waitingFor(db: Db, waitMs: number): Db {
   return {
     engine: db.engine,
+    source: db.source,
     get: (sql, params) => db.get(sql, params),
     all: (sql, params) => db.all(sql, params),
     run: (sql, params) => db.run(sql, params),

@@ -107,3 +107,19 @@ test('a change seen inside a transaction that was rolled back is never answered 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a transaction reads the copy its database keeps, not one rebuilt for each transaction', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-cache-'));
+  const db = await openTestDatabase(path.join(dir, 'cache.sqlite'));
+  try {
+    const outside = await settingGroup(db, 'main_setting');
+    // Every bid reads its limits inside its own transaction: a miss there rebuilds them per bid.
+    const inside = await db.transaction((tx) => settingGroup(tx, 'main_setting'));
+    const nested = await db.transaction((tx) => tx.transaction((savepoint) => settingGroup(savepoint, 'main_setting')));
+    assert.equal(inside, outside);
+    assert.equal(nested, outside);
+  } finally {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
