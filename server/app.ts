@@ -9,7 +9,7 @@ import { AttemptRules } from './auth/attempts';
 import { configureHashPool } from './auth/hashPool';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
-import { DatabaseBusyError, isBusy, type Db } from './db/engine';
+import { isBusy, type Db } from './db/engine';
 import { DbCountStore } from './db/throttleCounts';
 import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodies';
 import { registerApiCompression } from './http/compression';
@@ -109,7 +109,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A write that found the database locked elsewhere (an operator's command): retry later, not a fault.
-    if (error instanceof DatabaseBusyError || isBusy(error)) {
+    if (isBusy(error)) {
       request.log.warn('database busy');
       return reply.code(503).header('retry-after', '2').send({ status: 503, message: BUSY_TEXT });
     }

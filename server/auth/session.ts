@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db } from '../db/engine';
-import { deleteSession, insertSession, pruneSessionsOfUser, userBySessionHash } from '../db/sessions';
+import { deleteSession, insertSession, pruneSessionsOfUser, touchSession, userBySessionHash } from '../db/sessions';
 import type { UserRow } from '../db/users';
 import { isoUtc } from '../time';
 
@@ -59,7 +59,7 @@ export async function userForAuthorization(
   const found = await userBySessionHash(db, tokenHash, idleSince(policy));
   if (!found) return undefined;
   if (policy.now.getTime() - Date.parse(found.lastSeenAt) >= TOUCH_EVERY_MS) {
-    await db.runUnlessLocked('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', [isoUtc(policy.now), tokenHash]);
+    await touchSession(db, tokenHash, isoUtc(policy.now));
   }
   return found.user;
 }

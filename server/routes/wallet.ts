@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { listFundRequests, statusAt, type FundRequestRow } from '../db/funds';
-import { isUniqueViolation, type Db } from '../db/engine';
+import type { Db } from '../db/engine';
 import { isoUtc } from '../time';
 import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
 import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
@@ -38,17 +38,10 @@ function transactionJson(row: FundRequestRow, at: string) {
 
 /**
  * A filing's checks and writes in one transaction, waiting for a lock held elsewhere as every write does.
- * A filing that lost a race for its payment reference to another one runs once more, and then
- * meets that filing as any later one would.
+ * A filing that loses a race for its payment reference meets the other one in the data layer (fileDeposit).
  */
-async function written(ctx: RouteContext, file: (tx: Db) => Promise<Outcome>): Promise<Outcome> {
-  const run = () => ctx.db.transaction(file, { waitMs: ctx.config.dbWriteWaitMs });
-  try {
-    return await run();
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    return run();
-  }
+function written(ctx: RouteContext, file: (tx: Db) => Promise<Outcome>): Promise<Outcome> {
+  return ctx.db.transaction(file, { waitMs: ctx.config.dbWriteWaitMs });
 }
 
 export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
