@@ -143,7 +143,8 @@ const order = (value: unknown) => (typeof value === 'string' && value.includes('
  */
 export function checkSetting(group: SettingGroup, key: string, value: unknown, current: Record<string, unknown>): Checked {
   const rules = SETTING_RULES[group];
-  const rule = rules[key];
+  // Own keys only: "__proto__" or "toString" name no setting, whatever Object.prototype holds.
+  const rule = Object.hasOwn(rules, key) ? rules[key] : undefined;
   if (!rule) return no(`${group} has no setting "${key}"; its settings are ${Object.keys(rules).join(', ')}`);
   const checked = rule(value);
   if (!checked.ok) return no(`${key}: ${checked.reason}`);

@@ -52,6 +52,10 @@ describe('set-setting refuses a value the app or the service cannot use', () => 
     ['main_setting', 'global_betting_of_at', '"2025-02-30 00:00:00"', /YYYY-MM-DD HH:MM:SS/],
     ['main_setting', 'website_link', '"zenthi.example"', /web address/],
     ['main_setting', 'minimun_bid', '10', /main_setting has no setting "minimun_bid"; its settings are minimum_bid, maximum_bid/],
+    // Names every object inherits are no settings either.
+    ['main_setting', '__proto__', '10', /main_setting has no setting "__proto__"/],
+    ['main_setting', 'constructor', '10', /main_setting has no setting "constructor"/],
+    ['rates', 'toString', '"10"', /rates has no setting "toString"/],
     ['contact_setting', 'payment_method', '"online"', /capital O/],
     ['contact_setting', 'upi_id', '"zenthi"', /UPI address/],
     ['contact_setting', 'whatsapp_number', '"+91 98765 01234"', /10 to 13 digits/],
