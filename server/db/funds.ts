@@ -24,6 +24,8 @@ export interface FundRequestRow {
   channel: DepositChannel | null;
   /** When a deposit awaiting payment lapses if still pending (ISO, UTC). */
   lapses_at: string | null;
+  /** When a rejected deposit was put back to pending; it may be only once. */
+  reopened_at: string | null;
 }
 
 export type DepositChannel = 'app' | 'link' | 'qr';
@@ -168,12 +170,40 @@ export function payoutTargetOf(row: FundRequestRow): BankDetails | undefined {
   return row.payout_target === null ? undefined : (JSON.parse(row.payout_target) as BankDetails);
 }
 
+/** The withdrawals filed in one day would pass its cap: `filedPaise` were filed already, pending or paid. */
+export class DailyWithdrawalCap extends Error {
+  constructor(
+    readonly capPaise: number,
+    readonly filedPaise: number,
+  ) {
+    super('daily withdrawal cap reached');
+  }
+}
+
+export interface WithdrawalFiling {
+  userId: number;
+  amountPaise: number;
+  at: string;
+  /** The most the player's withdrawals filed from `since` to before `until` (ISO, UTC) may sum to, rejected ones aside. */
+  dailyCap?: { paise: number; since: string; until: string };
+}
+
 /** Holds the amount (a ledger debit) and files the withdrawal, both or neither. */
-export async function fileWithdrawal(db: Db, withdrawal: { userId: number; amountPaise: number; at: string }): Promise<FundRequestRow> {
+export async function fileWithdrawal(db: Db, withdrawal: WithdrawalFiling): Promise<FundRequestRow> {
   return db.transaction(async (db) => {
     // Locked, so the details frozen below are those the debit sees, and a change of them waits for this filing.
+    // The lock also orders the player's filings: the day's sum below counts every one committed before this.
     const user = await findUserById(db, withdrawal.userId, { forUpdate: true });
     if (!user || user.balance_paise < withdrawal.amountPaise) throw new InsufficientBalance();
+    const cap = withdrawal.dailyCap;
+    if (cap) {
+      const { filed } = (await db.get<{ filed: number }>(
+        `SELECT coalesce(sum(amount_paise), 0) AS filed FROM fund_requests
+          WHERE user_id = ? AND kind = 'withdraw' AND status <> 2 AND created_at >= ? AND created_at < ?`,
+        [user.id, cap.since, cap.until],
+      ))!;
+      if (Number(filed) + withdrawal.amountPaise > cap.paise) throw new DailyWithdrawalCap(cap.paise, Number(filed));
+    }
     const holdId = await applyWalletEntry(db, {
       userId: withdrawal.userId,
       amountPaise: -withdrawal.amountPaise,
@@ -227,13 +257,14 @@ export function statusAt(row: FundRequestRow, at: string): FundStatus {
 export type Decision =
   | { ok: true; request: FundRequestRow }
   | { ok: false; refused: 'not pending' }
+  | { ok: false; refused: 'decided'; request: FundRequestRow }
   | { ok: false; refused: 'lapsed'; request: FundRequestRow }
   | { ok: false; refused: 'reference credited'; other: FundRequestRow };
 
 /**
  * Decides a pending request once: the status moves from 0 only, and the ledger entry
  * (a deposit's credit, a rejected withdrawal's refund) is written in the same transaction.
- * Refused when the request is missing, of another kind or already decided, for a deposit
+ * Refused when the request is missing or of another kind, when it was decided already, for a deposit
  * whose reference another approved request already carries, and for one past its lapse time.
  */
 export async function decideFundRequest(
@@ -246,7 +277,8 @@ export async function decideFundRequest(
     if (request && request.kind === decision.kind && !decision.evenIfLapsed && statusAt(request, decision.at) !== request.status) {
       return { ok: false, refused: 'lapsed', request };
     }
-    if (!request || request.kind !== decision.kind || request.status !== 0) return { ok: false, refused: 'not pending' };
+    if (!request || request.kind !== decision.kind) return { ok: false, refused: 'not pending' };
+    if (request.status !== 0) return { ok: false, refused: 'decided', request };
     if (request.kind === 'deposit' && decision.status === 1 && request.reference !== null) {
       const other = await db.get<FundRequestRow>(
         "SELECT * FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(?) AND status = 1 AND id <> ?",
@@ -263,6 +295,39 @@ export async function decideFundRequest(
     );
     if (!decided) throw new Error('fund request changed while being decided');
     return { ok: true, request: decided };
+  });
+}
+
+export type Reopening =
+  | { ok: true; request: FundRequestRow; was: FundRequestRow }
+  | { ok: false; refused: 'no deposit' }
+  | { ok: false; refused: 'not rejected' | 'reopened before'; request: FundRequestRow }
+  | { ok: false; refused: 'reference in use'; request: FundRequestRow; other: FundRequestRow };
+
+/**
+ * Puts a rejected deposit back to pending, once, so that approving it or crediting its
+ * reference takes it. Refused while another pending or approved request carries its reference
+ * (only a database from before references were unique holds one). It no longer lapses: the
+ * operator has taken it in hand.
+ */
+export async function reopenDeposit(db: Db, reopening: { id: number; at: string }): Promise<Reopening> {
+  return db.transaction(async (db): Promise<Reopening> => {
+    const request = await findFundRequest(db, reopening.id, { forUpdate: true });
+    if (!request || request.kind !== 'deposit') return { ok: false, refused: 'no deposit' };
+    if (request.status !== 2) return { ok: false, refused: 'not rejected', request };
+    if (request.reopened_at !== null) return { ok: false, refused: 'reopened before', request };
+    if (request.reference !== null) {
+      const other = await db.get<FundRequestRow>(
+        "SELECT * FROM fund_requests WHERE kind = 'deposit' AND upper(reference) = upper(?) AND status IN (0, 1) AND id <> ? ORDER BY id LIMIT 1",
+        [request.reference, request.id],
+      );
+      if (other) return { ok: false, refused: 'reference in use', request, other };
+    }
+    const reopened = await db.get<FundRequestRow>(
+      'UPDATE fund_requests SET status = 0, decided_at = NULL, lapses_at = NULL, reopened_at = ? WHERE id = ? AND status = 2 RETURNING *',
+      [reopening.at, request.id],
+    );
+    return { ok: true, request: reopened!, was: request };
   });
 }
 

@@ -173,4 +173,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE TRIGGER results_changed AFTER INSERT OR UPDATE OR DELETE ON results
     FOR EACH STATEMENT EXECUTE FUNCTION renew_public_data_stamp();
   `,
+  `
+  ALTER TABLE operator_audit ADD COLUMN operator ${T};
+  ALTER TABLE fund_requests ADD COLUMN reopened_at ${T};
+  INSERT INTO settings (grp, key, value)
+    SELECT 'main_setting', 'maximum_withdraw_per_day', '"25000"' WHERE EXISTS (SELECT 1 FROM settings WHERE grp = 'main_setting')
+    ON CONFLICT (grp, key) DO NOTHING;
+  `,
 ];

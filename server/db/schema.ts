@@ -232,6 +232,16 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE fund_requests ADD COLUMN lapses_at TEXT;
   CREATE INDEX fund_requests_lapse ON fund_requests(lapses_at) WHERE status = 0 AND lapses_at IS NOT NULL;
   `,
+  `
+  -- Who ran each audited command (OPERATOR, else the login name); null on older lines.
+  ALTER TABLE operator_audit ADD COLUMN operator TEXT;
+  -- When a rejected deposit was put back to pending (reopen-deposit, at most once).
+  ALTER TABLE fund_requests ADD COLUMN reopened_at TEXT;
+  -- The daily withdrawal cap of a database seeded before it existed.
+  INSERT INTO settings (grp, key, value)
+    SELECT 'main_setting', 'maximum_withdraw_per_day', '"25000"' WHERE EXISTS (SELECT 1 FROM settings WHERE grp = 'main_setting')
+    ON CONFLICT (grp, key) DO NOTHING;
+  `,
 ];
 
 /** The version the database's schema is at: SQLite's user_version, or PostgreSQL's schema_version row. */

@@ -55,6 +55,7 @@ export const SEED_SETTINGS: Record<SettingGroup, Record<string, unknown>> = {
     maximum_deposit: '50000',
     minimum_withdraw: '500',
     maximum_withdraw: '25000',
+    maximum_withdraw_per_day: '25000',
     withdraw_open_time: '10:00',
     withdraw_close_time: '18:00',
   },

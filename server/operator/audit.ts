@@ -1,10 +1,45 @@
+import os from 'node:os';
 import type { Db } from '../db/engine';
 
 import { isoUtc } from '../time';
+import { OperatorError } from './command';
 
-/** Records one change made by an operator command; call it inside the change's transaction. */
+// Printed in every audit listing: one short plain name, never a line break or a terminal escape.
+const OPERATOR_NAME = /^[\p{L}\p{N}][\p{L}\p{N} ._@-]{0,63}$/u;
+
+/**
+ * Who is running this command: OPERATOR when set (a shared service account names the person
+ * that way), else the login name of the user running it. Refused when OPERATOR is no plain name.
+ */
+export function operatorName(env: NodeJS.ProcessEnv = process.env): string {
+  const given = env.OPERATOR?.trim();
+  if (given) {
+    if (!OPERATOR_NAME.test(given)) {
+      throw new OperatorError('OPERATOR must be a plain name of at most 64 letters, digits, blanks or . _ @ -; nothing was changed.');
+    }
+    return given;
+  }
+  let login: string;
+  try {
+    login = os.userInfo().username;
+  } catch {
+    // A user id without a passwd entry (some containers) still names someone.
+    login = '';
+  }
+  return OPERATOR_NAME.test(login) ? login : `uid ${process.getuid?.() ?? 'unknown'}`;
+}
+
+/**
+ * Records one change made by an operator command; call it inside the change's transaction. A
+ * change puts the value it replaced and the one it wrote in `detail` as `old` and `new`.
+ */
 export async function writeAudit(db: Db, command: string, detail: Record<string, unknown>, now: Date): Promise<void> {
-  await db.run('INSERT INTO operator_audit (command, detail, created_at) VALUES (?, ?, ?)', [command, JSON.stringify(detail), isoUtc(now)]);
+  await db.run('INSERT INTO operator_audit (command, detail, created_at, operator) VALUES (?, ?, ?, ?)', [
+    command,
+    JSON.stringify(detail),
+    isoUtc(now),
+    operatorName(),
+  ]);
 }
 
 export interface AuditLine {
@@ -12,9 +47,11 @@ export interface AuditLine {
   command: string;
   detail: string;
   created_at: string;
+  /** Null on lines written before the operator was recorded. */
+  operator: string | null;
 }
 
 /** The newest audit lines, newest first. */
 export async function newestAudit(db: Db, count: number): Promise<AuditLine[]> {
-  return db.all<AuditLine>('SELECT id, command, detail, created_at FROM operator_audit ORDER BY id DESC LIMIT ?', [count]);
+  return db.all<AuditLine>('SELECT id, command, detail, created_at, operator FROM operator_audit ORDER BY id DESC LIMIT ?', [count]);
 }

@@ -37,3 +37,8 @@ export function columns(rows: readonly (readonly string[])[], heading = false): 
   );
   return rows.map((row) => row.map((cell, index) => (figures[index] ? cell.padStart(widths[index]) : cell.padEnd(widths[index]))).join('  ').trimEnd());
 }
+
+/** A count with its noun in agreement: "1 bid", "2 bids", "1 entry", "3 entries". */
+export function counted(count: number, noun: string, nouns = `${noun}s`): string {
+  return `${count} ${count === 1 ? noun : nouns}`;
+}

@@ -6,15 +6,18 @@ import {
   findFundRequest,
   listPendingFundRequests,
   payoutTargetOf,
+  reopenDeposit,
   type FundKind,
   type FundRequestRow,
 } from '../db/funds';
-import { findUserById, findUserByMobile, type UserRow } from '../db/users';
+import { settingGroup } from '../db/settings';
+import { applyWalletEntry, findUserById, type UserRow } from '../db/users';
 import { isoUtc } from '../time';
-import { paiseOfText, paymentReference } from '../wallet/input';
+import { paiseOfText, paymentReference, settingRupees } from '../wallet/input';
 import { writeAudit } from './audit';
-import { OperatorError, type OperatorCommand } from './command';
+import { OperatorError, splitSwitches, type OperatorCommand } from './command';
 import { kolkataTime, rupees } from './format';
+import { playerOf } from './players';
 
 // The list is read on a terminal and may end up in a scrollback or a log: account numbers show their last four digits only.
 function masked(accountNumber: string | null): string {
@@ -45,6 +48,13 @@ function requestId(args: readonly string[]): number {
 /** Who a fund command acted for, and the balance it left them: "Blog Reader (9123456780), balance ₹1,200.00". */
 const playerLine = (user: UserRow) => `${user.name} (${user.mobile}), balance now ${rupees(user.balance_paise)}`;
 
+/** What a decided request was decided as, by kind and status, in the words of the refusals and the audit. */
+const DECIDED_AS: Record<FundKind, readonly string[]> = {
+  deposit: ['pending', 'approved', 'rejected'],
+  withdraw: ['pending', 'paid', 'rejected'],
+};
+const KIND_WORD: Record<FundKind, string> = { deposit: 'Deposit', withdraw: 'Withdrawal' };
+
 /** One decision on a pending request, written with its ledger entry and audit line in one transaction. */
 function decision(
   name: string,
@@ -62,9 +72,25 @@ function decision(
       const id = requestId(args);
       const { decided, player } = await db.transaction(async (db) => {
         const outcome = await decideFundRequest(db, { id, kind, status, credit: creditKind ? { kind: creditKind } : undefined, at: isoUtc(now) });
-        if (outcome.ok) await writeAudit(db, name, { request_id: id, user_id: outcome.request.user_id, amount_paise: outcome.request.amount_paise }, now);
-        // The balance as this decision left it, read in the same transaction.
-        return { decided: outcome, player: outcome.ok ? await findUserById(db, outcome.request.user_id) : undefined };
+        if (!outcome.ok) return { decided: outcome, player: undefined };
+        // The balance as this decision left it, read in the same transaction that moved it.
+        const player = (await findUserById(db, outcome.request.user_id))!;
+        const moved = creditKind ? outcome.request.amount_paise : 0;
+        const { request } = outcome;
+        await writeAudit(
+          db,
+          name,
+          {
+            request_id: id,
+            user_id: request.user_id,
+            amount_paise: request.amount_paise,
+            // The balance only where the decision moved it: a payout or a rejected deposit leaves it be.
+            old: { status: DECIDED_AS[kind][0], ...(moved ? { balance_paise: player.balance_paise - moved } : {}) },
+            new: { status: DECIDED_AS[kind][status], ...(moved ? { balance_paise: player.balance_paise } : {}) },
+          },
+          now,
+        );
+        return { decided: outcome, player };
       });
       if (!decided.ok && decided.refused === 'lapsed') {
         throw new OperatorError(
@@ -76,7 +102,11 @@ function decision(
           `Deposit request ${id} carries reference ${decided.other.reference}, already credited as request ${decided.other.id}; nothing was credited. Reject it with reject-deposit.`,
         );
       }
-      if (!decided.ok) throw new OperatorError(`No pending ${kind === 'deposit' ? 'deposit' : 'withdrawal'} with id ${id}.`);
+      if (!decided.ok && decided.refused === 'decided') {
+        const { request } = decided;
+        throw new OperatorError(`${KIND_WORD[kind]} ${id} was already ${DECIDED_AS[kind][request.status]} on ${kolkataTime(request.decided_at)}; nothing changed.`);
+      }
+      if (!decided.ok) throw new OperatorError(`No ${kind === 'deposit' ? 'deposit' : 'withdrawal'} with id ${id}.`);
       const target = kind === 'withdraw' && status === 1 ? ` to ${payoutLine(decided.request)}` : '';
       out(`${done} request ${id} (${rupees(decided.request.amount_paise)})${target}: ${playerLine(player!)}.`);
     },
@@ -85,13 +115,24 @@ function decision(
 
 const mobileOf = async (db: Db, userId: number) => (await findUserById(db, userId))?.mobile ?? `user ${userId}`;
 
+/** The most one credit or adjustment (either way) moves without --force: the largest deposit a player may file. */
+async function forceNeeded(db: Db, paise: number, force: boolean, what: string): Promise<void> {
+  const most = settingRupees((await settingGroup(db, 'main_setting')).maximum_deposit) * 100;
+  if (Math.abs(paise) > most && !force) {
+    throw new OperatorError(
+      `${what} ${rupees(paise)} is more than the maximum deposit of ${rupees(most)}; nothing changed. If it really is that much, run the line again with --force.`,
+    );
+  }
+}
+
 /** Credits a payment received outside the app; the same reference again credits nothing. */
 const credit: OperatorCommand = {
   name: 'credit',
-  usage: '<mobile> <amount> <reference>',
-  summary: 'Credit a payment received outside the app (QR code, WhatsApp) as an approved deposit with its reference',
+  usage: '<mobile> <amount> <reference> [--force]',
+  summary: 'Credit a payment received outside the app (QR code, WhatsApp) as an approved deposit with its reference; above the maximum deposit only with --force',
   async run(db, args, out, now) {
-    const [mobile, amountText, referenceText] = args;
+    const { values, has } = splitSwitches(args);
+    const [mobile, amountText, referenceText] = values;
     const paise = paiseOfText(amountText);
     if (paise === undefined) {
       throw new OperatorError(`"${amountText}" is not an amount: rupees above 0 with at most two decimals, for example 500 or 750.25.`);
@@ -100,13 +141,27 @@ const credit: OperatorCommand = {
     if (reference === undefined) throw new OperatorError(`"${referenceText}" is not a payment reference: 1 to 35 letters or digits.`);
 
     const { user, outcome, after } = await db.transaction(async (db) => {
-      const user = await findUserByMobile(db, mobile);
-      if (!user) throw new OperatorError(`No player with mobile ${mobile}.`);
+      const user = await playerOf(db, mobile);
+      await forceNeeded(db, paise, has('--force'), 'A credit of');
       const outcome = await creditDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now) });
+      const after = (await findUserById(db, user.id))!;
       if (outcome.ok) {
-        await writeAudit(db, 'credit', { request_id: outcome.request.id, user_id: user.id, amount_paise: paise, reference }, now);
+        await writeAudit(
+          db,
+          'credit',
+          {
+            request_id: outcome.request.id,
+            user_id: user.id,
+            amount_paise: paise,
+            reference,
+            ...(has('--force') ? { forced: true } : {}),
+            old: { balance_paise: after.balance_paise - paise },
+            new: { balance_paise: after.balance_paise },
+          },
+          now,
+        );
       }
-      return { user, outcome, after: (await findUserById(db, user.id))! };
+      return { user, outcome, after };
     });
 
     const request = outcome.request;
@@ -127,10 +182,115 @@ const credit: OperatorCommand = {
       case 'another player':
         throw new OperatorError(`Reference ${reference} is on ${filed} of another player (${await mobileOf(db, request.user_id)}); nothing was credited.`);
       case 'rejected':
-        throw new OperatorError(`Reference ${reference} was rejected as ${filed}; nothing was credited.`);
+        throw new OperatorError(
+          `Reference ${reference} was rejected as ${filed} on ${kolkataTime(request.decided_at)}; nothing was credited. If that was a mistake, reopen it with reopen-deposit ${request.id}.`,
+        );
       case 'another amount':
         throw new OperatorError(
           `Reference ${reference} is pending as ${filed} from ${who}; decide it with approve-deposit or reject-deposit. Nothing was credited.`,
+        );
+    }
+  },
+};
+
+// Long enough for a sentence, short enough for a ledger line on a terminal.
+const MAX_REASON_LENGTH = 200;
+
+/** A signed amount of rupees ("500", "-120.50") in paise; undefined for anything else or zero. */
+function signedPaise(text: string): number | undefined {
+  const match = /^([+-]?)(.*)$/s.exec(text)!;
+  const paise = paiseOfText(match[2]);
+  return paise === undefined ? undefined : match[1] === '-' ? -paise : paise;
+}
+
+/** A correction of a balance by the operator: a credit or a debit of its own ledger kind, with the reason as its note. */
+const adjust: OperatorCommand = {
+  name: 'adjust',
+  usage: '<mobile> <amount> <reason> [--force]',
+  summary: `Correct a balance: credit (500) or debit (-500) it with a reason (at most ${MAX_REASON_LENGTH} characters) kept in the ledger; above the maximum deposit only with --force`,
+  async run(db, args, out, now) {
+    const { values, has } = splitSwitches(args);
+    const [mobile, amountText, reasonText] = values;
+    const paise = signedPaise(amountText);
+    if (paise === undefined) {
+      throw new OperatorError(`"${amountText}" is not an amount: rupees other than 0 with at most two decimals, negative for a debit, for example 500 or -120.50.`);
+    }
+    const reason = reasonText.trim();
+    if (reason === '' || reason.length > MAX_REASON_LENGTH || /\p{Cc}/u.test(reason)) {
+      throw new OperatorError(`Give the reason as one line of 1 to ${MAX_REASON_LENGTH} characters, in quotes, for example "Refund of a double charge".`);
+    }
+    const { user, after } = await db.transaction(async (db) => {
+      const found = await playerOf(db, mobile);
+      // Locked: the balance compared is the one the debit moves.
+      const user = (await findUserById(db, found.id, { forUpdate: true }))!;
+      await forceNeeded(db, paise, has('--force'), 'An adjustment of');
+      if (user.balance_paise + paise < 0) {
+        throw new OperatorError(`${user.name} (${user.mobile}) has ${rupees(user.balance_paise)}; a debit of ${rupees(-paise)} would take the balance below zero. Nothing changed.`);
+      }
+      const ledgerId = await applyWalletEntry(db, { userId: user.id, amountPaise: paise, kind: 'adjustment', note: reason, at: isoUtc(now) });
+      await writeAudit(
+        db,
+        'adjust',
+        {
+          user_id: user.id,
+          mobile: user.mobile,
+          amount_paise: paise,
+          reason,
+          ledger_id: ledgerId,
+          ...(has('--force') ? { forced: true } : {}),
+          old: { balance_paise: user.balance_paise },
+          new: { balance_paise: user.balance_paise + paise },
+        },
+        now,
+      );
+      return { user, after: (await findUserById(db, user.id))! };
+    });
+    out(`${paise > 0 ? 'Credited' : 'Debited'} ${rupees(Math.abs(paise))} to ${user.name} (${user.mobile}) as an adjustment ("${reason}"): balance ${rupees(user.balance_paise)} → ${rupees(after.balance_paise)}.`);
+  },
+};
+
+/** A rejected deposit back to pending, once, for approve-deposit or credit to take. */
+const reopen: OperatorCommand = {
+  name: 'reopen-deposit',
+  usage: '<request-id>',
+  summary: 'Put a deposit rejected by mistake back to pending (once), for approve-deposit or credit to take',
+  async run(db, args, out, now) {
+    const id = requestId(args);
+    const { outcome, mobile } = await db.transaction(async (db) => {
+      const outcome = await reopenDeposit(db, { id, at: isoUtc(now) });
+      if (!outcome.ok) return { outcome, mobile: undefined };
+      const { request, was } = outcome;
+      await writeAudit(
+        db,
+        'reopen-deposit',
+        {
+          request_id: id,
+          user_id: request.user_id,
+          amount_paise: request.amount_paise,
+          reference: request.reference,
+          old: { status: DECIDED_AS.deposit[was.status], decided_at: was.decided_at, lapses_at: was.lapses_at },
+          new: { status: DECIDED_AS.deposit[request.status], decided_at: null, lapses_at: null },
+        },
+        now,
+      );
+      return { outcome, mobile: await mobileOf(db, request.user_id) };
+    });
+    if (outcome.ok) {
+      out(`Reopened deposit request ${id} (${rupees(outcome.request.amount_paise)}, reference ${outcome.request.reference ?? '-'}) of ${mobile}: pending again; approve it with approve-deposit ${id}.`);
+      return;
+    }
+    switch (outcome.refused) {
+      case 'no deposit':
+        throw new OperatorError(`No deposit with id ${id}.`);
+      case 'not rejected':
+        throw new OperatorError(
+          outcome.request.status === 0 ? `Deposit ${id} is pending, not rejected; nothing changed.` : `Deposit ${id} was approved on ${kolkataTime(outcome.request.decided_at)}, not rejected; nothing changed.`,
+        );
+      case 'reopened before':
+        throw new OperatorError(`Deposit ${id} was already reopened on ${kolkataTime(outcome.request.reopened_at)} and rejected again; a deposit is reopened only once. Nothing changed.`);
+      case 'reference in use':
+        throw new OperatorError(
+          `Reference ${outcome.request.reference} of deposit ${id} is on request ${outcome.other.id} (${DECIDED_AS.deposit[outcome.other.status]}) since; one payment is credited once, so nothing changed.`,
         );
     }
   },
@@ -180,8 +340,10 @@ export const fundCommands: OperatorCommand[] = [
     },
   },
   credit,
+  adjust,
   decision('approve-deposit', "Credit a pending deposit to the player's wallet", 'deposit', 1, 'deposit', 'Credited deposit'),
   decision('reject-deposit', 'Reject a pending deposit (nothing is credited)', 'deposit', 2, undefined, 'Rejected deposit'),
+  reopen,
   decision('pay-withdrawal', 'Mark a pending withdrawal as paid out', 'withdraw', 1, undefined, 'Marked paid withdrawal'),
   decision('reject-withdrawal', "Reject a pending withdrawal and refund its amount to the player's wallet", 'withdraw', 2, 'withdraw_refund', 'Rejected and refunded withdrawal'),
 ];

@@ -17,7 +17,7 @@ import {
 import { isoUtc } from '../time';
 import { writeAudit } from './audit';
 import { OperatorError, splitSwitches, type OperatorCommand } from './command';
-import { columns, kolkataTime, rupees } from './format';
+import { columns, counted, kolkataTime, rupees } from './format';
 import { payoutLine } from './funds';
 
 const LIST_LIMIT = 50;
@@ -54,7 +54,7 @@ const listPlayers: OperatorCommand = {
       true,
     );
     for (const line of lines) out(line);
-    out(rows.length < total ? `${rows.length} of ${total} players; add --all for every one.` : `${total} player${total === 1 ? '' : 's'}.`);
+    out(rows.length < total ? `${rows.length} of ${total} players; add --all for every one.` : `${counted(total, 'player')}.`);
   },
 };
 
@@ -84,7 +84,7 @@ const showPlayer: OperatorCommand = {
 
       const ledger = await newestLedgerLines(db, user.id, LEDGER_LINES);
       out('');
-      out(ledger.total === 0 ? 'Ledger: no entries.' : `Ledger, newest ${ledger.lines.length} of ${ledger.total} entries:`);
+      out(ledger.total === 0 ? 'Ledger: no entries.' : `Ledger, newest ${ledger.lines.length} of ${counted(ledger.total, 'entry', 'entries')}:`);
       const ledgerRows = ledger.lines.map((line) => [
         kolkataTime(line.created_at),
         line.kind,
@@ -128,7 +128,7 @@ const resetPassword: OperatorCommand = {
       return { user, ended };
     });
     out(`New password for ${who(user)}: ${fresh}`);
-    out(`It is shown only this once and stored only as a hash; ${ended} session${ended === 1 ? '' : 's'} ended.`);
+    out(`It is shown only this once and stored only as a hash; ${counted(ended, 'session')} ended.`);
   },
 };
 
@@ -146,10 +146,15 @@ function switchCommand(name: string, column: AccountSwitch, what: string): Opera
         const user = await playerOf(db, mobile);
         await setAccountSwitch(db, user.mobile, column, value);
         const ended = column === 'can_login' && value === 0 ? await deleteSessionsOfMobile(db, user.mobile) : 0;
-        await writeAudit(db, name, { mobile: user.mobile, [column]: value, ...(column === 'can_login' ? { sessions_ended: ended } : {}) }, now);
+        await writeAudit(
+          db,
+          name,
+          { mobile: user.mobile, ...(column === 'can_login' ? { sessions_ended: ended } : {}), old: { [column]: user[column] }, new: { [column]: value } },
+          now,
+        );
         return { user, ended };
       });
-      const sessions = column === 'can_login' && value === 0 ? `; ${ended} session${ended === 1 ? '' : 's'} ended` : '';
+      const sessions = column === 'can_login' && value === 0 ? `; ${counted(ended, 'session')} ended` : '';
       out(`${what[0].toUpperCase()}${what.slice(1)} ${onOff(value)} for ${who(user)}${sessions}.`);
     },
   };

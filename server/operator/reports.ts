@@ -89,21 +89,66 @@ const report: OperatorCommand = {
   },
 };
 
+/** One audited value as the operator reads it: paise as rupees, texts bare, anything else as JSON. */
+function auditValue(key: string, value: unknown): string {
+  if (value === null || value === undefined) return '-';
+  if (key.endsWith('_paise') && typeof value === 'number') return rupees(value);
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+const label = (key: string) => key.replace(/_paise$/, '');
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * What an audit line's detail says, readably: its members as `key value`, then each changed
+ * value as `key: old → new`. Lines from before old and new were recorded show their members only.
+ */
+export function auditChange(detailText: string): string {
+  let detail: unknown;
+  try {
+    detail = JSON.parse(detailText);
+  } catch {
+    return detailText;
+  }
+  if (!isRecord(detail)) return detailText;
+  const { old: before, new: after, ...rest } = detail;
+  const parts = Object.entries(rest).map(([key, value]) => `${label(key)} ${auditValue(key, value)}`);
+  if ('old' in detail || 'new' in detail) {
+    if (isRecord(before) || isRecord(after)) {
+      const was = isRecord(before) ? before : {};
+      const now = isRecord(after) ? after : {};
+      for (const key of new Set([...Object.keys(was), ...Object.keys(now)])) {
+        parts.push(`${label(key)}: ${auditValue(key, was[key])} → ${auditValue(key, now[key])}`);
+      }
+    } else {
+      const key = typeof rest.key === 'string' ? rest.key : '';
+      parts.push(`${auditValue(key, before)} → ${auditValue(key, after)}`);
+    }
+  }
+  return parts.join(', ');
+}
+
 const audit: OperatorCommand = {
   name: 'audit',
-  usage: '[count]',
-  summary: `The newest audit lines of operator changes, newest first (${DEFAULT_AUDIT_LINES} unless a count is given)`,
+  usage: '[count] [--json]',
+  summary: `The newest audit lines of operator changes, newest first (${DEFAULT_AUDIT_LINES} unless a count is given): when, who, what changed; --json writes JSON lines`,
   async run(db, args, out) {
-    const text = args[0];
+    const { values, has } = splitSwitches(args);
+    const text = values[0];
     if (text !== undefined && (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > MAX_AUDIT_LINES)) {
       throw new OperatorError(`"${text}" is not a count of lines: a whole number from 1 to ${MAX_AUDIT_LINES}`);
     }
     const lines = await newestAudit(db, text === undefined ? DEFAULT_AUDIT_LINES : Number(text));
+    if (has('--json')) {
+      for (const row of lines) out(JSON.stringify({ id: row.id, created_at: row.created_at, operator: row.operator, command: row.command, detail: JSON.parse(row.detail) }));
+      return;
+    }
     if (lines.length === 0) {
       out('No operator changes recorded yet.');
       return;
     }
-    for (const line of columns(lines.map((row) => [kolkataTime(row.created_at), row.command, row.detail]))) out(line);
+    const rows = lines.map((row) => [kolkataTime(row.created_at), row.operator ?? '-', row.command, auditChange(row.detail)]);
+    for (const line of columns([['when', 'operator', 'command', 'what'], ...rows], true)) out(line);
   },
 };
 

@@ -104,6 +104,8 @@ export const SETTING_RULES: Record<SettingGroup, Record<string, Rule>> = {
     maximum_deposit: wholeRupees(1, MAX_DEPOSIT_RUPEES, 'text', ' (a UPI payment is at most ₹1,00,000)'),
     minimum_withdraw: wholeRupees(1, MAX_WITHDRAW_RUPEES, 'text'),
     maximum_withdraw: wholeRupees(1, MAX_WITHDRAW_RUPEES, 'text'),
+    // What one player's withdrawals filed in one Kolkata day may sum to, rejected ones aside.
+    maximum_withdraw_per_day: wholeRupees(1, MAX_WITHDRAW_RUPEES, 'text'),
     withdraw_open_time: clockTime,
     withdraw_close_time: clockTime,
   },
@@ -131,6 +133,7 @@ const ORDERED_PAIRS: readonly [string, string, string][] = [
   ['minimum_bid', 'maximum_bid', 'the minimum bid may not exceed the maximum bid'],
   ['minimum_deposit', 'maximum_deposit', 'the minimum deposit may not exceed the maximum deposit'],
   ['minimum_withdraw', 'maximum_withdraw', 'the minimum withdrawal may not exceed the maximum withdrawal'],
+  ['maximum_withdraw', 'maximum_withdraw_per_day', 'one withdrawal may not exceed what a player may withdraw in a day'],
   ['withdraw_open_time', 'withdraw_close_time', 'withdrawals must open before they close'],
 ];
 

@@ -34,11 +34,13 @@ const setSetting: OperatorCommand = {
     await db.transaction(async (db) => {
       // Read under the group's lock, so that the minimum and maximum compared are the stored ones.
       await db.all(`SELECT key FROM settings WHERE grp = ?${forUpdate(db)}`, [group]);
-      const checked = checkSetting(group, key, value, await settingGroup(db, group));
+      const current = await settingGroup(db, group);
+      const checked = checkSetting(group, key, value, current);
       if (!checked.ok) throw new OperatorError(`Refused: ${checked.reason}.`);
+      const old = Object.hasOwn(current, key) ? current[key] : null;
       await putSetting(db, group, key, checked.value);
-      await writeAudit(db, 'set-setting', { group, key, value: checked.value }, now);
-      out(`Set ${group}.${key} to ${JSON.stringify(checked.value)}.`);
+      await writeAudit(db, 'set-setting', { group, key, old, new: checked.value }, now);
+      out(`Set ${group}.${key} to ${JSON.stringify(checked.value)} (was ${JSON.stringify(old)}).`);
     });
   },
 };

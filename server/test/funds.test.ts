@@ -238,8 +238,9 @@ describe('operator decisions', () => {
     assert.deepEqual(await command('approve-deposit')(id), [
       `Credited deposit request ${id} (₹1,200.00): Demo Player (9876543210), balance now ${rupees(before + 1200_00)}.`,
     ]);
-    await assert.rejects(() => command('approve-deposit')(id), OperatorError);
-    await assert.rejects(() => command('reject-deposit')(id), OperatorError);
+    // A second decision says what the first one was, and when.
+    await assert.rejects(() => command('approve-deposit')(id), new RegExp(`^Error: Deposit ${id} was already approved on 2026-12-21 12:00; nothing changed\\.$`));
+    await assert.rejects(() => command('reject-deposit')(id), new RegExp(`Deposit ${id} was already approved on 2026-12-21 12:00`));
 
     assert.equal(await balancePaise(DEMO_PLAYER_MOBILE), before + 120000);
     assert.equal(await ledgerSum(DEMO_PLAYER_MOBILE), await balancePaise(DEMO_PLAYER_MOBILE));
@@ -256,7 +257,7 @@ describe('operator decisions', () => {
 
     await command('reject-withdrawal')(a);
     await command('pay-withdrawal')(b);
-    await assert.rejects(() => command('reject-withdrawal')(b), /No pending withdrawal with id/);
+    await assert.rejects(() => command('reject-withdrawal')(b), new RegExp(`Withdrawal ${b} was already paid on 2026-12-21 12:00; nothing changed`));
     await assert.rejects(() => command('pay-withdrawal')(a), OperatorError);
     // A withdrawal id is no deposit.
     await assert.rejects(() => command('approve-deposit')(b), OperatorError);

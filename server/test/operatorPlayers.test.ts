@@ -183,8 +183,8 @@ describe('reset-password and set-can-login', () => {
     assert.deepEqual(
       (await audits()).map((line) => [line.command, JSON.parse(line.detail)]),
       [
-        ['set-can-login', { mobile, can_login: 0, sessions_ended: 1 }],
-        ['set-can-login', { mobile, can_login: 1, sessions_ended: 0 }],
+        ['set-can-login', { mobile, sessions_ended: 1, old: { can_login: 1 }, new: { can_login: 0 } }],
+        ['set-can-login', { mobile, sessions_ended: 0, old: { can_login: 0 }, new: { can_login: 1 } }],
       ],
     );
   });

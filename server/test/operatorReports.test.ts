@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
 import { fileDeposit, fileWithdrawal } from '../db/funds';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
+import { settingGroup } from '../db/settings';
 import { findUserByMobile } from '../db/users';
 import { ist, postBids, startPlayerService } from './bettingSupport';
 import { testDatabaseTarget } from '../testing';
@@ -100,14 +102,60 @@ describe('report', () => {
   });
 });
 
-test('audit shows the newest changes first, on Kolkata time, as many as asked', async () => {
-  const { stdout } = await operatorProcess('audit', '3');
-  const lines = stdout.trimEnd().split('\n');
-  assert.equal(lines.length, 3);
-  // settle-day went through the day's games in order, the seeded Galidesawar draw (no bids) last.
-  assert.match(lines[0], new RegExp(`^2025-03-10 23:59 +settle +\\{"game_id":${gameId['ZENTHI SUNRISE']},"date":"2025-03-10","session":"open","bids":0,`));
-  assert.match(lines[1], new RegExp(`^2025-03-10 23:59 +settle +\\{"game_id":${gameId['STARLINE 03:00 PM']},.*"winners":1,"paid_paise":30000\\}$`));
-  assert.match(await mustRun('audit'), /^2025-03-10 12:00 +pay-withdrawal /m);
+describe('audit', () => {
+  test('shows the newest changes first, on Kolkata time, as many as asked: who, the command and what changed', async () => {
+    const { stdout } = await operatorProcess('audit', '3');
+    const lines = stdout.trimEnd().split('\n');
+    assert.equal(lines.length, 4);
+    assert.match(lines[0], /^when +operator +command +what$/);
+    // settle-day went through the day's games in order, the seeded Galidesawar draw (no bids) last.
+    assert.match(lines[1], new RegExp(`^2025-03-10 23:59 +\\S.* +settle +game_id ${gameId['ZENTHI SUNRISE']}, date 2025-03-10, session open, bids 0`));
+    assert.match(lines[2], new RegExp(`^2025-03-10 23:59 +\\S.* +settle +game_id ${gameId['STARLINE 03:00 PM']},`));
+    const readerId = (await findUserByMobile(service.db, DEMO_READER_MOBILE))!.id;
+    assert.match(
+      await mustRun('audit'),
+      new RegExp(`^2025-03-10 12:00 +\\S.* +pay-withdrawal +request_id \\d+, user_id ${readerId}, amount ₹700\\.00, status: pending → paid$`, 'm'),
+    );
+  });
+
+  test('names the operator of OPERATOR, else the login name; --json gives one JSON object a line; older lines still print', async () => {
+    await service.db.run("INSERT INTO operator_audit (command, detail, created_at) VALUES ('set-can-bet', '{\"mobile\":\"9123456780\",\"can_bet\":1}', '2025-01-01T00:00:00Z')");
+    const { env } = await testDatabaseTarget(service.config.dbPath);
+    const named = await operatorRun({ ...env, DB_PATH: service.config.dbPath, OPERATOR: '  Asha K.  ' }, 'set-setting', 'contact_setting', 'telegram', '"zenthi_help"');
+    assert.equal(named.code, 0, named.stderr);
+    const unnamed = await operatorRun({ ...env, DB_PATH: service.config.dbPath, OPERATOR: '' }, 'set-can-bet', DEMO_READER_MOBILE, '0');
+    assert.equal(unnamed.code, 0, unnamed.stderr);
+
+    const lines = (await operatorProcess('audit', '3')).stdout.trimEnd().split('\n');
+    const login = os.userInfo().username;
+    assert.match(lines[1], new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d +${login} +set-can-bet +mobile 9123456780, can_bet: 1 → 0$`));
+    assert.match(lines[2], /^\d{4}-\d\d-\d\d \d\d:\d\d +Asha K\. +set-setting +group contact_setting, key telegram, zenthi_support → zenthi_help$/);
+    assert.match(lines[3], /^2025-01-01 05:30 +- +set-can-bet +mobile 9123456780, can_bet 1$/);
+
+    const json = (await operatorProcess('audit', '3', '--json')).stdout.trimEnd().split('\n').map((line) => JSON.parse(line));
+    assert.deepEqual(
+      json.map(({ operator, command, detail }) => ({ operator, command, detail })),
+      [
+        { operator: login, command: 'set-can-bet', detail: { mobile: DEMO_READER_MOBILE, old: { can_bet: 1 }, new: { can_bet: 0 } } },
+        { operator: 'Asha K.', command: 'set-setting', detail: { group: 'contact_setting', key: 'telegram', old: 'zenthi_support', new: 'zenthi_help' } },
+        { operator: null, command: 'set-can-bet', detail: { mobile: DEMO_READER_MOBILE, can_bet: 1 } },
+      ],
+    );
+    assert.match(json[0].created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+    await mustRun('set-setting', 'contact_setting', 'telegram', '"zenthi_support"');
+  });
+
+  test('an OPERATOR that is no plain name is refused and changes nothing', async () => {
+    const { env } = await testDatabaseTarget(service.config.dbPath);
+    const audits = await sum('SELECT count(*) AS n FROM operator_audit');
+    for (const name of ['eve\n2025-01-01 fake line', 'x'.repeat(65), '\u001b[31mred']) {
+      const run = await operatorRun({ ...env, DB_PATH: service.config.dbPath, OPERATOR: name }, 'set-setting', 'contact_setting', 'telegram', '"changed"');
+      assert.equal(run.code, 1);
+      assert.match(run.stderr, /OPERATOR must be a plain name/);
+    }
+    assert.equal(await sum('SELECT count(*) AS n FROM operator_audit'), audits);
+    assert.equal((await settingGroup(service.db, 'contact_setting')).telegram, 'zenthi_support');
+  });
 });
 
 describe('refused report and audit lines', () => {

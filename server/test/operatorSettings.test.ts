@@ -98,7 +98,7 @@ describe('set-setting stores a good value in the form the app reads', () => {
       assert.equal(run.code, 0, run.err);
       assert.deepEqual(await stored(group, key), storedAs);
       const audit = await service.db.all<{ command: string; detail: string }>('SELECT command, detail FROM operator_audit');
-      assert.deepEqual(audit.map((row) => [row.command, JSON.parse(row.detail)]), [['set-setting', { group, key, value: storedAs }]]);
+      assert.deepEqual(audit.map((row) => [row.command, JSON.parse(row.detail)]), [['set-setting', { group, key, old: SEED_SETTINGS[group][key], new: storedAs }]]);
     });
   }
 

@@ -169,7 +169,14 @@ describe('crediting a payment received outside the app', () => {
     const ledger = await service.db.get('SELECT amount_paise, kind FROM wallet_ledger WHERE id = ?', [row.settle_ledger_id]);
     assert.deepEqual(ledger, { amount_paise: 150050, kind: 'deposit' });
     const audit = await service.db.all<Json>("SELECT detail FROM operator_audit WHERE command = 'credit' ORDER BY id");
-    assert.deepEqual(JSON.parse(audit.at(-1)!.detail), { request_id: row.id, user_id: row.user_id, amount_paise: 150050, reference: 'QR7001' });
+    assert.deepEqual(JSON.parse(audit.at(-1)!.detail), {
+      request_id: row.id,
+      user_id: row.user_id,
+      amount_paise: 150050,
+      reference: 'QR7001',
+      old: { balance_paise: before },
+      new: { balance_paise: before + 150050 },
+    });
     const history = await service.send('POST', 'api/user/fetch-user-transaction?type=fund', {
       headers: { ...bearer(reader), 'Content-Type': 'application/json' },
       body: '{"fromDate":null}',

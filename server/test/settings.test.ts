@@ -22,6 +22,7 @@ const MAIN_KEYS = [
   'maximum_deposit',
   'minimum_withdraw',
   'maximum_withdraw',
+  'maximum_withdraw_per_day',
   'withdraw_open_time',
   'withdraw_close_time',
 ];
@@ -75,7 +76,7 @@ test('every member and key is there, with the types the client reads', async () 
   assert.equal(main.global_betting, 'on');
   assert.equal(main.game_start_time, '00:00');
   assert.match(main.website_link, /^https:\/\//);
-  for (const key of ['minimum_deposit', 'maximum_deposit', 'minimum_withdraw', 'maximum_withdraw']) {
+  for (const key of ['minimum_deposit', 'maximum_deposit', 'minimum_withdraw', 'maximum_withdraw', 'maximum_withdraw_per_day']) {
     assert.match(main[key], /^\d+$/, `${key} is a text of digits`);
   }
   assert.equal(body.contact_setting.payment_qr, 'qr/deposit_qr.png');

@@ -22,6 +22,12 @@ export function toPaise(amount: number): number | undefined {
   return Number.isFinite(amount) ? paiseOfText(String(amount)) : undefined;
 }
 
+/** A whole number of rupees as the settings write it ("100" or 100); anything else counts as 0. */
+export function settingRupees(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
 /** A UPI transaction reference: letters and digits, at most 35. */
 const REFERENCE = /^[A-Za-z0-9]{1,35}$/;
 

@@ -1,4 +1,5 @@
 import {
+  DailyWithdrawalCap,
   fileDeposit,
   fileWithdrawal,
   InsufficientBalance,
@@ -10,16 +11,11 @@ import {
 import type { Db } from '../db/engine';
 import { settingGroup } from '../db/settings';
 import type { UserRow } from '../db/users';
-import { isoUtc, kolkataMinuteOfDay, kolkataWeekday } from '../time';
-import { toPaise } from './input';
+import { addDays, isoUtc, kolkataDate, kolkataInstant, kolkataMinuteOfDay, kolkataWeekday } from '../time';
+import { settingRupees, toPaise } from './input';
 
 export type Outcome = { ok: true; message: string; request: FundRequestRow } | { ok: false; message: string };
 
-/** A whole number of rupees as the settings write it ("100"); anything else counts as 0. */
-function rupees(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
 
 /** "HH:MM" on the 24-hour clock to minutes since midnight; undefined for any other form. */
 function minuteOfDay(value: unknown): number | undefined {
@@ -74,7 +70,7 @@ export async function requestDeposit(db: Db, user: UserRow, asked: DepositAsked,
   if (needed && reference === null) return { ok: false, message: needed };
   if (channel === 'qr' && !/^\d{12}$/.test(reference ?? '')) return { ok: false, message: 'A UPI reference (UTR) is 12 digits' };
   const main = await settingGroup(db, 'main_setting');
-  const refusal = rangeRefusal(paise, rupees(main.minimum_deposit), rupees(main.maximum_deposit));
+  const refusal = rangeRefusal(paise, settingRupees(main.minimum_deposit), settingRupees(main.maximum_deposit));
   if (refusal) return { ok: false, message: refusal };
   const lapsesAt = channel === 'link' ? isoUtc(new Date(now.getTime() + asked.lapseMs)) : undefined;
   const { request, created } = await fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now), channel, lapsesAt });
@@ -110,16 +106,33 @@ export async function requestWithdrawal(db: Db, user: UserRow, amount: number, n
     const hours = open === undefined || close === undefined ? '' : ` Withdrawals are taken from ${main.withdraw_open_time} to ${main.withdraw_close_time}.`;
     return { ok: false, message: `Withdrawals are closed now.${hours}` };
   }
-  const refusal = rangeRefusal(paise, rupees(main.minimum_withdraw), rupees(main.maximum_withdraw));
+  const refusal = rangeRefusal(paise, settingRupees(main.minimum_withdraw), settingRupees(main.maximum_withdraw));
   if (refusal) return { ok: false, message: refusal };
   if (!hasPayoutTarget(user)) {
     return { ok: false, message: 'Add your bank details or a UPI number before withdrawing' };
   }
+  // The Kolkata day of the filing: what the player filed since its midnight counts against the cap.
+  const today = kolkataDate(now);
+  const dailyCap = {
+    paise: settingRupees(main.maximum_withdraw_per_day) * 100,
+    since: isoUtc(kolkataInstant(today)),
+    until: isoUtc(kolkataInstant(addDays(today, 1))),
+  };
   try {
-    const request = await fileWithdrawal(db, { userId: user.id, amountPaise: paise, at: isoUtc(now) });
+    const request = await fileWithdrawal(db, { userId: user.id, amountPaise: paise, at: isoUtc(now), dailyCap });
     return { ok: true, message: 'Withdrawal request submitted', request };
   } catch (error) {
     if (error instanceof InsufficientBalance) return { ok: false, message: 'Insufficient balance for this withdrawal' };
+    if (error instanceof DailyWithdrawalCap) return { ok: false, message: dailyCapMessage(error) };
     throw error;
   }
+}
+
+// Paise as the player's messages write rupees: "₹25000", "₹250.50".
+const plainRupees = (paise: number) => `₹${paise % 100 === 0 ? paise / 100 : (paise / 100).toFixed(2)}`;
+
+function dailyCapMessage({ capPaise, filedPaise }: DailyWithdrawalCap): string {
+  const left = Math.max(capPaise - filedPaise, 0);
+  const limit = `You can withdraw at most ${plainRupees(capPaise)} a day`;
+  return left === 0 ? `${limit}, and you have reached it today. Try again tomorrow.` : `${limit}; you can withdraw up to ${plainRupees(left)} more today.`;
 }
