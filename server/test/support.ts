@@ -76,3 +76,11 @@ export async function operatorLine(db: Db, now: Date, argv: readonly string[]): 
   const code = await runOperator(argv, { db, now, out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
+
+/** Players whose balance is not the sum of their ledger rows: none, while the books are kept right. */
+export async function unbalancedPlayers(db: Db): Promise<string[]> {
+  const rows = await db.all<{ mobile: string }>(
+    'SELECT mobile FROM users u WHERE balance_paise <> coalesce((SELECT sum(amount_paise) FROM wallet_ledger WHERE user_id = u.id), 0) ORDER BY id',
+  );
+  return rows.map((row) => row.mobile);
+}
