@@ -1,3 +1,4 @@
+import { forUpdate } from './dialect';
 import type { Db } from './engine';
 import { cachedPublic } from './publicCache';
 
@@ -120,6 +121,57 @@ async function readGames(db: Db, type: GameType, today: string) {
   }));
 }
 
-export async function findGame(db: Db, id: number): Promise<GameRow | undefined> {
-  return db.get<GameRow>('SELECT * FROM games WHERE id = ?', [id]);
+/** With `forUpdate` the game stays locked until the transaction ends: bids and declarations on it wait. */
+export async function findGame(db: Db, id: number, options: { forUpdate?: boolean } = {}): Promise<GameRow | undefined> {
+  return db.get<GameRow>(`SELECT * FROM games WHERE id = ?${options.forUpdate ? forUpdate(db) : ''}`, [id]);
+}
+
+/** Every game, by family, then open time. */
+export async function allGames(db: Db): Promise<GameRow[]> {
+  return db.all<GameRow>(`SELECT * FROM games ORDER BY CASE game_type WHEN 'market' THEN 0 WHEN 'starline' THEN 1 ELSE 2 END, open_time, id`);
+}
+
+/**
+ * Locks a family's games until the transaction ends, so that of two commands naming games of
+ * that family at once the later one sees the earlier one's name.
+ */
+export async function lockFamily(db: Db, type: GameType): Promise<void> {
+  await db.all(`SELECT id FROM games WHERE game_type = ?${forUpdate(db)}`, [type]);
+}
+
+/** An active game of the family already called that (letter case aside), other than `exceptId`. */
+export async function activeGameNamed(db: Db, type: GameType, name: string, exceptId = 0): Promise<GameRow | undefined> {
+  return db.get<GameRow>('SELECT * FROM games WHERE game_type = ? AND status = 1 AND upper(game_name) = upper(?) AND id <> ? ORDER BY id LIMIT 1', [
+    type,
+    name,
+    exceptId,
+  ]);
+}
+
+/** What the operator may change of a game, by column. */
+export type GameChange = Partial<Pick<GameRow, 'game_name' | 'open_time' | 'close_time' | 'status'>>;
+
+const CHANGEABLE = ['game_name', 'open_time', 'close_time', 'status'] as const satisfies readonly (keyof GameChange)[];
+
+/** Writes the given columns of one game (their names come from the fixed list above, never from input). */
+export async function updateGame(db: Db, id: number, change: GameChange): Promise<void> {
+  const columns = CHANGEABLE.filter((column) => change[column] !== undefined);
+  if (columns.length === 0) return;
+  await db.run(`UPDATE games SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`, [...columns.map((column) => change[column]), id]);
+}
+
+/** The first draw from `date` on with a declared half of that session; undefined when none. */
+export async function declaredFrom(db: Db, gameId: number, date: string, session: 'open' | 'close'): Promise<string | undefined> {
+  const column = session === 'open' ? 'open_panna' : 'close_panna';
+  const row = await db.get<{ draw_date: string }>(`SELECT draw_date FROM results WHERE game_id = ? AND draw_date >= ? AND ${column} IS NOT NULL ORDER BY draw_date LIMIT 1`, [
+    gameId,
+    date,
+  ]);
+  return row?.draw_date;
+}
+
+/** Bids on the game from `date` on that no settlement has decided yet. */
+export async function openBidCount(db: Db, gameId: number, date: string): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT count(*) AS n FROM bids WHERE game_id = ? AND draw_date >= ? AND settled_at IS NULL', [gameId, date]);
+  return Number(row!.n);
 }

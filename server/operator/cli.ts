@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../db';
 import { isBusy } from '../db/engine';
 import { checkArguments, OperatorError, type CommandTable, type OperatorCommand } from './command';
 import { fundCommands } from './funds';
+import { marketCommands } from './markets';
 import { playerCommands } from './players';
 import { reportCommands } from './reports';
 import { resultCommands } from './results';
@@ -14,6 +15,7 @@ import { settingCommands } from './settings';
 export const COMMAND_TABLES: readonly CommandTable[] = [
   { title: 'Results', commands: resultCommands },
   { title: 'Funds', commands: fundCommands },
+  { title: 'Markets', commands: marketCommands },
   { title: 'Players', commands: playerCommands },
   { title: 'Settings', commands: settingCommands },
   { title: 'Reports', commands: reportCommands },

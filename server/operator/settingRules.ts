@@ -28,8 +28,10 @@ function wholeRupees(min: number, max: number, stored: 'number' | 'text', why = 
   };
 }
 
-const clockTime: Rule = (value) =>
-  typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value) ? ok(value) : no('give a time of day as "HH:MM" on the 24-hour clock, for example \'"10:00"\'');
+/** A time of day as "HH:MM" on the 24-hour clock, 00:00 to 23:59. */
+export const isClockTime = (value: unknown): value is string => typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value);
+
+const clockTime: Rule = (value) => (isClockTime(value) ? ok(value) : no('give a time of day as "HH:MM" on the 24-hour clock, for example \'"10:00"\''));
 
 function oneOf(values: readonly string[], hints: Record<string, string> = {}): Rule {
   return (value) => {
