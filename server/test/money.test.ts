@@ -261,7 +261,7 @@ describe('operator commands racing for one deposit', () => {
     const outputs = runs.map((run) => `${run.code} ${run.stdout}${run.stderr}`);
     assert.equal(runs.filter((run) => run.code === 0).length, 1, outputs.join('\n'));
     assert.equal(outputs.filter((out) => /Credited deposit request/.test(out)).length, 1, outputs.join('\n'));
-    assert.equal(outputs.filter((out) => new RegExp(`No pending deposit with id ${id}`).test(out)).length, 1, outputs.join('\n'));
+    assert.equal(outputs.filter((out) => new RegExp(`Deposit ${id} was already approved on \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d`).test(out)).length, 1, outputs.join('\n'));
 
     const books = await readBooks({ ...fixture, userIds: [fixture.userIds[0]] });
     assert.deepEqual(books.balances, [751_00]);
