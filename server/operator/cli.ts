@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { loadConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { isBusy } from '../db/engine';
+import { operatorName } from './audit';
 import { checkArguments, OperatorError, type CommandTable, type OperatorCommand } from './command';
 import { fundCommands } from './funds';
 import { marketCommands } from './markets';
@@ -115,6 +116,8 @@ export async function runOperator(argv: readonly string[], io: OperatorIo): Prom
   let opened: Db | undefined;
   try {
     checkArguments(command, args);
+    // A bad OPERATOR is refused before the command prints or changes anything.
+    operatorName();
     let db = io.db;
     let waitMs = io.waitMs;
     if (!db) {
