@@ -245,7 +245,7 @@ const adjust: OperatorCommand = {
       );
       return { user, after: (await findUserById(db, user.id))! };
     });
-    out(`${paise > 0 ? 'Credited' : 'Debited'} ${rupees(Math.abs(paise))} to ${user.name} (${user.mobile}) as an adjustment ("${reason}"): balance ${rupees(user.balance_paise)} → ${rupees(after.balance_paise)}.`);
+    out(`${paise > 0 ? 'Credited' : 'Debited'} ${rupees(Math.abs(paise))} ${paise > 0 ? 'to' : 'from'} ${user.name} (${user.mobile}) as an adjustment ("${reason}"): balance ${rupees(user.balance_paise)} → ${rupees(after.balance_paise)}.`);
   },
 };
 

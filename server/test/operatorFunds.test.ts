@@ -54,7 +54,7 @@ async function refused(argv: string[], reason: RegExp) {
 describe('adjust', () => {
   const credits: [label: string, amount: string, reason: string, force: boolean, paise: number, said: RegExp][] = [
     ['a credit', '250.50', 'Goodwill for a failed UPI payment', false, 250_50, /^Credited ₹250\.50 to Blog Reader \(9123456780\) as an adjustment \("Goodwill for a failed UPI payment"\): balance ₹[\d,.]+ → ₹[\d,.]+\.$/],
-    ['a debit', '-100', 'Double credit of 14 Dec reversed', false, -100_00, /^Debited ₹100\.00 to Blog Reader .*balance ₹[\d,.]+ → ₹[\d,.]+\.$/],
+    ['a debit', '-100', 'Double credit of 14 Dec reversed', false, -100_00, /^Debited ₹100\.00 from Blog Reader .*balance ₹[\d,.]+ → ₹[\d,.]+\.$/],
     ['a credit past the maximum deposit, forced', '60000', 'Prize of the Diwali draw', true, 60000_00, /^Credited ₹60,000\.00 /],
     ['a debit of the whole balance', 'ALL', '  Account closed  ', true, 0, /^Debited /],
   ];
