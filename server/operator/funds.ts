@@ -183,7 +183,9 @@ const credit: OperatorCommand = {
         throw new OperatorError(`Reference ${reference} is on ${filed} of another player (${await mobileOf(db, request.user_id)}); nothing was credited.`);
       case 'rejected':
         throw new OperatorError(
-          `Reference ${reference} was rejected as ${filed} on ${kolkataTime(request.decided_at)}; nothing was credited. If that was a mistake, reopen it with reopen-deposit ${request.id}.`,
+          `Reference ${reference} was rejected as ${filed} on ${kolkataTime(request.decided_at)}; nothing was credited.${
+            request.reopened_at === null ? ` If that was a mistake, reopen it with reopen-deposit ${request.id}.` : ''
+          }`,
         );
       case 'another amount':
         throw new OperatorError(

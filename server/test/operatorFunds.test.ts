@@ -164,6 +164,8 @@ describe('reopen-deposit', () => {
     await mustRun('reopen-deposit', id);
     await mustRun('reject-deposit', id);
     await refused(['reopen-deposit', id], new RegExp(`Deposit ${id} was already reopened on 2026-12-21 14:00 and rejected again; a deposit is reopened only once`));
+    // Nor does credit point to reopening it again.
+    await refused(['credit', DEMO_PLAYER_MOBILE, '700', 'MISTAKE2'], /^Reference MISTAKE2 was rejected as request \d+ \(₹700\.00\) on 2026-12-21 14:00; nothing was credited\.$/m);
   });
 
   test('refuses what is no rejected deposit', async () => {
