@@ -177,7 +177,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE operator_audit ADD COLUMN operator ${T};
   ALTER TABLE fund_requests ADD COLUMN reopened_at ${T};
   INSERT INTO settings (grp, key, value)
-    SELECT 'main_setting', 'maximum_withdraw_per_day', '"25000"' WHERE EXISTS (SELECT 1 FROM settings WHERE grp = 'main_setting')
+    SELECT 'main_setting', 'maximum_withdraw_per_day', to_jsonb(CAST(greatest(25000, coalesce((
+             SELECT CAST(value::jsonb #>> '{}' AS BIGINT) FROM settings
+              WHERE grp = 'main_setting' AND key = 'maximum_withdraw' AND (value::jsonb #>> '{}') ~ '^[0-9]{1,12}$'), 0)) AS TEXT))::text
+     WHERE EXISTS (SELECT 1 FROM settings WHERE grp = 'main_setting')
     ON CONFLICT (grp, key) DO NOTHING;
   `,
 ];

@@ -237,9 +237,14 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE operator_audit ADD COLUMN operator TEXT;
   -- When a rejected deposit was put back to pending (reopen-deposit, at most once).
   ALTER TABLE fund_requests ADD COLUMN reopened_at TEXT;
-  -- The daily withdrawal cap of a database seeded before it existed.
+  -- The daily withdrawal cap of a database seeded before it existed: ₹25,000, or the maximum of one
+  -- withdrawal when the operator set that higher, so that no withdrawal allowed so far is refused.
   INSERT INTO settings (grp, key, value)
-    SELECT 'main_setting', 'maximum_withdraw_per_day', '"25000"' WHERE EXISTS (SELECT 1 FROM settings WHERE grp = 'main_setting')
+    SELECT 'main_setting', 'maximum_withdraw_per_day', json_quote(CAST(max(25000, coalesce((
+             SELECT CAST(json_extract(value, '$') AS INTEGER) FROM settings
+              WHERE grp = 'main_setting' AND key = 'maximum_withdraw'
+                AND CAST(json_extract(value, '$') AS TEXT) GLOB '[0-9]*' AND CAST(json_extract(value, '$') AS TEXT) NOT GLOB '*[^0-9]*'), 0)) AS TEXT))
+     WHERE EXISTS (SELECT 1 FROM settings WHERE grp = 'main_setting')
     ON CONFLICT (grp, key) DO NOTHING;
   `,
 ];

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE, SEED_SETTINGS } from '../db/seed';
 import { putSetting } from '../db/settings';
-import { testEngine } from '../testing';
+import { migrate } from '../db/schema';
+import { openTestDatabase, testEngine } from '../testing';
 import { bearer, operatorLine, startTestService, unbalancedPlayers, type Json, type TestService } from './support';
 
 // Monday 21 December 2026, 12:00 in Asia/Kolkata: inside the seed's withdrawal window.
@@ -242,6 +246,29 @@ describe('the daily withdrawal cap', () => {
     assert.ok(answers.every((answer) => answer.body.status === 200 || /at most ₹25000 a day/.test(answer.body.message)));
     assert.equal(await balance(DEMO_PLAYER_MOBILE), before - 25000_00);
     assert.deepEqual(await unbalancedPlayers(service.db), []);
+  });
+
+  test('a database from before the cap gets ₹25,000, or its maximum withdrawal when that is higher', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-cap-'));
+    try {
+      const cases: [maximum: unknown, cap: string | undefined][] = [['25000', '25000'], ['40000', '40000'], [60000, '60000'], ['10000', '25000'], ['lots', '25000'], [undefined, undefined]];
+      for (const [index, [maximum, cap]] of cases.entries()) {
+        const db = await openTestDatabase(path.join(dir, `old-${index}.sqlite`));
+        try {
+          // The schema one step back: without the columns and the setting the last step adds.
+          await db.exec('ALTER TABLE operator_audit DROP COLUMN operator; ALTER TABLE fund_requests DROP COLUMN reopened_at');
+          await db.exec(testEngine() === 'postgres' ? 'UPDATE schema_version SET version = version - 1' : `PRAGMA user_version = ${(await db.get<{ user_version: number }>('PRAGMA user_version'))!.user_version - 1}`);
+          if (maximum !== undefined) await putSetting(db, 'main_setting', 'maximum_withdraw', maximum);
+          await migrate(db);
+          const row = await db.get<{ value: string }>("SELECT value FROM settings WHERE grp = 'main_setting' AND key = 'maximum_withdraw_per_day'");
+          assert.deepEqual(row && JSON.parse(row.value), cap, `maximum_withdraw ${JSON.stringify(maximum)}`);
+        } finally {
+          await db.close();
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the cap is a setting no lower than one withdrawal may be', async () => {
