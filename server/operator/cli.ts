@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import { loadConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { isBusy } from '../db/engine';
-import { checkArguments, OperatorError, type CommandTable, type OperatorCommand } from './command';
+import { backupCommands } from './backups';
+import { checkArguments, OperatorError, type CommandTable, type DatabaseLocation } from './command';
 import { fundCommands } from './funds';
 import { playerCommands } from './players';
 import { reportCommands } from './reports';
@@ -17,6 +18,7 @@ export const COMMAND_TABLES: readonly CommandTable[] = [
   { title: 'Players', commands: playerCommands },
   { title: 'Settings', commands: settingCommands },
   { title: 'Reports', commands: reportCommands },
+  { title: 'Backups', commands: backupCommands },
 ];
 
 export interface OperatorIo {
@@ -31,12 +33,14 @@ export interface OperatorIo {
    */
   waitMs?: number;
   tables?: readonly CommandTable[];
+  /** Default: DB_PATH, DATABASE_URL and DB_WRITE_WAIT_MS of the environment; for the commands that open the database themselves. */
+  location?: DatabaseLocation;
 }
 
 const USAGE = 'Usage: npm run operator -- <command> [arguments]';
 
 function helpLines(tables: readonly CommandTable[]): string[] {
-  const line = (command: OperatorCommand) => `${command.name} ${command.usage}`.trim();
+  const line = (command: CommandTable['commands'][number]) => `${command.name} ${command.usage}`.trim();
   const width = Math.max(...tables.flatMap((table) => table.commands.map((command) => line(command).length)));
   return [
     USAGE,
@@ -113,6 +117,12 @@ export async function runOperator(argv: readonly string[], io: OperatorIo): Prom
   let opened: Db | undefined;
   try {
     checkArguments(command, args);
+    if ('runAt' in command) {
+      const config = io.location ? undefined : loadConfig();
+      const location = io.location ?? { dbPath: config!.dbPath, databaseUrl: config!.databaseUrl, waitMs: config!.dbWriteWaitMs };
+      await command.runAt(location, args, io.out, io.now ?? new Date());
+      return 0;
+    }
     let db = io.db;
     let waitMs = io.waitMs;
     if (!db) {
