@@ -188,7 +188,7 @@ describe('moving a SQLite database to PostgreSQL', postgresOnly, () => {
     assert.match(again.stderr, /already holds 6 players; copy-to-postgres fills only an empty one/);
   });
 
-  test('without DATABASE_URL, or into a database that is not empty, nothing is copied', async () => {
+  test('without DATABASE_URL, into a database that is not empty, or when the sides disagree, nothing is copied', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-copy-'));
     dirs.push(dir);
     const source = path.join(dir, 'small.sqlite');
@@ -207,11 +207,23 @@ describe('moving a SQLite database to PostgreSQL', postgresOnly, () => {
     const refused = await operatorRun({ DB_PATH: source, DATABASE_URL: databaseUrl! }, 'copy-to-postgres');
     assert.equal(refused.code, 1);
     assert.match(refused.stderr, /not empty: games \(1\)/);
-    const after = await openTestDatabase(source);
+
+    // A target that alters what it is given (here a trigger adding a paisa to every balance):
+    // the sides disagree, so the whole copy is rolled back.
+    const altering = await openTestDatabase(source);
     try {
-      assert.equal((await readBooks(after)).players, 0);
+      await altering.exec(`DELETE FROM games;
+        CREATE FUNCTION add_a_paisa() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN NEW.balance_paise := NEW.balance_paise + 1; RETURN NEW; END $$;
+        CREATE TRIGGER add_a_paisa BEFORE INSERT ON users FOR EACH ROW EXECUTE FUNCTION add_a_paisa();`);
+      const disagreed = await operatorRun({ DB_PATH: source, DATABASE_URL: databaseUrl! }, 'copy-to-postgres');
+      assert.equal(disagreed.code, 1);
+      assert.match(disagreed.stderr, /does not agree with the SQLite database: it was rolled back/);
+      assert.match(disagreed.stdout, /^SQLite +2 +40 +\d+ +₹5,000\.00 +₹5,000\.00$/m);
+      assert.match(disagreed.stdout, /^PostgreSQL +2 +40 +\d+ +₹5,000\.02 +₹5,000\.00$/m);
+      const books = await readBooks(altering);
+      assert.deepEqual([books.players, books.bids, books.ledgerRows], [0, 0, 0]);
     } finally {
-      await after.close();
+      await altering.close();
     }
   });
 });
