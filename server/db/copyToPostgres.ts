@@ -47,9 +47,15 @@ const asParam = (value: unknown) => (typeof value === 'bigint' ? value.toString(
 
 /**
  * Copies `source` (held with the exclusive lock, so it cannot change) into the database of
- * `target`, migrated first as a production start would. `progress` is told of each table.
+ * `target`, migrated first as a production start would. `progress` is told of each table;
+ * `beforeCommit` adds its own rows once both sides have been found to agree.
  */
-export async function copyToPostgres(source: Database, target: Db, progress: (line: string) => void, waitMs: number): Promise<CopyReport> {
+export async function copyToPostgres(
+  source: Database,
+  target: Db,
+  options: { progress: (line: string) => void; waitMs: number; beforeCommit: (tx: Db, report: CopyReport) => Promise<void> },
+): Promise<CopyReport> {
+  const { progress, waitMs } = options;
   const sourceTables = (source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).filter(
     (name) => !SCHEMA_OWN.has(name),
   );
@@ -109,6 +115,7 @@ export async function copyToPostgres(source: Database, target: Db, progress: (li
 
       const report = { source: sourceBooks, target: await readBooks(tx), rows };
       if (!sameBooks(report.source, report.target) || rows.some((row) => row.source !== row.target)) throw new CopyMismatch(report);
+      await options.beforeCommit(tx, report);
       return report;
     },
     { waitMs },

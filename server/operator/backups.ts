@@ -9,6 +9,8 @@ import { backupPostgres, restorePostgres } from '../db/postgresBackup';
 import { migrate } from '../db/schema';
 import { SqliteDb } from '../db/sqlite';
 import { backupSqlite, checkSqliteCopy, FileInUseError, openExclusive, partialName, publishNew, replaceSqliteFile } from '../db/sqliteFiles';
+import { openDatabase } from '../db';
+import { writeAudit } from './audit';
 import { OperatorError, splitSwitches, type DatabaseLocation, type LocationCommand } from './command';
 import { columns, rupees } from './format';
 
@@ -58,6 +60,8 @@ const backup: LocationCommand = {
     }
     // Written under another name and linked into place once whole: a failed backup leaves no half file.
     const temporary = partialName(destination, 'partial', fileStamp(now));
+    // Password hashes, sessions and bank details: the copy is for its owner's eyes only.
+    fs.writeFileSync(temporary, '', { mode: 0o600, flag: 'wx' });
     try {
       const books = await refusing(async () => {
         if (location.databaseUrl) {
@@ -78,6 +82,16 @@ const backup: LocationCommand = {
     }
   },
 };
+
+/** The restore's own line in the restored database's audit, after its history. */
+async function auditRestore(location: DatabaseLocation, detail: Record<string, unknown>, now: Date): Promise<void> {
+  const db = await openDatabase({ dbPath: location.dbPath, databaseUrl: location.databaseUrl, postgres: { poolSize: 1 } }, { mustExist: true });
+  try {
+    await db.transaction((tx) => writeAudit(tx, 'restore', detail, now), { waitMs: location.waitMs });
+  } finally {
+    await db.close();
+  }
+}
 
 async function restoreSqlite(location: DatabaseLocation, file: string, now: Date, out: (line: string) => void): Promise<void> {
   if (fs.existsSync(`${file}-wal`)) {
@@ -101,6 +115,7 @@ async function restoreSqlite(location: DatabaseLocation, file: string, now: Date
     }
     const keptAs = `${dbPath}.before-restore-${stamp}`;
     const { kept } = await refusing(async () => replaceSqliteFile(dbPath, incoming, keptAs));
+    await auditRestore(location, { file, ...(kept ? { kept_as: keptAs } : {}), ...checked.books }, now);
     out(`Restored ${file} to ${dbPath}.`);
     printBooks(out, [['restored', checked.books]]);
     out(kept ? `The database it replaced is kept at ${keptAs}.` : 'There was no database there before.');
@@ -125,6 +140,7 @@ const restore: LocationCommand = {
     } catch (error) {
       throw new OperatorError((error as Error).message);
     }
+    await auditRestore(location, { file, ...books }, now);
     out(`Restored ${file} to the database of DATABASE_URL.`);
     printBooks(out, [['restored', books]]);
   },
@@ -142,7 +158,7 @@ const copyCommand: LocationCommand = {
   name: 'copy-to-postgres',
   usage: '',
   summary: 'With the service stopped, copy every table of the DB_PATH database into the empty database of DATABASE_URL, in one transaction',
-  async runAt(location, _args, out) {
+  async runAt(location, _args, out, now) {
     if (!location.databaseUrl) throw new OperatorError('Set DATABASE_URL to the empty PostgreSQL database to copy into (DB_PATH names the SQLite database copied from)');
     const sourceFile = liveFile(location);
     const raw = await refusing(async () => openExclusive(sourceFile));
@@ -151,7 +167,13 @@ const copyCommand: LocationCommand = {
       // The source at this service's version, as a start of the service would leave it.
       await migrate(new SqliteDb(raw));
       out(`Copying ${sourceFile} to the database of DATABASE_URL:`);
-      const report = await refusing(() => copyToPostgres(raw, target, out, Math.max(location.waitMs, 10_000))).catch((error: unknown) => {
+      const report = await refusing(() =>
+        copyToPostgres(raw, target, {
+          progress: out,
+          waitMs: Math.max(location.waitMs, 10_000),
+          beforeCommit: (tx, copied) => writeAudit(tx, 'copy-to-postgres', { source: sourceFile, ...copied.source }, now),
+        }),
+      ).catch((error: unknown) => {
         if (!(error instanceof CopyMismatch)) throw error;
         printCopy(out, error.report);
         throw new OperatorError('The copy does not agree with the SQLite database: it was rolled back, PostgreSQL holds none of it.');

@@ -6,10 +6,15 @@ import { after, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { booksBalance, readBooks, type Books } from '../db/books';
+import { findPostgresTool } from '../db/postgresTools';
 import { runOperator } from '../operator/cli';
 import type { DatabaseLocation } from '../operator/command';
 import { openTestDatabase, testDatabaseTarget, testEngine } from '../testing';
 import { moneyFixture, startServiceProcess, type MoneyFixture, type ServiceProcess } from './serviceProcess';
+
+/** PostgreSQL's backups need its client programs beside the server the suite was given. */
+const noTools = testEngine() === 'postgres' && !(findPostgresTool('pg_dump') && findPostgresTool('pg_restore') && findPostgresTool('psql'));
+const needsTools = noTools ? 'PostgreSQL\'s client programs (pg_dump, pg_restore, psql) are not installed' : false;
 
 const fixtures: MoneyFixture[] = [];
 const services: ServiceProcess[] = [];
@@ -51,7 +56,7 @@ async function bid(service: ServiceProcess, fixture: MoneyFixture, player: numbe
   assert.equal(body.status, 200, body.message);
 }
 
-describe('a backup taken while bids flow', { timeout: 180_000 }, () => {
+describe('a backup taken while bids flow', { timeout: 180_000, skip: needsTools }, () => {
   test('restores to a database holding every bid acknowledged before it began, none sent after it ended, and sound books', async (t) => {
     const PLAYERS = 10;
     const fixture = await moneyFixture(PLAYERS, 1_00_000_00);
@@ -110,11 +115,14 @@ describe('a backup taken while bids flow', { timeout: 180_000 }, () => {
   });
 });
 
-describe('a backup never leaves a half or replaced file', () => {
-  test('an existing file is refused and left as it was; a missing folder is refused', async () => {
+describe('a backup never leaves a half or replaced file', { skip: needsTools }, () => {
+  test('it is readable by its owner alone; an existing file is refused and left as it was; a missing folder is refused', async () => {
     const fixture = await moneyFixture(1, 100_00);
     fixtures.push(fixture);
     const location = await locationOf(fixture.dbPath);
+    const written = path.join(fixture.dir, 'written.backup');
+    assert.equal((await operator(location, 'backup', written)).code, 0);
+    assert.equal(fs.statSync(written).mode & 0o777, 0o600);
     const taken = path.join(fixture.dir, 'taken.backup');
     fs.writeFileSync(taken, 'keep me');
     const refused = await operator(location, 'backup', taken);
@@ -192,7 +200,7 @@ describe('restoring a SQLite file', { skip: testEngine() === 'postgres' ? 'about
   });
 });
 
-describe('restoring a PostgreSQL dump', { skip: testEngine() === 'sqlite' ? 'needs PostgreSQL (TEST_DATABASE_URL)' : false }, () => {
+describe('restoring a PostgreSQL dump', { skip: testEngine() === 'sqlite' ? 'needs PostgreSQL (TEST_DATABASE_URL)' : needsTools }, () => {
   test('a database holding players needs --force; a dump whose ledger does not match is rolled back whole', async () => {
     const fixture = await moneyFixture(2, 500_00);
     fixtures.push(fixture);

@@ -127,7 +127,7 @@ describe('moving a SQLite database to PostgreSQL', postgresOnly, () => {
     dirs.push(dir);
     const { source, env, service, players } = await monthsOfHistory(dir);
 
-    const before = [];
+    const before: Awaited<ReturnType<typeof seenBy>>[] = [];
     for (const player of players) before.push(await seenBy(service, player));
     assert.ok(before[0].bids.length >= 40 && before[2].bids.length === 5 && before[2].withdrawals.length === 1, 'the histories hold what was done');
     // The copy is refused while the service has the file open.
@@ -135,7 +135,7 @@ describe('moving a SQLite database to PostgreSQL', postgresOnly, () => {
     assert.equal(busy.code, 1);
     assert.match(busy.stderr, /is open in another program .* stop the service first/);
     await service.stop();
-    const ledgers = [];
+    const ledgers: string[] = [];
     for (const player of players) ledgers.push(await mustRun(env, 'player', player.mobile));
 
     // The target as a production start leaves it: the schema and the operator's settings, no players.
