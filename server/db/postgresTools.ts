@@ -70,8 +70,8 @@ export function runTool(program: string, args: readonly string[], env: NodeJS.Pr
  * The program to use against a server of `serverMajor`: pg_dump and pg_restore refuse a newer
  * server than themselves, so that is told before anything runs.
  */
-export async function toolFor(name: PostgresTool, serverMajor: number): Promise<string> {
-  const program = findPostgresTool(name);
+export async function toolFor(name: PostgresTool, serverMajor: number, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const program = findPostgresTool(name, env);
   if (!program) {
     throw new Error(`${name} is not installed (looked on PATH and in ${DEBIAN_ROOT}/*/bin): install PostgreSQL's client programs, e.g. "apt-get install postgresql-client-${serverMajor}"`);
   }

@@ -112,7 +112,12 @@ export async function checkSqliteCopy(file: string): Promise<{ books: Books; ver
  * Refuses (FileInUseError) while anything has the database open.
  */
 export function replaceSqliteFile(dbPath: string, incoming: string, keptAs: string): { kept: boolean } {
+  // Journals with no database of their own: SQLite would replay such a -wal into the new file.
+  const removeJournals = () => {
+    for (const journal of ['-wal', '-shm', '-journal']) fs.rmSync(dbPath + journal, { force: true });
+  };
   if (!fs.existsSync(dbPath)) {
+    removeJournals();
     fs.renameSync(incoming, dbPath);
     return { kept: false };
   }
@@ -131,6 +136,6 @@ export function replaceSqliteFile(dbPath: string, incoming: string, keptAs: stri
     live.close();
   }
   // Journals of the replaced file, should any be left: the new one must not meet them.
-  for (const journal of ['-wal', '-shm', '-journal']) fs.rmSync(dbPath + journal, { force: true });
+  removeJournals();
   return { kept: true };
 }

@@ -27,6 +27,15 @@ function printBooks(out: (line: string) => void, rows: [string, Books][]): void 
   for (const line of columns([BOOK_HEADINGS, ...rows.map(([label, books]) => bookRow(label, books))], true)) out(line);
 }
 
+/** The books as an audit line records figures. */
+const auditFigures = (books: Books) => ({
+  players: books.players,
+  bids: books.bids,
+  ledger_rows: books.ledgerRows,
+  balance_paise: books.balancePaise,
+  ledger_paise: books.ledgerPaise,
+});
+
 const size = (bytes: number) => (bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KiB` : `${(bytes / 1024 / 1024).toFixed(1)} MiB`);
 
 /** The SQLite file of DB_PATH, which must exist. */
@@ -115,7 +124,7 @@ async function restoreSqlite(location: DatabaseLocation, file: string, now: Date
     }
     const keptAs = `${dbPath}.before-restore-${stamp}`;
     const { kept } = await refusing(async () => replaceSqliteFile(dbPath, incoming, keptAs));
-    await auditRestore(location, { file, ...(kept ? { kept_as: keptAs } : {}), ...checked.books }, now);
+    await auditRestore(location, { file, ...(kept ? { kept_as: keptAs } : {}), ...auditFigures(checked.books) }, now);
     out(`Restored ${file} to ${dbPath}.`);
     printBooks(out, [['restored', checked.books]]);
     out(kept ? `The database it replaced is kept at ${keptAs}.` : 'There was no database there before.');
@@ -140,7 +149,7 @@ const restore: LocationCommand = {
     } catch (error) {
       throw new OperatorError((error as Error).message);
     }
-    await auditRestore(location, { file, ...books }, now);
+    await auditRestore(location, { file, ...auditFigures(books) }, now);
     out(`Restored ${file} to the database of DATABASE_URL.`);
     printBooks(out, [['restored', books]]);
   },
@@ -171,7 +180,7 @@ const copyCommand: LocationCommand = {
         copyToPostgres(raw, target, {
           progress: out,
           waitMs: Math.max(location.waitMs, 10_000),
-          beforeCommit: (tx, copied) => writeAudit(tx, 'copy-to-postgres', { source: sourceFile, ...copied.source }, now),
+          beforeCommit: (tx, copied) => writeAudit(tx, 'copy-to-postgres', { source: sourceFile, ...auditFigures(copied.source) }, now),
         }),
       ).catch((error: unknown) => {
         if (!(error instanceof CopyMismatch)) throw error;

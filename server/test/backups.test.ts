@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import BetterSqlite3 from 'better-sqlite3';
 
 import { booksBalance, readBooks, type Books } from '../db/books';
-import { findPostgresTool } from '../db/postgresTools';
+import { findPostgresTool, toolFor } from '../db/postgresTools';
 import { runOperator } from '../operator/cli';
 import type { DatabaseLocation } from '../operator/command';
 import { openTestDatabase, testDatabaseTarget, testEngine } from '../testing';
@@ -134,6 +135,21 @@ describe('a backup never leaves a half or replaced file', { skip: needsTools }, 
     assert.equal(nowhere.code, 1);
     assert.match(nowhere.err, /No folder .*no-such-folder to write the backup into/);
     assert.deepEqual(fs.readdirSync(fixture.dir).filter((name) => name.includes('partial')), []);
+  });
+});
+
+describe("PostgreSQL's programs", () => {
+  test('a pg_dump older than the server is refused by name before it runs', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-tools-'));
+    try {
+      const fake = path.join(dir, 'pg_dump');
+      fs.writeFileSync(fake, '#!/bin/sh\necho "pg_dump (PostgreSQL) 9.6.24"\n', { mode: 0o755 });
+      const PATH = `${dir}${path.delimiter}${process.env.PATH}`;
+      await assert.rejects(toolFor('pg_dump', 15, { ...process.env, PATH }), /pg_dump is PostgreSQL 9, older than the server \(15\); install the client programs of 15/);
+      assert.equal(await toolFor('pg_dump', 9, { ...process.env, PATH }), fake);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
