@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Books } from '../db/books';
-import { booksBalance } from '../db/books';
+import { openDatabase } from '../db';
+import { booksBalance, type Books } from '../db/books';
 import { copyToPostgres, CopyMismatch, CopyRefused, type CopyReport } from '../db/copyToPostgres';
 import { PostgresDb } from '../db/postgres';
 import { backupPostgres, restorePostgres } from '../db/postgresBackup';
 import { migrate } from '../db/schema';
 import { SqliteDb } from '../db/sqlite';
 import { backupSqlite, checkSqliteCopy, FileInUseError, openExclusive, partialName, publishNew, replaceSqliteFile } from '../db/sqliteFiles';
-import { openDatabase } from '../db';
 import { writeAudit } from './audit';
 import { OperatorError, splitSwitches, type DatabaseLocation, type LocationCommand } from './command';
 import { columns, rupees } from './format';
@@ -67,21 +66,17 @@ const backup: LocationCommand = {
     if (!fs.existsSync(path.dirname(destination)) || !fs.statSync(path.dirname(destination)).isDirectory()) {
       throw new OperatorError(`No folder ${path.dirname(destination)} to write the backup into`);
     }
+    const sourceFile = location.databaseUrl ? undefined : liveFile(location);
     // Written under another name and linked into place once whole: a failed backup leaves no half file.
     const temporary = partialName(destination, 'partial', fileStamp(now));
     // Password hashes, sessions and bank details: the copy is for its owner's eyes only.
     fs.writeFileSync(temporary, '', { mode: 0o600, flag: 'wx' });
     try {
-      const books = await refusing(async () => {
-        if (location.databaseUrl) {
-          try {
-            return await backupPostgres(location.databaseUrl, temporary, location.waitMs);
-          } catch (error) {
-            throw new OperatorError(`The backup failed, nothing was written: ${(error as Error).message}`);
-          }
-        }
-        return backupSqlite(liveFile(location), temporary);
-      });
+      const books = sourceFile
+        ? await backupSqlite(sourceFile, temporary)
+        : await backupPostgres(location.databaseUrl!, temporary, location.waitMs).catch((error: Error) => {
+            throw new OperatorError(`The backup failed, nothing was written: ${error.message}`);
+          });
       publishNew(temporary, destination);
       out(`Backup written: ${destination} (${size(fs.statSync(destination).size)}, ${location.databaseUrl ? 'pg_dump custom format' : 'SQLite'})`);
       printBooks(out, [['backup', books]]);

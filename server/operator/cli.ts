@@ -138,7 +138,8 @@ export async function runOperator(argv: readonly string[], io: OperatorIo): Prom
       return 1;
     }
     if (!(error instanceof OperatorError)) throw error;
-    io.err(error.message);
+    const url = io.location?.databaseUrl ?? process.env.DATABASE_URL;
+    io.err(url ? withoutUrl(error, url) : error.message);
     io.err(`Usage: npm run operator -- ${command.name} ${command.usage}`.trimEnd());
     return 1;
   } finally {

@@ -216,6 +216,40 @@ describe('restoring a SQLite file', { skip: testEngine() === 'postgres' ? 'about
   });
 });
 
+describe('pg_dump is given the password by its environment only', { skip: testEngine() === 'sqlite' ? 'needs PostgreSQL (TEST_DATABASE_URL)' : false }, () => {
+  test('its command line carries the URL without the password, and a failure is told without it', async () => {
+    const fixture = await moneyFixture(1, 100_00);
+    fixtures.push(fixture);
+    const location = await locationOf(fixture.dbPath);
+    // The test server trusts loopback, so any password connects; a stand-in pg_dump records what it was given.
+    const url = new URL(location.databaseUrl!);
+    url.username = 'postgres';
+    url.password = 's3cret pass/word';
+    const bin = path.join(fixture.dir, 'bin');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(
+      path.join(bin, 'pg_dump'),
+      `#!/bin/sh\n[ "$1" = --version ] && { echo "pg_dump (PostgreSQL) 99.0"; exit 0; }\necho "$@" > "${bin}/argv"\necho "$PGPASSWORD" > "${bin}/password"\necho "pg_dump: error: stand-in" >&2\nexit 1\n`,
+      { mode: 0o755 },
+    );
+    const path0 = process.env.PATH;
+    process.env.PATH = `${bin}${path.delimiter}${path0}`;
+    try {
+      const failed = await operator({ ...location, databaseUrl: url.toString() }, 'backup', path.join(fixture.dir, 'never.backup'));
+      assert.equal(failed.code, 1);
+      assert.match(failed.err, /The backup failed, nothing was written: pg_dump failed: pg_dump: error: stand-in/);
+      assert.doesNotMatch(failed.err + failed.out, /s3cret/);
+    } finally {
+      process.env.PATH = path0;
+    }
+    const argv = fs.readFileSync(path.join(bin, 'argv'), 'utf8');
+    assert.match(argv, /--format=custom .*--dbname=postgres:\/\/postgres@127\.0\.0\.1/);
+    assert.doesNotMatch(argv, /s3cret/);
+    assert.equal(fs.readFileSync(path.join(bin, 'password'), 'utf8'), 's3cret pass/word\n');
+    assert.deepEqual(fs.readdirSync(fixture.dir).filter((name) => name.includes('never')), []);
+  });
+});
+
 describe('restoring a PostgreSQL dump', { skip: testEngine() === 'sqlite' ? 'needs PostgreSQL (TEST_DATABASE_URL)' : needsTools }, () => {
   test('a database holding players needs --force; a dump whose ledger does not match is rolled back whole', async () => {
     const fixture = await moneyFixture(2, 500_00);
