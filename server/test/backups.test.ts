@@ -188,7 +188,7 @@ describe('restoring a SQLite file', { skip: testEngine() === 'postgres' ? 'about
     });
   }
 
-  test('refused while the service has the file open, even idle; once it stops, the old file is kept aside and the service starts on the restored one', async () => {
+  test('refused while the service has the file open, even idle; once it is gone, the old file is kept whole aside and the service starts on the restored one', async () => {
     const { fixture, location, file } = await offered(() => {});
     const backedUp = (await booksOf(fixture.dbPath)).bids;
     const service = await startServiceProcess(fixture.dbPath);
@@ -198,7 +198,9 @@ describe('restoring a SQLite file', { skip: testEngine() === 'postgres' ? 'about
     const refused = await operator(location, 'restore', file);
     assert.equal(refused.code, 1);
     assert.match(refused.err, /is open in another program .* stop the service first/);
-    await service.stop();
+    // Killed, so the bid is still only in the -wal file beside the database.
+    await service.stop('SIGKILL');
+    assert.ok(fs.statSync(`${fixture.dbPath}-wal`).size > 0);
 
     const done = await operator(location, 'restore', file);
     assert.equal(done.code, 0, done.err);
