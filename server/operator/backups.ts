@@ -155,7 +155,9 @@ function printCopy(out: (line: string) => void, report: CopyReport): void {
     ['SQLite', report.source],
     ['PostgreSQL', report.target],
   ]);
-  for (const row of report.rows.filter((each) => each.source !== each.target)) out(`${row.table}: ${row.source} rows in SQLite, ${row.target} in PostgreSQL`);
+  for (const row of report.rows.filter((each) => !each.same)) {
+    out(`${row.table}: ${row.source} rows in SQLite, ${row.target} in PostgreSQL${row.source === row.target ? ', their values differ' : ''}`);
+  }
 }
 
 const copyCommand: LocationCommand = {

@@ -9,6 +9,8 @@ import { readBooks } from '../db/books';
 import { insertGame } from '../db/games';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE, seedIfEmpty } from '../db/seed';
 import { putSetting } from '../db/settings';
+import { applyWalletEntry, findUserByMobile } from '../db/users';
+import { DAY_MS } from '../config';
 import { openTestDatabase, testDatabaseTarget, testEngine } from '../testing';
 import { operatorRun, startServiceProcess, type ServiceProcess } from './serviceProcess';
 import type { Json } from './support';
@@ -63,7 +65,7 @@ async function seenBy(service: ServiceProcess, player: Player) {
 
 /**
  * A SQLite database with months of business: the seed's nine weeks of draws and the demo
- * player's bids, then players who registered, were credited, bid, won, deposited and withdrew
+ * player's bids, four months of the reader's deposits and payouts, then players who registered, were credited, bid, won, deposited and withdrew
  * through the routes and the operator's commands, one with a balance past 32 bits of paise.
  */
 async function monthsOfHistory(dir: string) {
@@ -77,6 +79,12 @@ async function monthsOfHistory(dir: string) {
     for (const day of ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']) await putSetting(tx, 'with_draw_day_option', day, 'active');
     await putSetting(tx, 'main_setting', 'withdraw_open_time', '00:00');
     await putSetting(tx, 'main_setting', 'withdraw_close_time', '24:00');
+    // Four months of the reader's cash coming and going: more ledger rows than one page of the copy's check.
+    const reader = (await findUserByMobile(tx, DEMO_READER_MOBILE))!;
+    for (let index = 0; index < 3000; index++) {
+      const at = new Date(Date.now() - (120 * DAY_MS * (3000 - index)) / 3000).toISOString();
+      await applyWalletEntry(tx, { userId: reader.id, amountPaise: index % 3 === 2 ? -7_25 : 10_01, kind: index % 3 === 2 ? 'withdraw_paid' : 'deposit', at });
+    }
   });
   await db.close();
 
@@ -208,20 +216,27 @@ describe('moving a SQLite database to PostgreSQL', postgresOnly, () => {
     assert.equal(refused.code, 1);
     assert.match(refused.stderr, /not empty: games \(1\)/);
 
-    // A target that alters what it is given (here a trigger adding a paisa to every balance):
-    // the sides disagree, so the whole copy is rolled back.
+    // A target that alters what it is given: the sides disagree, so the whole copy is rolled back.
+    const alterations = [
+      { what: 'adds a paisa to every balance', body: 'NEW.balance_paise := NEW.balance_paise + 1;', balances: '₹5,000.02' },
+      { what: 'cuts names short, which no count or sum sees', body: 'NEW.name := left(NEW.name, 4);', balances: '₹5,000.00', differ: /^users: 2 rows in SQLite, 2 in PostgreSQL, their values differ$/m },
+    ];
     const altering = await openTestDatabase(source);
     try {
-      await altering.exec(`DELETE FROM games;
-        CREATE FUNCTION add_a_paisa() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN NEW.balance_paise := NEW.balance_paise + 1; RETURN NEW; END $$;
-        CREATE TRIGGER add_a_paisa BEFORE INSERT ON users FOR EACH ROW EXECUTE FUNCTION add_a_paisa();`);
-      const disagreed = await operatorRun({ DB_PATH: source, DATABASE_URL: databaseUrl! }, 'copy-to-postgres');
-      assert.equal(disagreed.code, 1);
-      assert.match(disagreed.stderr, /does not agree with the SQLite database: it was rolled back/);
-      assert.match(disagreed.stdout, /^SQLite +2 +40 +\d+ +₹5,000\.00 +₹5,000\.00$/m);
-      assert.match(disagreed.stdout, /^PostgreSQL +2 +40 +\d+ +₹5,000\.02 +₹5,000\.00$/m);
-      const books = await readBooks(altering);
-      assert.deepEqual([books.players, books.bids, books.ledgerRows], [0, 0, 0]);
+      await altering.exec('DELETE FROM games');
+      for (const alteration of alterations) {
+        await altering.exec(`CREATE OR REPLACE FUNCTION alter_users() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${alteration.body} RETURN NEW; END $$;
+          DROP TRIGGER IF EXISTS alter_users ON users;
+          CREATE TRIGGER alter_users BEFORE INSERT ON users FOR EACH ROW EXECUTE FUNCTION alter_users();`);
+        const disagreed = await operatorRun({ DB_PATH: source, DATABASE_URL: databaseUrl! }, 'copy-to-postgres');
+        assert.equal(disagreed.code, 1, alteration.what);
+        assert.match(disagreed.stderr, /does not agree with the SQLite database: it was rolled back/);
+        assert.match(disagreed.stdout, /^SQLite +2 +40 +\d+ +₹5,000\.00 +₹5,000\.00$/m);
+        assert.match(disagreed.stdout, new RegExp(`^PostgreSQL +2 +40 +\\d+ +${alteration.balances.replace(/[.]/g, '\\.')} +₹5,000\\.00$`, 'm'));
+        if (alteration.differ) assert.match(disagreed.stdout, alteration.differ);
+        const books = await readBooks(altering);
+        assert.deepEqual([books.players, books.bids, books.ledgerRows], [0, 0, 0], alteration.what);
+      }
     } finally {
       await altering.close();
     }
