@@ -59,7 +59,7 @@ async function refusing<T>(work: () => Promise<T>): Promise<T> {
 const backup: LocationCommand = {
   name: 'backup',
   usage: '<file>',
-  summary: 'Write a consistent copy of the database to a new file, also while the service runs (SQLite: online backup; PostgreSQL: pg_dump)',
+  summary: 'A consistent copy of the database in a new file, also while the service runs',
   async runAt(location, args, out, now) {
     const destination = operatorPath(args[0]);
     if (fs.existsSync(destination)) throw new OperatorError(`${destination} exists already; a backup never replaces a file, name a new one`);
@@ -131,8 +131,7 @@ async function restoreSqlite(location: DatabaseLocation, file: string, now: Date
 const restore: LocationCommand = {
   name: 'restore',
   usage: '<file> [--force]',
-  summary:
-    'With the service stopped, put a backup in place of the database after checking it (SQLite keeps the replaced file beside it; PostgreSQL needs --force to replace a database holding players)',
+  summary: 'With the service stopped, put a checked backup in place (--force: over a PostgreSQL database holding players)',
   async runAt(location, args, out, now) {
     const { values, has } = splitSwitches(args);
     const file = operatorPath(values[0]);
@@ -163,7 +162,7 @@ function printCopy(out: (line: string) => void, report: CopyReport): void {
 const copyCommand: LocationCommand = {
   name: 'copy-to-postgres',
   usage: '',
-  summary: 'With the service stopped, copy every table of the DB_PATH database into the empty database of DATABASE_URL, in one transaction',
+  summary: 'With the service stopped, copy the DB_PATH database into the empty one of DATABASE_URL, in one transaction',
   async runAt(location, _args, out, now) {
     if (!location.databaseUrl) throw new OperatorError('Set DATABASE_URL to the empty PostgreSQL database to copy into (DB_PATH names the SQLite database copied from)');
     const sourceFile = liveFile(location);

@@ -118,6 +118,8 @@ export async function runOperator(argv: readonly string[], io: OperatorIo): Prom
   try {
     checkArguments(command, args);
     if ('runAt' in command) {
+      // A caller that handed over an open database means that one, whose location the runner cannot know.
+      if (io.db && !io.location) throw new Error(`${command.name} opens the database itself: give its location, not an open handle`);
       const config = io.location ? undefined : loadConfig();
       const location = io.location ?? { dbPath: config!.dbPath, databaseUrl: config!.databaseUrl, waitMs: config!.dbWriteWaitMs };
       await command.runAt(location, args, io.out, io.now ?? new Date());
