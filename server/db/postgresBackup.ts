@@ -65,8 +65,8 @@ async function dumpSchemas(pgRestore: string, file: string): Promise<Map<string,
   let listing: string;
   try {
     listing = (await runTool(pgRestore, ['--list', file], process.env)).stdout;
-  } catch {
-    throw new Error(`${file} is not a backup of PostgreSQL (pg_dump --format=custom): pg_restore cannot read it`);
+  } catch (error) {
+    throw new Error(`${file} is not a backup pg_restore can read (pg_dump --format=custom): ${(error as Error).message}`);
   }
   const schemas = new Map<string, Set<string>>();
   for (const match of listing.matchAll(/^\d+; \d+ \d+ TABLE (\S+) (\S+) /gm)) {

@@ -263,6 +263,11 @@ describe('restoring a PostgreSQL dump', { skip: testEngine() === 'sqlite' ? 'nee
     const unforced = await operator(location, 'restore', sound);
     assert.equal(unforced.code, 1);
     assert.match(unforced.err, /holds 4 players; add --force/);
+    const notADump = path.join(fixture.dir, 'players.csv');
+    fs.writeFileSync(notADump, 'mobile,balance\n9876543210,5000\n');
+    const unreadable = await operator(location, 'restore', notADump, '--force');
+    assert.equal(unreadable.code, 1);
+    assert.match(unreadable.err, /is not a backup pg_restore can read/);
 
     // A dump of books that do not balance, then the sound state back before it is offered.
     const db = await openTestDatabase(fixture.dbPath);
