@@ -100,7 +100,7 @@ describe('a backup taken while bids flow', { timeout: 180_000, skip: needsTools 
     assert.equal(restored.code, 0, restored.err);
 
     const books = await booksOf(restoredPath);
-    const before = sent.filter((each) => each.answeredAt! < backupStartedAt);
+    const before = sent.filter((each) => each.answeredAt! <= backupStartedAt);
     const after = sent.filter((each) => each.sentAt > backupEndedAt);
     assert.ok(before.length >= 150 && after.length > 0, `${before.length} answered before, ${after.length} sent after`);
     assert.deepEqual(before.filter((each) => !books.bidKeys.has(each.key)), [], 'every bid answered before the backup began is in it');
