@@ -4,7 +4,8 @@ import { loadConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { isBusy } from '../db/engine';
 import { operatorName } from './audit';
-import { checkArguments, OperatorError, type CommandTable, type OperatorCommand } from './command';
+import { backupCommands } from './backups';
+import { checkArguments, OperatorError, type CommandTable, type DatabaseLocation, type OperatorCommand } from './command';
 import { fundCommands } from './funds';
 import { marketCommands } from './markets';
 import { playerCommands } from './players';
@@ -20,6 +21,7 @@ export const COMMAND_TABLES: readonly CommandTable[] = [
   { title: 'Players', commands: playerCommands },
   { title: 'Settings', commands: settingCommands },
   { title: 'Reports', commands: reportCommands },
+  { title: 'Backups', commands: backupCommands },
 ];
 
 export interface OperatorIo {
@@ -34,12 +36,14 @@ export interface OperatorIo {
    */
   waitMs?: number;
   tables?: readonly CommandTable[];
+  /** Default: DB_PATH, DATABASE_URL and DB_WRITE_WAIT_MS of the environment; for the commands that open the database themselves. */
+  location?: DatabaseLocation;
 }
 
 const USAGE = 'Usage: npm run operator -- <command> [arguments]';
 
 function helpLines(tables: readonly CommandTable[]): string[] {
-  const line = (command: OperatorCommand) => `${command.name} ${command.usage}`.trim();
+  const line = (command: CommandTable['commands'][number]) => `${command.name} ${command.usage}`.trim();
   const width = Math.max(...tables.flatMap((table) => table.commands.map((command) => line(command).length)));
   return [
     USAGE,
@@ -118,6 +122,14 @@ export async function runOperator(argv: readonly string[], io: OperatorIo): Prom
     checkArguments(command, args);
     // A bad OPERATOR is refused before the command prints or changes anything.
     operatorName();
+    if ('runAt' in command) {
+      // A caller that handed over an open database means that one, whose location the runner cannot know.
+      if (io.db && !io.location) throw new Error(`${command.name} opens the database itself: give its location, not an open handle`);
+      const config = io.location ? undefined : loadConfig();
+      const location = io.location ?? { dbPath: config!.dbPath, databaseUrl: config!.databaseUrl, waitMs: config!.dbWriteWaitMs };
+      await command.runAt(location, args, io.out, io.now ?? new Date());
+      return 0;
+    }
     let db = io.db;
     let waitMs = io.waitMs;
     if (!db) {
@@ -133,7 +145,8 @@ export async function runOperator(argv: readonly string[], io: OperatorIo): Prom
       return 1;
     }
     if (!(error instanceof OperatorError)) throw error;
-    io.err(error.message);
+    const url = io.location?.databaseUrl ?? process.env.DATABASE_URL;
+    io.err(url ? withoutUrl(error, url) : error.message);
     io.err(`Usage: npm run operator -- ${command.name} ${command.usage}`.trimEnd());
     return 1;
   } finally {

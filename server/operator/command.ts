@@ -1,7 +1,7 @@
 import type { Db } from '../db/engine';
 
-/** One operator command of `npm run operator -- <name> [args]`, run on the service's machine. */
-export interface OperatorCommand {
+/** A command line of `npm run operator -- <name> [args]`, as --help shows it. */
+interface CommandLine {
   name: string;
   /**
    * Arguments as shown by --help, for example "<game-id> <date> [game-id] [--all]": the runner
@@ -9,14 +9,36 @@ export interface OperatorCommand {
    */
   usage: string;
   summary: string;
+}
+
+/** One operator command, run on the service's machine on the service's open database. */
+export interface OperatorCommand extends CommandLine {
   /** Throws an OperatorError with a plain sentence when the change is refused. */
   run(db: Db, args: readonly string[], out: (line: string) => void, now: Date): Promise<void> | void;
+}
+
+/** Where the service's database is, for a command that opens it (or a copy of it) in its own way. */
+export interface DatabaseLocation {
+  /** The SQLite file of DB_PATH (absolute). */
+  dbPath: string;
+  /** DATABASE_URL, when set. */
+  databaseUrl?: string;
+  /** How long a wait for a lock held elsewhere may last, in ms (DB_WRITE_WAIT_MS). */
+  waitMs: number;
+}
+
+/**
+ * A command that is given the database's location instead of an open handle: it copies the
+ * database, replaces it while the service is stopped, or works on two of them.
+ */
+export interface LocationCommand extends CommandLine {
+  runAt(location: DatabaseLocation, args: readonly string[], out: (line: string) => void, now: Date): Promise<void>;
 }
 
 /** A titled group of commands, as --help shows them. */
 export interface CommandTable {
   title: string;
-  commands: readonly OperatorCommand[];
+  commands: readonly (OperatorCommand | LocationCommand)[];
 }
 
 /** A refusal the operator reads; the runner prints it and exits non-zero. */
@@ -25,7 +47,7 @@ export class OperatorError extends Error {}
 const isSwitch = (arg: string) => arg.startsWith('--');
 
 /** Refuses an argument list the usage line does not allow; the command then checks the values. */
-export function checkArguments(command: OperatorCommand, args: readonly string[]): void {
+export function checkArguments(command: CommandLine, args: readonly string[]): void {
   const words = command.usage.match(/<[^>]+>|\[[^\]]+\]/g) ?? [];
   const switches = words.filter((word) => word.startsWith('[--')).map((word) => word.slice(1, -1));
   const required = words.filter((word) => word.startsWith('<')).length;

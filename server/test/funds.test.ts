@@ -54,7 +54,7 @@ async function ledgerSum(mobile: string): Promise<number> {
 
 function command(name: string) {
   const found = COMMAND_TABLES.flatMap((table) => table.commands).find((c) => c.name === name);
-  assert.ok(found, `command ${name}`);
+  assert.ok(found && 'run' in found, `command ${name}`);
   return async (...args: string[]): Promise<string[]> => {
     const lines: string[] = [];
     await found.run(service.db, args, (line) => lines.push(line), clock);

@@ -269,7 +269,7 @@ describe('listings', () => {
     const help = await operator('--help');
     assert.equal(help.code, 0);
     const groups = help.out.split('\n\n').slice(1);
-    assert.deepEqual(groups.map((group) => group.split('\n')[0]), ['Results:', 'Funds:', 'Markets:', 'Players:', 'Settings:', 'Reports:']);
+    assert.deepEqual(groups.map((group) => group.split('\n')[0]), ['Results:', 'Funds:', 'Markets:', 'Players:', 'Settings:', 'Reports:', 'Backups:']);
     for (const [index, table] of COMMAND_TABLES.entries()) {
       for (const command of table.commands) assert.match(groups[index], new RegExp(`^  ${command.name} `, 'm'));
     }
