@@ -5,7 +5,7 @@ import { openDatabase, type Db } from '../db';
 import { isBusy } from '../db/engine';
 import { operatorName } from './audit';
 import { backupCommands } from './backups';
-import { checkArguments, OperatorError, type CommandTable, type DatabaseLocation, type OperatorCommand } from './command';
+import { checkArguments, OperatorError, type CommandTable, type DatabaseLocation } from './command';
 import { fundCommands } from './funds';
 import { marketCommands } from './markets';
 import { playerCommands } from './players';
