@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { AttemptRules } from './auth/attempts';
 import { configureHashPool } from './auth/hashPool';
@@ -77,7 +77,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
   const app = Fastify({
     // One line per request from our own hook (observe/requestLog.ts): route patterns, never queries, headers or bodies.
     loggerInstance: createLogger({ level: config.logLevel, stream: logStream, mask: urlPassword(config.databaseUrl) }) as FastifyBaseLogger,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMITS.default,
     // Answers given before any route or hook (an unreadable address, an unparsable request) carry the headers too.
     frameworkErrors: (error, _request, reply) => sendBare(reply, error.statusCode ?? 400, errorText(error.statusCode ?? 400)),

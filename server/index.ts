@@ -4,6 +4,8 @@ import { buildApp } from './app';
 import { loadConfig, shownDatabase, type Config } from './config';
 import { openDatabase, type Db } from './db';
 import { seedForStart } from './db/seed';
+import { ServiceMetrics } from './observe/metrics';
+import { answerPrimaryWith, clusterMetricsSource, METRICS_HOST, serveMetrics, type MetricsEndpoint } from './observe/metricsEndpoint';
 import { startNotes } from './operator/startNotes';
 import { runPrimary } from './workers';
 
@@ -11,6 +13,7 @@ function announce(config: Config, port: number, seeded: boolean, notes: readonly
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Zenthi service on http://${shownHost}:${port}/ (database ${shownDatabase(config)}${seeded ? ', newly seeded' : ''})`);
   if (config.testControl) console.log('Scenario control is on at /__test/ (loopback callers only).');
+  if (config.metricsPort !== undefined) console.log(`Metrics on http://${METRICS_HOST}:${config.metricsPort}/metrics`);
   for (const note of notes) console.error(note);
 }
 
@@ -39,8 +42,13 @@ async function serve(config: Config, worker: boolean): Promise<void> {
     throw error;
   }
 
-  const app = buildApp({ db, config });
+  // A worker's figures reach the scraper through the primary, which alone holds the metrics port.
+  const metrics = config.metricsPort === undefined ? undefined : new ServiceMetrics(db);
+  if (metrics && worker) answerPrimaryWith(metrics.registry);
+  const app = buildApp({ db, config, metrics });
   await app.listen({ port: config.port, host: config.host });
+  let endpoint: MetricsEndpoint | undefined;
+  if (metrics && !worker) endpoint = await serveMetrics(config.metricsPort!, metrics.registry);
   if (!worker) {
     const address = app.server.address();
     announce(config, address !== null && typeof address === 'object' ? address.port : config.port, prepared.seeded, prepared.notes);
@@ -51,6 +59,7 @@ async function serve(config: Config, worker: boolean): Promise<void> {
     if (stopping) return;
     stopping = true;
     try {
+      await endpoint?.close();
       await app.close();
       await db.close();
     } finally {
@@ -66,6 +75,7 @@ async function main(): Promise<void> {
   if (cluster.isWorker) return serve(config, true);
   if (config.workers <= 1) return serve(config, false);
   let notes: string[] = [];
+  if (config.metricsPort !== undefined) await serveMetrics(config.metricsPort, clusterMetricsSource());
   return runPrimary({
     workers: config.workers,
     async prepare() {
