@@ -11,9 +11,10 @@ import { runPrimary } from './workers';
 
 function announce(config: Config, port: number, seeded: boolean, notes: readonly string[]): void {
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Zenthi service on http://${shownHost}:${port}/ (database ${shownDatabase(config)}${seeded ? ', newly seeded' : ''})`);
-  if (config.testControl) console.log('Scenario control is on at /__test/ (loopback callers only).');
-  if (config.metricsPort !== undefined) console.log(`Metrics on http://${METRICS_HOST}:${config.metricsPort}/metrics`);
+  const lines = [`Zenthi service on http://${shownHost}:${port}/ (database ${shownDatabase(config)}${seeded ? ', newly seeded' : ''})`];
+  if (config.testControl) lines.push('Scenario control is on at /__test/ (loopback callers only).');
+  if (config.metricsPort !== undefined) lines.push(`Metrics on http://${METRICS_HOST}:${config.metricsPort}/metrics`);
+  console.log(lines.join('\n'));
   for (const note of notes) console.error(note);
 }
 

@@ -53,4 +53,6 @@ export function clusterMetricsSource(): MetricsSource {
 /** A worker answers the primary's requests for figures from its own registry. */
 export function answerPrimaryWith(registry: Registry): void {
   AggregatorRegistry.setRegistries([registry]);
+  // prom-client installs a worker's answering listener when an aggregator is first made in it.
+  new AggregatorRegistry();
 }
