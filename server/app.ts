@@ -110,7 +110,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A write that found the database locked elsewhere (an operator's command): retry later, not a fault.
     if (isBusy(error)) {
-      request.log.warn('database busy');
+      request.log.warn({ err: error }, 'database busy');
       return reply.code(503).header('retry-after', '2').send({ status: 503, message: BUSY_TEXT });
     }
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
