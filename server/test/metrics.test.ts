@@ -41,7 +41,7 @@ const refused = (host: string, port: number) =>
 async function play(url: string, fixture: MoneyFixture, token: string) {
   const body = JSON.stringify({ game_id: fixture.gameId, type: 'Single Ank', market: 'open', bids: { '3': 10, '4': 20 } });
   const status = await new Promise<number | undefined>((resolve, reject) => {
-    const request = http.request(new URL('api/bids/store-user-bid', url), {
+    const request = http.request(new URL('api/bids/store-user-bid', url).toString(), {
       method: 'POST',
       agent: false,
       timeout: 10_000,
