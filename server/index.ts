@@ -9,13 +9,14 @@ import { answerPrimaryWith, clusterMetricsSource, METRICS_HOST, serveMetrics, ty
 import { startNotes } from './operator/startNotes';
 import { runPrimary } from './workers';
 
+/** The start notes first: whoever waits for the start line then has them all. */
 function announce(config: Config, port: number, seeded: boolean, notes: readonly string[]): void {
+  for (const note of notes) console.error(note);
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   const lines = [`Zenthi service on http://${shownHost}:${port}/ (database ${shownDatabase(config)}${seeded ? ', newly seeded' : ''})`];
   if (config.testControl) lines.push('Scenario control is on at /__test/ (loopback callers only).');
   if (config.metricsPort !== undefined) lines.push(`Metrics on http://${METRICS_HOST}:${config.metricsPort}/metrics`);
   console.log(lines.join('\n'));
-  for (const note of notes) console.error(note);
 }
 
 const open = (config: Config, poolSize = config.databasePoolSize): Promise<Db> =>

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,10 @@ const freshPath = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-
 /** The service's whole start on a database, as the operator sees it: everything it printed until it stopped. */
 async function startAndStop(dbPath: string, env: Record<string, string>): Promise<string> {
   const service = await startServiceProcess(dbPath, env);
+  // Its streams may still hold lines when it exits: read them to their end.
+  const closed = once(service.child, 'close');
   await service.stop();
+  await closed;
   return service.output();
 }
 
