@@ -1,7 +1,8 @@
+import cluster, { type Worker } from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { AggregatorRegistry, type Registry } from 'prom-client';
+import { AggregatorRegistry, Registry } from 'prom-client';
 
 /** Only the loopback address: the figures name routes, volumes and money, for the machine's own scraper. */
 export const METRICS_HOST = '127.0.0.1';
@@ -44,15 +45,71 @@ export async function serveMetrics(port: number, source: MetricsSource): Promise
   };
 }
 
-/** The cluster's primary: every worker's figures in one answer, counters summed. */
-export function clusterMetricsSource(): MetricsSource {
-  const aggregator = new AggregatorRegistry();
-  return { contentType: aggregator.contentType, metrics: () => aggregator.clusterMetrics() };
+const ASK = 'zenthi:metrics-ask';
+const ANSWER = 'zenthi:metrics-answer';
+/** A worker that has not answered a scrape by then fails that scrape (503), not the next. */
+const WORKER_ANSWER_MS = 5_000;
+
+interface Answer {
+  type: typeof ANSWER;
+  id: number;
+  metrics?: object[];
+  error?: string;
 }
 
-/** A worker answers the primary's requests for figures from its own registry. */
+const isAnswer = (message: unknown, id: number): message is Answer =>
+  typeof message === 'object' && message !== null && (message as Answer).type === ANSWER && (message as Answer).id === id;
+
+/** One worker's figures; a worker that exits meanwhile gives none (its counters went with it). */
+function ask(worker: Worker, id: number): Promise<object[]> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      worker.off('exit', onExit);
+    };
+    const timer = setTimeout(() => (done(), reject(new Error(`service worker ${worker.process.pid} gave no figures`))), WORKER_ANSWER_MS);
+    const onMessage = (message: unknown) => {
+      if (!isAnswer(message, id)) return;
+      done();
+      if (message.error !== undefined) reject(new Error(message.error));
+      else resolve(message.metrics ?? []);
+    };
+    const onExit = () => (done(), resolve([]));
+    worker.on('message', onMessage);
+    worker.once('exit', onExit);
+    worker.send({ type: ASK, id });
+  });
+}
+
+/**
+ * The cluster's primary: every worker's figures in one answer, summed (or taken once, as each
+ * metric's aggregator says). Only workers that listen are asked: one still starting has no
+ * figures yet and might not hear the question.
+ */
+export function clusterMetricsSource(): MetricsSource {
+  const serving = new Set<Worker>();
+  cluster.on('listening', (worker) => serving.add(worker));
+  cluster.on('exit', (worker) => serving.delete(worker));
+  let next = 0;
+  return {
+    contentType: Registry.PROMETHEUS_CONTENT_TYPE,
+    async metrics() {
+      const id = next++;
+      const answers = await Promise.all([...serving].map((worker) => ask(worker, id)));
+      return AggregatorRegistry.aggregate(answers).metrics();
+    },
+  };
+}
+
+/** A worker answers the primary's questions from its own registry; call it before the worker listens. */
 export function answerPrimaryWith(registry: Registry): void {
-  AggregatorRegistry.setRegistries([registry]);
-  // prom-client installs a worker's answering listener when an aggregator is first made in it.
-  new AggregatorRegistry();
+  process.on('message', (message: { type?: string; id?: number }) => {
+    if (message?.type !== ASK || typeof message.id !== 'number') return;
+    const id = message.id;
+    registry.getMetricsAsJSON().then(
+      (metrics) => process.send?.({ type: ANSWER, id, metrics }),
+      (error: unknown) => process.send?.({ type: ANSWER, id, error: error instanceof Error ? error.message : String(error) }),
+    );
+  });
 }

@@ -101,7 +101,7 @@ describe('players', () => {
     child.stdout.once('data', () => child.stdout.destroy());
     const [code] = await once(child, 'exit');
     // Only the line naming the database: the listing itself ended quietly.
-    assert.match(stderr, /^Database: \S+\n$/);
+    assert.match(stderr, /^Database: [^\n]+\n$/);
     assert.equal(code, 0);
   });
 });
