@@ -194,9 +194,11 @@ function parseMaxConnections(raw: string | undefined, fileLimit = ASSUMED_FILE_L
  */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
+  const port = parsePort(env.PORT);
   const metricsPort = parseMetricsPort(env.METRICS_PORT);
+  if (metricsPort === port) throw new Error(`METRICS_PORT must differ from PORT (${port}): metrics have a listener of their own`);
   return {
-    port: parsePort(env.PORT),
+    port,
     host: env.HOST || '127.0.0.1',
     dbPath: fromRoot(env.DB_PATH || 'data/zenthi.sqlite'),
     ...(env.DATABASE_URL ? { databaseUrl: parseDatabaseUrl(env.DATABASE_URL) } : {}),

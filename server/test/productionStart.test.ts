@@ -107,6 +107,7 @@ describe('start settings', () => {
       [{ METRICS_PORT: '9464' }, { metricsPort: 9464 }],
       [{ METRICS_PORT: '0.0.0.0:9464' }, /METRICS_PORT must be a port .*127\.0\.0\.1 only/],
       [{ METRICS_PORT: '0' }, /METRICS_PORT must be a port/],
+      [{ METRICS_PORT: '8085' }, /METRICS_PORT must differ from PORT \(8085\)/],
     ];
     for (const [env, expected] of cases) {
       if (expected instanceof RegExp) {
