@@ -55,7 +55,7 @@ const HELLO_PATH = '/__bench/hello';
 async function serve(dbPath: string): Promise<void> {
   // The fixture's database: PostgreSQL when run under scripts/postgresCluster.ts, else the SQLite file.
   const target = await testDatabaseTarget(dbPath);
-  const config = { ...loadConfig(), dbPath, log: false, ...(target.databaseUrl ? { databaseUrl: target.databaseUrl } : {}) };
+  const config = { ...loadConfig(), dbPath, logLevel: 'silent' as const, ...(target.databaseUrl ? { databaseUrl: target.databaseUrl } : {}) };
   const db = await openDatabase(target);
   const app = buildApp({ db, config });
   app.get(HELLO_PATH, async () => ({ hello: 'world' }));

@@ -657,7 +657,7 @@ function serviceEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
-    LOG: '0',
+    LOG_LEVEL: 'silent',
     CONNECTIONS_PER_ADDRESS: '10000',
     MAX_CONNECTIONS: '12000',
     SERVICE_TEST_CONTROL: '0',
@@ -846,7 +846,7 @@ async function serveHello(processes: number): Promise<void> {
   const { loadConfig } = await import('../server/config');
   const { openDatabase } = await import('../server/db');
   const dbPath = process.env.DB_PATH!;
-  const config = { ...loadConfig(), dbPath, log: false };
+  const config = { ...loadConfig(), dbPath, logLevel: 'silent' as const };
   const db = await openDatabase({ dbPath });
   const app = buildApp({ db, config });
   app.get(HELLO_PATH, async () => ({ hello: 'world' }));

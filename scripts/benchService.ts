@@ -46,7 +46,7 @@ async function serve(): Promise<void> {
   const dbPath = path.join(dir, 'bench.sqlite');
   // A fresh database: a new schema of the cluster under scripts/postgresCluster.ts, else a new SQLite file.
   const target = await testDatabaseTarget(dbPath);
-  const config = { ...loadConfig(process.env), port: 0, host: '127.0.0.1', dbPath, ...(target.databaseUrl ? { databaseUrl: target.databaseUrl } : {}) };
+  const config = { ...loadConfig(process.env), port: 0, host: '127.0.0.1', dbPath, logLevel: 'silent' as const, ...(target.databaseUrl ? { databaseUrl: target.databaseUrl } : {}) };
   const db = await openDatabase(target);
   await seedIfEmpty(db, { playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: new Date() });
   const app = buildApp({ db, config });

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { AttemptRules } from './auth/attempts';
 import { configureHashPool } from './auth/hashPool';
@@ -14,8 +14,11 @@ import { DbCountStore } from './db/throttleCounts';
 import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodies';
 import { registerApiCompression } from './http/compression';
 import { limitedServer } from './http/connections';
-import { answerOnSocket, registerSecurityHeaders, requestSerializer, sendBare } from './http/headers';
+import { answerOnSocket, registerSecurityHeaders, sendBare } from './http/headers';
 import { Throttle } from './http/throttle';
+import { createLogger, urlPassword } from './observe/log';
+import type { ServiceMetrics } from './observe/metrics';
+import { registerRequestLog } from './observe/requestLog';
 import { authRoutes } from './routes/auth';
 import { bidsRoutes } from './routes/bids';
 import { bettingRoutes } from './routes/betting';
@@ -34,8 +37,10 @@ export interface AppOptions {
   config: Config;
   /** The clock; tests pass a fixed one. */
   now?: () => Date;
-  /** Where log lines go when config.log is on (standard output otherwise). */
+  /** Where log lines go (standard output otherwise), at config.logLevel. */
   logStream?: NodeJS.WritableStream;
+  /** Counts requests and bids when metrics are served (METRICS_PORT). */
+  metrics?: ServiceMetrics;
 }
 
 export const NO_WEB_BUILD =
@@ -68,17 +73,11 @@ function isPagePath(pathname: string): boolean {
 }
 
 /** The whole service on one origin: API under /api/, service files under /storage/, the web app at /. */
-export function buildApp({ db, config, now = () => new Date(), logStream }: AppOptions): FastifyInstance {
+export function buildApp({ db, config, now = () => new Date(), logStream, metrics }: AppOptions): FastifyInstance {
   const app = Fastify({
-    // Request lines carry only method, path and peer; queries, headers and bodies (tokens, passwords) are never logged.
-    logger: config.log
-      ? {
-          level: 'info',
-          serializers: { req: requestSerializer },
-          redact: { paths: ['req.headers', 'req.body', 'res.headers'], censor: '[redacted]' },
-          ...(logStream ? { stream: logStream } : {}),
-        }
-      : false,
+    // One line per request from our own hook (observe/requestLog.ts): route patterns, never queries, headers or bodies.
+    loggerInstance: createLogger({ level: config.logLevel, stream: logStream, mask: urlPassword(config.databaseUrl) }) as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMITS.default,
     // Answers given before any route or hook (an unreadable address, an unparsable request) carry the headers too.
     frameworkErrors: (error, _request, reply) => sendBare(reply, error.statusCode ?? 400, errorText(error.statusCode ?? 400)),
@@ -96,8 +95,9 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
       }),
   });
   const throttle = new Throttle(new DbCountStore(db, config.dbWriteWaitMs), now);
-  const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle) };
+  const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle), metrics };
 
+  registerRequestLog(app, metrics);
   registerBodyBounds(app);
   app.register(formbody);
   registerSecurityHeaders(app);
@@ -110,7 +110,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A write that found the database locked elsewhere (an operator's command): retry later, not a fault.
     if (isBusy(error)) {
-      request.log.warn('database busy');
+      request.log.warn({ err: error }, 'database busy');
       return reply.code(503).header('retry-after', '2').send({ status: 503, message: BUSY_TEXT });
     }
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

@@ -28,8 +28,14 @@ export interface Config {
   newUserCanBet: 0 | 1;
   /** Registers the /__test/ scenario routes (loopback callers only). */
   testControl: boolean;
-  /** Request logging; off unless LOG=1. */
-  log: boolean;
+  /** JSON log lines on standard output at this level and above; "silent" writes none. */
+  logLevel: LogLevel;
+  /** What an empty database is given at start: the demo's players, markets and history, or only the operator's settings. */
+  seed: SeedMode;
+  /** NODE_ENV=production: the start lists what the operator must still set. */
+  production: boolean;
+  /** Prometheus metrics on 127.0.0.1 at this port; off when unset. */
+  metricsPort?: number;
   /** A session unused for this long is treated as unknown. */
   sessionIdleMs: number;
   /** Sessions a user keeps; the oldest go when a login opens one more. */
@@ -63,6 +69,38 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const SEED_MODES = ['demo', 'none'] as const;
+export type SeedMode = (typeof SEED_MODES)[number];
+
+/** LOG_LEVEL names the level; the older LOG flag still works where LOG_LEVEL is not given (0 silent, 1 info). */
+function parseLogLevel(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL;
+  if (raw === undefined || raw === '') return parseFlag('LOG', env.LOG, 1) === 1 ? 'info' : 'silent';
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+/** An empty database gets the demo unless told otherwise, but never by default in production. */
+function parseSeed(raw: string | undefined, production: boolean): SeedMode {
+  if (raw === undefined || raw === '') return production ? 'none' : 'demo';
+  const mode = SEED_MODES.find((known) => known === raw);
+  if (!mode) throw new Error(`SEED must be "demo" (players, markets and results to try the app) or "none" (settings only), got "${raw}"`);
+  return mode;
+}
+
+/** A port only: metrics are served on the loopback address and nowhere else. */
+function parseMetricsPort(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535) {
+    throw new Error(`METRICS_PORT must be a port from 1 to 65535 (metrics listen on 127.0.0.1 only), got "${raw}"`);
+  }
+  return Number(raw);
+}
 
 /** Only PostgreSQL's own URL forms; the URL itself (it may carry a password) is never repeated in an error. */
 function parseDatabaseUrl(raw: string): string {
@@ -155,8 +193,12 @@ function parseMaxConnections(raw: string | undefined, fileLimit = ASSUMED_FILE_L
  * documented defaults for the seeded accounts of a local or demo database only.
  */
 export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const port = parsePort(env.PORT);
+  const metricsPort = parseMetricsPort(env.METRICS_PORT);
+  if (metricsPort === port) throw new Error(`METRICS_PORT must differ from PORT (${port}): metrics have a listener of their own`);
   return {
-    port: parsePort(env.PORT),
+    port,
     host: env.HOST || '127.0.0.1',
     dbPath: fromRoot(env.DB_PATH || 'data/zenthi.sqlite'),
     ...(env.DATABASE_URL ? { databaseUrl: parseDatabaseUrl(env.DATABASE_URL) } : {}),
@@ -168,7 +210,10 @@ export function loadConfig(env: Env = process.env): Config {
     demoReaderPassword: env.DEMO_READER_PASSWORD || 'reader123',
     newUserCanBet: parseFlag('NEW_USER_CAN_BET', env.NEW_USER_CAN_BET, 1),
     testControl: parseFlag('SERVICE_TEST_CONTROL', env.SERVICE_TEST_CONTROL, 0) === 1,
-    log: parseFlag('LOG', env.LOG, 0) === 1,
+    logLevel: parseLogLevel(env),
+    seed: parseSeed(env.SEED, production),
+    production,
+    ...(metricsPort === undefined ? {} : { metricsPort }),
     sessionIdleMs: parseCount('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, SESSION_DEFAULTS.idleDays) * DAY,
     sessionsPerUser: parseCount('SESSIONS_PER_USER', env.SESSIONS_PER_USER, SESSION_DEFAULTS.perUser),
     throttle: {
@@ -189,4 +234,15 @@ export function loadConfig(env: Env = process.env): Config {
     bidHistoryLimit: parseCount('BID_HISTORY_LIMIT', env.BID_HISTORY_LIMIT, 500),
     depositLapseMs: parseCount('DEPOSIT_LAPSE_HOURS', env.DEPOSIT_LAPSE_HOURS, 24) * 60 * MINUTE,
   };
+}
+
+/** The database as a start line or a command shows it: a PostgreSQL URL's user, password and options stay out. */
+export function shownDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>): string {
+  if (config.databaseUrl) {
+    const url = new URL(config.databaseUrl);
+    const host = url.host || 'local socket';
+    return `PostgreSQL ${host}${url.pathname.length > 1 ? url.pathname : ''}`;
+  }
+  const relative = path.relative(REPO_ROOT, config.dbPath);
+  return relative.startsWith('..') ? config.dbPath : relative;
 }

@@ -1,56 +1,59 @@
 import cluster from 'node:cluster';
-import path from 'node:path';
 
 import { buildApp } from './app';
-import { loadConfig, REPO_ROOT, type Config } from './config';
+import { loadConfig, shownDatabase, type Config } from './config';
 import { openDatabase, type Db } from './db';
-import { seedIfEmpty } from './db/seed';
+import { seedForStart } from './db/seed';
+import { ServiceMetrics } from './observe/metrics';
+import { answerPrimaryWith, clusterMetricsSource, METRICS_HOST, serveMetrics, type MetricsEndpoint } from './observe/metricsEndpoint';
+import { startNotes } from './operator/startNotes';
 import { runPrimary } from './workers';
 
-/** The database as the start line shows it: a PostgreSQL URL's user, password and options stay out. */
-function shownDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>): string {
-  if (config.databaseUrl) {
-    const url = new URL(config.databaseUrl);
-    const host = url.host || 'local socket';
-    return `PostgreSQL ${host}${url.pathname.length > 1 ? url.pathname : ''}`;
-  }
-  const relative = path.relative(REPO_ROOT, config.dbPath);
-  return relative.startsWith('..') ? config.dbPath : relative;
-}
-
-function announce(config: Config, port: number, seeded: boolean): void {
+/** The start notes first: whoever waits for the start line then has them all. */
+function announce(config: Config, port: number, seeded: boolean, notes: readonly string[]): void {
+  for (const note of notes) console.error(note);
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Zenthi service on http://${shownHost}:${port}/ (database ${shownDatabase(config)}${seeded ? ', newly seeded' : ''})`);
-  if (config.testControl) console.log('Scenario control is on at /__test/ (loopback callers only).');
+  const lines = [`Zenthi service on http://${shownHost}:${port}/ (database ${shownDatabase(config)}${seeded ? ', newly seeded' : ''})`];
+  if (config.testControl) lines.push('Scenario control is on at /__test/ (loopback callers only).');
+  if (config.metricsPort !== undefined) lines.push(`Metrics on http://${METRICS_HOST}:${config.metricsPort}/metrics`);
+  console.log(lines.join('\n'));
 }
 
 const open = (config: Config, poolSize = config.databasePoolSize): Promise<Db> =>
   openDatabase({ dbPath: config.dbPath, databaseUrl: config.databaseUrl, postgres: { poolSize } });
 
-async function seedOnce(config: Config, db: Db): Promise<boolean> {
-  return seedIfEmpty(db, {
+/** The demo or the missing settings, as SEED says, then what the operator must still set. */
+async function prepareDatabase(config: Config, db: Db): Promise<{ seeded: boolean; notes: string[] }> {
+  const seeded = await seedForStart(db, {
+    mode: config.seed,
     playerPassword: config.demoPlayerPassword,
     readerPassword: config.demoReaderPassword,
     now: new Date(),
   });
+  return { seeded, notes: await startNotes(db, config) };
 }
 
 /** One service process: the whole service, or one of the cluster's workers (which neither seed nor announce). */
 async function serve(config: Config, worker: boolean): Promise<void> {
   const db = await open(config);
-  let seeded = false;
+  let prepared = { seeded: false, notes: [] as string[] };
   try {
-    if (!worker) seeded = await seedOnce(config, db);
+    if (!worker) prepared = await prepareDatabase(config, db);
   } catch (error) {
     await db.close();
     throw error;
   }
 
-  const app = buildApp({ db, config });
+  // A worker's figures reach the scraper through the primary, which alone holds the metrics port.
+  const metrics = config.metricsPort === undefined ? undefined : new ServiceMetrics(db);
+  if (metrics && worker) answerPrimaryWith(metrics.registry);
+  const app = buildApp({ db, config, metrics });
   await app.listen({ port: config.port, host: config.host });
+  let endpoint: MetricsEndpoint | undefined;
+  if (metrics && !worker) endpoint = await serveMetrics(config.metricsPort!, metrics.registry);
   if (!worker) {
     const address = app.server.address();
-    announce(config, address !== null && typeof address === 'object' ? address.port : config.port, seeded);
+    announce(config, address !== null && typeof address === 'object' ? address.port : config.port, prepared.seeded, prepared.notes);
   }
 
   let stopping = false;
@@ -58,6 +61,7 @@ async function serve(config: Config, worker: boolean): Promise<void> {
     if (stopping) return;
     stopping = true;
     try {
+      await endpoint?.close();
       await app.close();
       await db.close();
     } finally {
@@ -72,18 +76,22 @@ async function main(): Promise<void> {
   const config = loadConfig();
   if (cluster.isWorker) return serve(config, true);
   if (config.workers <= 1) return serve(config, false);
+  let notes: string[] = [];
+  if (config.metricsPort !== undefined) await serveMetrics(config.metricsPort, clusterMetricsSource());
   return runPrimary({
     workers: config.workers,
     async prepare() {
       // Migrations and the seed run here once, so that workers starting together never race on them.
       const db = await open(config, 1);
       try {
-        return await seedOnce(config, db);
+        const prepared = await prepareDatabase(config, db);
+        notes = prepared.notes;
+        return prepared.seeded;
       } finally {
         await db.close();
       }
     },
-    announce: (port, seeded) => announce(config, port, seeded),
+    announce: (port, seeded) => announce(config, port, seeded, notes),
   });
 }
 

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { buildApp } from './app';
 import { loadConfig, REPO_ROOT, type Config } from './config';
 import { openDatabase, type Db } from './db';
-import { seedIfEmpty } from './db/seed';
+import { seedForStart } from './db/seed';
 
 export interface StartOptions {
   /** SQLite file (relative paths from the repository root); default a new file in a fresh temporary folder, removed on close. */
@@ -23,7 +23,7 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Clock of the service, default the real one. */
   now?: () => Date;
-  /** Log stream, used when env has LOG=1. */
+  /** Where log lines go, at env's LOG_LEVEL (default info); without one the service logs nothing. */
   logStream?: NodeJS.WritableStream;
 }
 
@@ -40,7 +40,7 @@ export interface RunningService {
 
 /**
  * Starts the service in this process on 127.0.0.1 and a free port, on a seeded database
- * (seeded only when empty). Example:
+ * (seeded only when empty; env SEED: 'none' writes only the settings). Example:
  *
  *   const service = await startService({ testControl: true, webDir: 'dist' });
  *   await fetch(service.url + 'api/setting/index');
@@ -55,13 +55,15 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     dbPath: options.dbPath ? path.resolve(REPO_ROOT, options.dbPath) : path.join(tempDir!, 'service.sqlite'),
     testControl: options.testControl ?? false,
   };
+  // Tests keep their output clean: lines are written only where a test reads them.
+  if (!options.logStream) config.logLevel = 'silent';
   if (options.webDir) config.webDir = path.resolve(REPO_ROOT, options.webDir);
 
   const target = await testDatabaseTarget(config.dbPath);
   if (target.databaseUrl) config.databaseUrl = target.databaseUrl;
   const db = await openDatabase({ ...target, postgres: { poolSize: config.databasePoolSize } });
   const now = options.now ?? (() => new Date());
-  await seedIfEmpty(db, { playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: now() });
+  await seedForStart(db, { mode: config.seed, playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: now() });
 
   const app = buildApp({ db, config, now, logStream: options.logStream });
   await app.listen({ port: 0, host: config.host });

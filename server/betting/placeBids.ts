@@ -12,7 +12,14 @@ import { betKind, halvesDeciding, isSingleDraw, sessionsFor, type BetKind, type 
 import { takesSession, type BettingSettings } from './sessionRules';
 
 export type PlaceOutcome =
-  | { ok: true; bids: number; totalPaise: number; balancePaise: number }
+  | {
+      ok: true;
+      bids: number;
+      totalPaise: number;
+      balancePaise: number;
+      /** What the money log line names: the debit every line of the submission shares, the game, kind, session and draw day. */
+      placed: { ledgerId: number; gameId: number; type: string; session: Session; drawDate: string };
+    }
   | { ok: false; code: number; message: string };
 
 const requestSchema = z.object({
@@ -124,7 +131,13 @@ async function checkAndWrite(db: Db, user: UserRow, { gameId, kind, market, stak
       created_at: at,
     });
   }
-  return { ok: true, bids: stakes.length, totalPaise, balancePaise: (await balancePaise(db, user.id)) ?? 0 };
+  return {
+    ok: true,
+    bids: stakes.length,
+    totalPaise,
+    balancePaise: (await balancePaise(db, user.id)) ?? 0,
+    placed: { ledgerId, gameId: game.id, type: kind.type, session, drawDate },
+  };
 }
 
 /** One submission in its own transaction. */

@@ -340,3 +340,31 @@ export async function fundRequestsOfUser(db: Db, userId: number, decided: number
     { userId, decided },
   );
 }
+
+export interface FundRequestCount {
+  kind: 'deposit' | 'withdraw';
+  /** 0 pending, 1 approved or paid, 2 rejected or lapsed (as statusAt reads them). */
+  status: FundStatus;
+  lapsed: boolean;
+  requests: number;
+  paise: number;
+}
+
+/** Requests and their amounts by kind and state at `at`, a lapsed deposit apart from a rejected one: one grouped pass of the table. */
+export async function fundRequestCounts(db: Db, at: string): Promise<FundRequestCount[]> {
+  const rows = await db.all<{ kind: 'deposit' | 'withdraw'; status: number; lapsed: number; requests: number | string; paise: number | string | null }>(
+    `SELECT kind, status, lapsed, count(*) AS requests, sum(amount_paise) AS paise
+     FROM (SELECT kind, status, amount_paise,
+                  CASE WHEN status = 0 AND lapses_at IS NOT NULL AND lapses_at <= ? THEN 1 ELSE 0 END AS lapsed
+           FROM fund_requests) AS states
+     GROUP BY kind, status, lapsed`,
+    [at],
+  );
+  return rows.map((row) => ({
+    kind: row.kind,
+    status: (row.lapsed ? 2 : row.status) as FundStatus,
+    lapsed: row.lapsed === 1,
+    requests: Number(row.requests),
+    paise: Number(row.paise ?? 0),
+  }));
+}

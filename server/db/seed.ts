@@ -89,6 +89,23 @@ export const SEED_SETTINGS: Record<SettingGroup, Record<string, unknown>> = {
   galidesawar_game_rates: rates(['single_ank', 'single_pana', 'double_pana', 'triple_pana'], STARLINE_RATE_PAIRS),
 };
 
+/**
+ * The demo's stand-ins for the operator's own addresses and numbers. A start without the demo
+ * leaves them empty, and the start notes name each one still empty or still the demo's.
+ */
+export const DEMO_PLACEHOLDERS: Partial<Record<SettingGroup, readonly string[]>> = {
+  main_setting: ['website_link', 'playstore_link'],
+  contact_setting: ['whatsapp_number', 'mobile_number', 'upi_id', 'payment_qr', 'telegram'],
+};
+
+/** The operator's settings as a start without the demo writes them: the demo's rules and rates, no contacts. */
+export const DEFAULT_SETTINGS: Record<SettingGroup, Record<string, unknown>> = Object.fromEntries(
+  Object.entries(SEED_SETTINGS).map(([group, values]) => {
+    const blank = DEMO_PLACEHOLDERS[group as SettingGroup] ?? [];
+    return [group, Object.fromEntries(Object.entries(values).map(([key, value]) => [key, blank.includes(key) ? '' : value]))];
+  }),
+) as Record<SettingGroup, Record<string, unknown>>;
+
 type SeedGame = NewGame & { result?: Partial<GameResult> };
 
 const open = (panna: string, digit: string) => ({ open_panna: panna, open_digit: digit });
@@ -325,17 +342,27 @@ export async function reseed(db: Db, options: SeedOptions): Promise<void> {
   }, { waitMs: SEED_WAIT_MS });
 }
 
+/** A database no start and no command has written to yet: no players, no settings, no games. */
+async function untouched(db: Db): Promise<boolean> {
+  const row = await db.get<{ n: number }>(
+    'SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM settings) + (SELECT count(*) FROM games) AS n',
+  );
+  return Number(row!.n) === 0;
+}
+
 /**
- * Seeds a database that has never been seeded; returns whether it did. Of several processes
+ * Seeds a database that has never been seeded; returns whether it did. A database that
+ * already holds settings or games (a start without the demo, markets the operator added) is
+ * never given the demo. Of several processes
  * starting together on one database, one seeds: on SQLite the others find it seeded inside
  * their transaction, on PostgreSQL their seeding meets its rows (the seeded mobiles) and rolls back.
  */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
-  if (!(await isEmpty(db))) return false;
+  if (!(await untouched(db))) return false;
   const prepared = await prepare(options);
   try {
     return await db.transaction(async (db) => {
-      if (!(await isEmpty(db))) return false;
+      if (!(await untouched(db))) return false;
       await restartIds(db);
       await write(db, prepared);
       return true;
@@ -344,4 +371,39 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     if (isUniqueViolation(error) && !(await isEmpty(db))) return false;
     throw error;
   }
+}
+
+/**
+ * The start without the demo: every default setting the database lacks, and nothing else (no
+ * players, games, results or blogs). A setting already there, the operator's, is left alone, so
+ * a restart changes nothing. Returns how many settings it wrote.
+ */
+export async function writeMissingSettings(db: Db): Promise<number> {
+  return db.transaction(async (db) => {
+    const present = new Set((await db.all<{ grp: string; key: string }>('SELECT grp, key FROM settings')).map((row) => `${row.grp} ${row.key}`));
+    let written = 0;
+    for (const [group, values] of Object.entries(DEFAULT_SETTINGS) as [SettingGroup, Record<string, unknown>][]) {
+      for (const [key, value] of Object.entries(values)) {
+        if (present.has(`${group} ${key}`)) continue;
+        // Another process starting at the same moment may have written it: theirs stands.
+        await db.run('INSERT INTO settings (grp, key, value) VALUES (?, ?, ?) ON CONFLICT (grp, key) DO NOTHING', [group, key, JSON.stringify(value)]);
+        written++;
+      }
+    }
+    return written;
+  }, { waitMs: SEED_WAIT_MS });
+}
+
+export interface StartSeed {
+  mode: 'demo' | 'none';
+  playerPassword: string;
+  readerPassword: string;
+  now: Date;
+}
+
+/** What a service start writes: the demo into a database never written to, or only the missing settings. True when the demo was seeded. */
+export async function seedForStart(db: Db, { mode, ...demo }: StartSeed): Promise<boolean> {
+  if (mode === 'demo') return seedIfEmpty(db, demo);
+  await writeMissingSettings(db);
+  return false;
 }

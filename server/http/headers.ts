@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -74,10 +74,3 @@ export function answerOnSocket(socket: Duplex, code: number, message: string): v
   if (socket.writable) socket.write(`HTTP/1.1 ${code} ${STATUS_CODES[code] ?? 'Error'}\r\n${head}\r\n${body}`);
   socket.destroy();
 }
-
-/** Request log lines: the path without its query, the method and the peer; never headers or bodies. */
-export const requestSerializer = (request: FastifyRequest) => ({
-  method: request.method,
-  url: request.url.split('?', 1)[0],
-  remoteAddress: request.ip,
-});

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 
-import { loadConfig } from '../config';
+import pino from 'pino';
+
+import { loadConfig, shownDatabase } from '../config';
 import { openDatabase, type Db } from '../db';
 import { isBusy } from '../db/engine';
-import { operatorName } from './audit';
+import { logMoneyEvent, operatorEvent } from '../observe/events';
+import { createLogger, urlPassword, type Logger } from '../observe/log';
+import { auditedRun, operatorName, type AuditLine } from './audit';
 import { backupCommands } from './backups';
 import { checkArguments, OperatorError, type CommandTable, type DatabaseLocation } from './command';
 import { fundCommands } from './funds';
@@ -38,6 +42,8 @@ export interface OperatorIo {
   tables?: readonly CommandTable[];
   /** Default: DB_PATH, DATABASE_URL and DB_WRITE_WAIT_MS of the environment; for the commands that open the database themselves. */
   location?: DatabaseLocation;
+  /** Where each committed change goes as a JSON line (the command line's: standard error); none by default. */
+  log?: Logger;
 }
 
 const USAGE = 'Usage: npm run operator -- <command> [arguments]';
@@ -53,7 +59,7 @@ function helpLines(tables: readonly CommandTable[]): string[] {
 }
 
 /** The database the service uses; a missing SQLite file is refused rather than created empty. */
-async function openServiceDatabase(): Promise<{ db: Db; waitMs: number }> {
+async function openServiceDatabase(): Promise<{ db: Db; waitMs: number; shown: string }> {
   const config = loadConfig();
   if (!config.databaseUrl && (!fs.existsSync(config.dbPath) || !fs.statSync(config.dbPath).isFile())) {
     throw new OperatorError(`No database file at ${config.dbPath}; check DB_PATH (the service creates the file when it first starts)`);
@@ -68,20 +74,20 @@ async function openServiceDatabase(): Promise<{ db: Db; waitMs: number }> {
     throw new OperatorError(`Could not open the database of DATABASE_URL: ${withoutUrl(error, config.databaseUrl)}`);
   }
   // A command is a process of its own, so it may wait while the service or another command writes.
-  return { db, waitMs: config.dbWriteWaitMs };
+  return { db, waitMs: config.dbWriteWaitMs, shown: shownDatabase(config) };
+}
+
+/** A committed change as its money event: the command, its audit line and what the line records. */
+function logAudited(log: Logger, lines: readonly AuditLine[]): void {
+  for (const line of lines) {
+    logMoneyEvent(log, operatorEvent(line.command), { command: line.command, audit_id: line.id, ...(JSON.parse(line.detail) as Record<string, unknown>) });
+  }
 }
 
 /** An error's message with the URL, or its password, blanked: a DATABASE_URL may carry one. */
 function withoutUrl(error: unknown, url: string): string {
   let message = error instanceof Error ? error.message : String(error);
-  const secrets = [url];
-  try {
-    const password = new URL(url).password;
-    if (password) secrets.push(password, decodeURIComponent(password));
-  } catch {
-    // Not a URL: only the whole text is blanked.
-  }
-  for (const secret of secrets) message = message.split(secret).join('***');
+  for (const secret of [url, ...urlPassword(url)]) message = message.split(secret).join('***');
   return message;
 }
 
@@ -136,8 +142,13 @@ export async function runOperator(argv: readonly string[], io: OperatorIo): Prom
       const service = await openServiceDatabase();
       db = opened = service.db;
       waitMs ??= service.waitMs;
+      // On standard error, so that a listing piped into a file stays the listing alone.
+      io.err(`Database: ${service.shown}`);
     }
-    await command.run(waitMs === undefined ? db : waitingFor(db, waitMs), args, io.out, io.now ?? new Date());
+    const target = waitMs === undefined ? db : waitingFor(db, waitMs);
+    const run = async () => command.run(target, args, io.out, io.now ?? new Date());
+    const log = io.log;
+    await (log ? auditedRun(db, run, (lines) => logAudited(log, lines)) : run());
     return 0;
   } catch (error) {
     if (isBusy(error)) {
@@ -161,7 +172,14 @@ if (require.main === module) {
     if (error.code !== 'EPIPE') throw error;
     process.exit();
   });
-  runOperator(process.argv.slice(2), { out: console.log, err: console.error }).then(
+  let log: Logger | undefined;
+  try {
+    const config = loadConfig();
+    log = createLogger({ level: config.logLevel, stream: pino.destination({ fd: 2, sync: true }), mask: urlPassword(config.databaseUrl) });
+  } catch {
+    // A setting it cannot read: the command refuses with the reason when it opens the database.
+  }
+  runOperator(process.argv.slice(2), { out: console.log, err: console.error, log }).then(
     (code) => {
       process.exitCode = code;
     },

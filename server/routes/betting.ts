@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { panaClass, panasByAnk } from '../betting/panas';
 import { bidQueue } from '../betting/placeBids';
 import { BODY_LIMITS } from '../http/bodies';
+import { logMoneyEvent } from '../observe/events';
 import { requireUser, sessionFirst, type RouteContext } from './context';
 
 const SINGLE_PANAS = panasByAnk('single');
@@ -17,6 +18,18 @@ export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!user) return reply;
     const outcome = await bidQueue(ctx.db, ctx.config.dbWriteWaitMs).submit(user, request.body, ctx.now());
     if (!outcome.ok) return reply.code(outcome.code).send({ status: outcome.code, message: outcome.message });
+    const { ledgerId, gameId, type, session, drawDate } = outcome.placed;
+    logMoneyEvent(request.log, 'bid.placed', {
+      ledger_id: ledgerId,
+      game_id: gameId,
+      type,
+      session,
+      draw_date: drawDate,
+      bids: outcome.bids,
+      stake_paise: outcome.totalPaise,
+      balance_paise: outcome.balancePaise,
+    });
+    ctx.metrics?.bidsPlaced(type, outcome.bids, outcome.totalPaise);
     return {
       status: 200,
       message: outcome.bids === 1 ? 'Bid placed successfully' : `${outcome.bids} bids placed successfully`,

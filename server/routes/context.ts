@@ -6,6 +6,8 @@ import type { Config } from '../config';
 import type { Db } from '../db/engine';
 import type { UserRow } from '../db/users';
 import { closeIfBodyUnread } from '../http/bodies';
+import type { ServiceMetrics } from '../observe/metrics';
+import { noteUser } from '../observe/requestLog';
 
 export interface RouteContext {
   db: Db;
@@ -13,6 +15,8 @@ export interface RouteContext {
   now: () => Date;
   /** The throttles' counts of logins, registrations and password changes. */
   attempts: AttemptRules;
+  /** Present when metrics are served. */
+  metrics?: ServiceMetrics;
 }
 
 /** Session lapse and limits at this moment, from the settings. */
@@ -25,7 +29,13 @@ const usersOfRequests = new WeakMap<FastifyRequest, Promise<UserRow | undefined>
 /** The signed-in user of the request, or undefined for a missing, unknown or idle session; looked up once per request. */
 export function sessionUser(ctx: RouteContext, request: FastifyRequest): Promise<UserRow | undefined> {
   let user = usersOfRequests.get(request);
-  if (!user) usersOfRequests.set(request, (user = userForAuthorization(ctx.db, request.headers.authorization, sessionPolicy(ctx))));
+  if (!user) {
+    user = userForAuthorization(ctx.db, request.headers.authorization, sessionPolicy(ctx)).then((found) => {
+      if (found) noteUser(request, found.id);
+      return found;
+    });
+    usersOfRequests.set(request, user);
+  }
   return user;
 }
 

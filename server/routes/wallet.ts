@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { listFundRequests, statusAt, type FundRequestRow } from '../db/funds';
 import type { Db } from '../db/engine';
+import { logMoneyEvent } from '../observe/events';
 import { isoUtc } from '../time';
 import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
 import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
@@ -18,8 +19,13 @@ function refuse(reply: FastifyReply, message: string) {
   return reply.code(422).send({ status: 422, message });
 }
 
-function answer(reply: FastifyReply, outcome: Outcome, now: Date) {
+function answer(request: FastifyRequest, reply: FastifyReply, outcome: Outcome, now: Date) {
   if (!outcome.ok) return refuse(reply, outcome.message);
+  // A repeated filing of the same payment changes nothing, so it is no event. The reference stays out of the log.
+  const { id, kind, amount_paise: amountPaise, channel } = outcome.request;
+  if (outcome.created) {
+    logMoneyEvent(request.log, kind === 'deposit' ? 'deposit.filed' : 'withdrawal.filed', { request_id: id, amount_paise: amountPaise, ...(kind === 'deposit' ? { channel } : {}) });
+  }
   return { status: 200, message: outcome.message, data: transactionJson(outcome.request, isoUtc(now)) };
 }
 
@@ -56,7 +62,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!CHANNELS.some((known) => known === channel)) return refuse(reply, INVALID_CHANNEL);
     const now = ctx.now();
     const asked = { amount, reference, channel: channel as (typeof CHANNELS)[number], lapseMs: ctx.config.depositLapseMs };
-    return answer(reply, await written(ctx, (tx) => requestDeposit(tx, user, asked, now)), now);
+    return answer(request, reply, await written(ctx, (tx) => requestDeposit(tx, user, asked, now)), now);
   });
 
   api.post('/user/withdraw-money-request', sessionFirst(ctx), async (request, reply) => {
@@ -66,7 +72,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
     const { amount } = parsed.data;
     const now = ctx.now();
-    return answer(reply, await written(ctx, (tx) => requestWithdrawal(tx, user, amount, now)), now);
+    return answer(request, reply, await written(ctx, (tx) => requestWithdrawal(tx, user, amount, now)), now);
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.

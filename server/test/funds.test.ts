@@ -348,11 +348,11 @@ describe('histories', () => {
   });
 });
 
-test('with logging on, no log line carries a payment reference, an amount with it or an account number', async () => {
+test('the log names a deposit by its request id and amount, never by its payment reference or an account number', async () => {
   const stream = new PassThrough();
   let log = '';
   stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
-  const logged = await startTestService({ env: { LOG: '1' }, logStream: stream, now: () => MONDAY_NOON });
+  const logged = await startTestService({ logStream: stream, now: () => MONDAY_NOON });
   try {
     const token = await logged.login(DEMO_PLAYER_MOBILE, logged.config.demoPlayerPassword);
     const headers = { ...bearer(token), 'Content-Type': 'application/json' };
@@ -363,5 +363,6 @@ test('with logging on, no log line carries a payment reference, an amount with i
     await logged.close();
   }
   assert.match(log, /add-money-request/);
-  for (const secret of ['987654321', '4321', '30012345678']) assert.ok(!log.includes(secret), `${secret} reached the log`);
+  assert.match(log, /"event":"deposit.filed","request_id":\d+,"amount_paise":432100/);
+  for (const secret of ['987654321', '30012345678']) assert.ok(!log.includes(secret), `${secret} reached the log`);
 });

@@ -100,7 +100,8 @@ describe('players', () => {
     // Like `| head -1`: read one chunk, then close the pipe while the command may still write.
     child.stdout.once('data', () => child.stdout.destroy());
     const [code] = await once(child, 'exit');
-    assert.equal(stderr, '');
+    // Only the line naming the database: the listing itself ended quietly.
+    assert.match(stderr, /^Database: [^\n]+\n$/);
     assert.equal(code, 0);
   });
 });

@@ -34,7 +34,7 @@ export async function startServiceProcess(dbPath: string, env: Record<string, st
   const child = spawn(command, args, {
     cwd: REPO_ROOT,
     // The load tests open a thousand connections from this one address, past the service's per-address cap.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: '0', CONNECTIONS_PER_ADDRESS: '5000', ...target.env, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', CONNECTIONS_PER_ADDRESS: '5000', ...target.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -14,7 +14,8 @@ import type { UserRow } from '../db/users';
 import { addDays, isoUtc, kolkataDate, kolkataInstant, kolkataMinuteOfDay, kolkataWeekday } from '../time';
 import { settingRupees, toPaise } from './input';
 
-export type Outcome = { ok: true; message: string; request: FundRequestRow } | { ok: false; message: string };
+/** `created`: this call filed the request (not a repeat of one already received). */
+export type Outcome = { ok: true; message: string; request: FundRequestRow; created: boolean } | { ok: false; message: string };
 
 
 /** "HH:MM" on the 24-hour clock to minutes since midnight; undefined for any other form. */
@@ -74,10 +75,10 @@ export async function requestDeposit(db: Db, user: UserRow, asked: DepositAsked,
   if (refusal) return { ok: false, message: refusal };
   const lapsesAt = channel === 'link' ? isoUtc(new Date(now.getTime() + asked.lapseMs)) : undefined;
   const { request, created } = await fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now), channel, lapsesAt });
-  if (created) return { ok: true, message: RECEIVED, request };
+  if (created) return { ok: true, message: RECEIVED, request, created };
   const conflict = referenceConflict(request, user.id, paise);
   if (conflict) return { ok: false, message: CONFLICTS[conflict] };
-  return { ok: true, message: 'This deposit request was already received. Your wallet is credited once the payment is confirmed.', request };
+  return { ok: true, message: 'This deposit request was already received. Your wallet is credited once the payment is confirmed.', request, created };
 }
 
 function hasPayoutTarget(user: UserRow): boolean {
@@ -120,7 +121,7 @@ export async function requestWithdrawal(db: Db, user: UserRow, amount: number, n
   };
   try {
     const request = await fileWithdrawal(db, { userId: user.id, amountPaise: paise, at: isoUtc(now), dailyCap });
-    return { ok: true, message: 'Withdrawal request submitted', request };
+    return { ok: true, message: 'Withdrawal request submitted', request, created: true };
   } catch (error) {
     if (error instanceof InsufficientBalance) return { ok: false, message: 'Insufficient balance for this withdrawal' };
     if (error instanceof DailyWithdrawalCap) return { ok: false, message: dailyCapMessage(error) };
