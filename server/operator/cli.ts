@@ -4,6 +4,7 @@ import { loadConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { isBusy } from '../db/engine';
 import { checkArguments, OperatorError, type CommandTable, type OperatorCommand } from './command';
+import { correctionCommands } from './corrections';
 import { fundCommands } from './funds';
 import { playerCommands } from './players';
 import { reportCommands } from './reports';
@@ -13,6 +14,7 @@ import { settingCommands } from './settings';
 /** Every table of commands, in the order --help shows them; a new area adds its table here. */
 export const COMMAND_TABLES: readonly CommandTable[] = [
   { title: 'Results', commands: resultCommands },
+  { title: 'Corrections', commands: correctionCommands },
   { title: 'Funds', commands: fundCommands },
   { title: 'Players', commands: playerCommands },
   { title: 'Settings', commands: settingCommands },

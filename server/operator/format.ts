@@ -18,6 +18,11 @@ export function kolkataTime(iso: string | null): string {
   return Number.isNaN(at.getTime()) ? iso : at.toISOString().slice(0, 16).replace('T', ' ');
 }
 
+/** A count with its noun in agreement: "1 bid", "2 bids", "0 winners". */
+export function counted(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}
+
 // Amounts and counts; a mobile number is a name, not a figure.
 const FIGURE = /^(-?₹[\d,]+\.\d\d|\d{1,6})$/;
 

@@ -215,9 +215,8 @@ describe('settlement', () => {
   for (const c of cases) {
     test(`${c.type} ${c.value} on ${c.market}: ${c.wins ? `wins ₹${c.wins}` : 'loses'}`, () => {
       const bid: OpenBid = { id: 7, type: c.type, market: c.market, value: c.value, amount_paise: 1000 };
-      assert.deepEqual(settle(c.result ?? draw, c.market, [bid], rates), [
-        { id: 7, isWinner: c.wins > 0, winningPaise: c.wins * 100 },
-      ]);
+      const outcomes = settle(c.result ?? draw, c.market, [bid], rates).map(({ id, isWinner, winningPaise }) => ({ id, isWinner, winningPaise }));
+      assert.deepEqual(outcomes, [{ id: 7, isWinner: c.wins > 0, winningPaise: c.wins * 100 }]);
     });
   }
 
