@@ -32,6 +32,8 @@ const settledFor = (row: ResultRow | undefined, session: Session) =>
 const drawName = (game: GameRow, session: Session, date: string) =>
   `${game.game_type === 'market' ? `the ${session} draw` : 'the draw'} of ${label(game)} on ${date}`;
 
+const capital = (text: string) => `${text[0].toUpperCase()}${text.slice(1)}`;
+
 /** Is a bid of this session and kind decided (also) by that half's draw? */
 function readsHalf(bid: Pick<UnsettledBid, 'type' | 'market'>, session: Session): boolean {
   const kind = betKind(bid.type);
@@ -168,13 +170,13 @@ async function cancelDraw(db: Db, command: string, game: GameRow, date: string, 
     const row = await findResult(db, game.id, date, { lock: 'update' });
     for (const session of halves) {
       if (settledFor(row, session)) {
-        throw new OperatorError(`${drawName(game, session, date)} has been settled (${panaAt(row, session) ?? 'its jodi read it'}); use correct-result instead.`);
+        throw new OperatorError(`${capital(drawName(game, session, date))} has been settled (${panaAt(row, session) ?? 'its jodi read it'}); use correct-result instead.`);
       }
     }
     const already = await cancelledHalves(db, game.id, date);
     const fresh = halves.filter((session) => !already[session]);
     const subject = reason === 'holiday' ? `${label(game)} on ${date}` : drawName(game, halves[0], date);
-    if (fresh.length === 0) return [`${subject[0].toUpperCase()}${subject.slice(1)} is already ${reason === 'holiday' ? 'a holiday' : 'cancelled'}; nothing changed.`];
+    if (fresh.length === 0) return [`${capital(subject)} is already ${reason === 'holiday' ? 'a holiday' : 'cancelled'}; nothing changed.`];
     // The close half is taken back before the open one, whose result it may read.
     const removed: Partial<Record<Session, string>> = {};
     for (const session of [...fresh].reverse()) {
