@@ -175,6 +175,8 @@ describe('a cancelled draw and a holiday', () => {
     await placed(2, game, 'Single Pana', 'open', { '128': 30 });
     await ok('declare', game, today, 'open', '128', '--early');
     const start = await balances();
+    const note = (await db.get<{ note: string }>("SELECT note FROM wallet_ledger WHERE user_id = ? AND kind = 'bid' ORDER BY id DESC LIMIT 1", [fixture.userIds[0]]))!.note;
+    assert.match(note, /^CORRECTION \d+ Single Ank open 0, 1, 2 \(3 bids\)$/);
 
     const cancelled = await ok('cancel-draw', game, today, 'open');
     assert.match(cancelled, /^Cancelled the open draw of CORRECTION \d+ \(game \d+\) on .*: no bids are taken on it; returned ₹80\.00 of 5 bids to 3 players\.$/m);
@@ -227,6 +229,10 @@ describe('a cancelled draw and a holiday', () => {
     const declared = await run('declare', game, today, 'open', '128', '--early');
     assert.equal(declared.code, 1);
     assert.match(declared.stderr, /was cancelled \(holiday\); it takes no result/);
+
+    // Stakes that went back are no bet the house won.
+    const name = (await db.get<{ game_name: string }>('SELECT game_name FROM games WHERE id = ?', [game]))!.game_name;
+    assert.doesNotMatch(await ok('report', today, '--csv'), new RegExp(`${name},`));
 
     const later = await market();
     assert.match(await ok('holiday', later, tomorrow), /returned ₹0\.00 of 0 bids to 0 players/);
