@@ -242,6 +242,11 @@ describe('settlement', () => {
     assert.throws(() => settle({ openPanna: '128', openDigit: '1' }, 'close', [bid], rates), SettlementError);
   });
 
+  test('a bid pays at the rate it was placed at, whatever the table says now', () => {
+    const bid: OpenBid = { id: 1, type: 'Jodi', market: 'close', value: '10', amount_paise: 2000, rate_stake_hundredths: 1000, rate_payout_hundredths: 95000 };
+    for (const table of [rates, { ...rates, jodi_value_2: '9500' }, {}]) assert.equal(settle(draw, 'close', [bid], table)[0].winningPaise, 190000);
+  });
+
   test('a kind without a usable rate stops the settlement, losers included', () => {
     const bid: OpenBid = { id: 1, type: 'Jodi', market: 'close', value: '99', amount_paise: 1000 };
     assert.throws(() => settle(draw, 'close', [bid], { jodi_value_1: '10' }), SettlementError);
