@@ -157,11 +157,15 @@ export async function undeclareHalf(db: Db, gameId: number, drawDate: string, se
   return changes === 1;
 }
 
-/** Replaces the pana of a settled half (a correction, whose payouts the caller moves); its times stay. */
+/**
+ * Replaces the pana of a half a settlement has read (the open half also once only the close one,
+ * whose jodi and sangams read it, is settled): a correction, whose payouts the caller moves; its times stay.
+ */
 export async function correctHalf(db: Db, gameId: number, drawDate: string, session: DrawSession, panna: string, digit: string): Promise<void> {
   const sql =
     session === 'open'
-      ? 'UPDATE results SET open_panna = ?, open_digit = ? WHERE game_id = ? AND draw_date = ? AND open_settled_at IS NOT NULL'
+      ? `UPDATE results SET open_panna = ?, open_digit = ? WHERE game_id = ? AND draw_date = ? AND open_panna IS NOT NULL
+           AND (open_settled_at IS NOT NULL OR close_settled_at IS NOT NULL)`
       : 'UPDATE results SET close_panna = ?, close_digit = ? WHERE game_id = ? AND draw_date = ? AND close_settled_at IS NOT NULL';
   const { changes } = await db.run(sql, [panna, digit, gameId, drawDate]);
   if (changes !== 1) throw new Error(`the ${session} result of game ${gameId} on ${drawDate} is not settled`);

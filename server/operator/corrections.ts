@@ -71,8 +71,8 @@ async function correctResult(db: Db, command: string, game: GameRow, date: strin
     // The game's row for update orders this with the bids and every other change of the draw.
     const row = await findResult(db, game.id, date, { lock: 'update' });
     const previous = panaAt(row, session);
-    const settled = Boolean(session === 'open' ? row?.open_settled_at : row?.close_settled_at);
-    if (previous === null || !settled) {
+    // What declare may no longer change, correct-result changes.
+    if (previous === null || !settledFor(row, session)) {
       throw new OperatorError(
         `The ${session} result of ${label(game)} on ${date} is not settled${previous === null ? ' (none is declared)' : ''}; ` +
           'declare replaces it, undeclare takes it back.',

@@ -109,6 +109,8 @@ async function refundLateBids(db: Db, late: readonly UnsettledBid[], at: string)
 
 /** What settling a half decides, read and worked out before anything is written. */
 interface Decision {
+  /** The half was settled before (by another run, or by this transaction's claim). */
+  settled: boolean;
   bids: UnsettledBid[];
   late: UnsettledBid[];
   outcomes: BidOutcome[];
@@ -136,7 +138,7 @@ async function decideHalf(db: Db, game: GameRow, date: string, session: Session)
   }
   const bidOf = new Map(bids.map((bid) => [bid.id, bid]));
   const winners = outcomes.filter((outcome) => outcome.isWinner && outcome.winningPaise > 0).map((outcome) => ({ bid: bidOf.get(outcome.id)!, outcome }));
-  return { bids, late, outcomes, winners };
+  return { settled: Boolean(session === 'open' ? row?.open_settled_at : row?.close_settled_at), bids, late, outcomes, winners };
 }
 
 const mobileOf = async (db: Db, userId: number) => (await findUserById(db, userId))?.mobile ?? `user ${userId}`;
@@ -178,7 +180,8 @@ async function settleHalf(db: Db, game: GameRow, date: string, session: Session,
 
 /** What settling a half would pay, read without writing anything: the winners with their rates, and the total. */
 async function previewHalf(db: Db, game: GameRow, date: string, session: Session): Promise<string[]> {
-  const { outcomes, late, winners } = await decideHalf(db, game, date, session);
+  const { settled, bids, outcomes, late, winners } = await decideHalf(db, game, date, session);
+  if (settled && bids.length === 0) return [`Dry run: the ${session} session of ${label(game)} on ${date} is already settled; no bids are open.`];
   const total = winners.reduce((sum, { outcome }) => sum + outcome.winningPaise, 0);
   const rows = await Promise.all(
     winners.map(async ({ bid, outcome }) => [

@@ -164,6 +164,23 @@ describe('a settled result corrected', () => {
     await ok('correct-result', game, today, 'open', '128');
     assert.deepEqual(await balances(), start);
   });
+  test('an open half only the close settlement has read is corrected too, and its own bids settle on the new result', async () => {
+    const game = await market();
+    await placed(0, game, 'Jodi', 'close', { '12': 10 });
+    await placed(1, game, 'Single Ank', 'open', { '1': 10 });
+    await ok('declare', game, today, 'open', '128', '--early');
+    await ok('declare', game, today, 'close', '129', '--early');
+    await ok('settle', game, today, 'close');
+    assert.match(await ok('settle', game, today, 'close', '--dry-run'), /^Dry run: the close session .* is already settled; no bids are open\.$/m);
+    const locked = await run('declare', game, today, 'open', '137');
+    assert.equal(locked.code, 1);
+    assert.match(locked.stderr, /use correct-result/);
+    const start = await balances();
+
+    assert.match(await ok('correct-result', game, today, 'open', '346'), /\(was 128-1\); 1 bid decided anew\./);
+    assert.deepEqual((await balances()).map((balance, index) => balance - start[index]), [-950_00, 0, 0]);
+    assert.match(await ok('settle', game, today, 'open'), /Settled 1 bid .*: 0 winners paid ₹0\.00\./);
+  });
 });
 
 describe('a cancelled draw and a holiday', () => {
