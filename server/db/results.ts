@@ -72,14 +72,17 @@ export type CancelReason = 'cancelled' | 'holiday';
  */
 export async function closedHalves(db: Db, gameId: number, drawDate: string): Promise<Record<DrawSession, HalfClosure | undefined>> {
   await lockGame(db, gameId, 'share');
-  const row = await db.get<Pick<GameResult, 'open_panna' | 'close_panna'>>(
-    'SELECT open_panna, close_panna FROM results WHERE game_id = ? AND draw_date = ?',
-    [gameId, drawDate],
-  );
-  const cancelled = await cancelledHalves(db, gameId, drawDate);
+  // One statement: every bid submission asks.
+  const row = (await db.get<Pick<GameResult, 'open_panna' | 'close_panna'> & { open_cancelled: CancelReason | null; close_cancelled: CancelReason | null }>(
+    `SELECT (SELECT open_panna FROM results WHERE game_id = @gameId AND draw_date = @drawDate) AS open_panna,
+            (SELECT close_panna FROM results WHERE game_id = @gameId AND draw_date = @drawDate) AS close_panna,
+            (SELECT reason FROM cancelled_draws WHERE game_id = @gameId AND draw_date = @drawDate AND session = 'open') AS open_cancelled,
+            (SELECT reason FROM cancelled_draws WHERE game_id = @gameId AND draw_date = @drawDate AND session = 'close') AS close_cancelled`,
+    { gameId, drawDate },
+  ))!;
   return {
-    open: cancelled.open ?? (row?.open_panna ? 'declared' : undefined),
-    close: cancelled.close ?? (row?.close_panna ? 'declared' : undefined),
+    open: row.open_cancelled ?? (row.open_panna ? 'declared' : undefined),
+    close: row.close_cancelled ?? (row.close_panna ? 'declared' : undefined),
   };
 }
 
