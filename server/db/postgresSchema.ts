@@ -192,5 +192,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE TRIGGER cancelled_draws_changed AFTER INSERT OR UPDATE OR DELETE ON cancelled_draws
     FOR EACH STATEMENT EXECUTE FUNCTION renew_public_data_stamp();
+
+  -- The public answers show the panas, not when a half was settled: a settlement leaves the stamp
+  -- alone (and does not hold its row, which every writer of public data takes, while it pays).
+  DROP TRIGGER results_changed ON results;
+  CREATE TRIGGER results_changed AFTER INSERT OR DELETE OR UPDATE OF game_id, draw_date, open_panna, open_digit, close_digit, close_panna
+    ON results FOR EACH STATEMENT EXECUTE FUNCTION renew_public_data_stamp();
   `,
 ];

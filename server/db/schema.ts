@@ -288,6 +288,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER cancelled_draws_insert AFTER INSERT ON cancelled_draws BEGIN UPDATE public_data_stamp SET stamp = random(); END;
   CREATE TRIGGER cancelled_draws_update AFTER UPDATE ON cancelled_draws BEGIN UPDATE public_data_stamp SET stamp = random(); END;
   CREATE TRIGGER cancelled_draws_delete AFTER DELETE ON cancelled_draws BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+
+  -- The public answers show the panas, not when a half was settled: a settlement leaves the stamp
+  -- alone (and does not hold its row, which every writer of public data takes, while it pays).
+  DROP TRIGGER results_update;
+  CREATE TRIGGER results_update AFTER UPDATE OF game_id, draw_date, open_panna, open_digit, close_digit, close_panna ON results
+  BEGIN UPDATE public_data_stamp SET stamp = random(); END;
   `,
 ];
 

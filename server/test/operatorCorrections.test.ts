@@ -106,7 +106,11 @@ describe('a bid pays at the rate it was placed at', () => {
       assert.deepEqual(await state(), before);
 
       const [zero, one] = await balances();
+      const stamp = () => db.get('SELECT stamp FROM public_data_stamp');
+      const kept = await stamp();
       assert.match(await ok('settle', game, today, 'close'), /Settled 2 bids .*: 2 winners paid ₹11,400\.00\./);
+      // No public answer shows when a half was settled, so none is built again for it.
+      assert.deepEqual(await stamp(), kept);
       const after = await balances();
       assert.deepEqual([after[0] - zero, after[1] - one], [1900_00, 9500_00]);
     } finally {
