@@ -262,6 +262,28 @@ describe('a cancelled draw and a holiday', () => {
   });
 });
 
+describe('a game of one draw', () => {
+  test('its result is corrected and its draw cancelled by the -starline commands, and a cancelled draw closes it', async () => {
+    const starline = async () =>
+      String(await insertGame(db, { game_name: `STAR ${++markets}`, game_type: 'starline', open_time: '24:00', close_time: '24:00' }));
+    const game = await starline();
+    await placed(0, game, 'Single Ank', 'open', { '5': 10 });
+    await placed(1, game, 'Single Ank', 'open', { '0': 10 });
+    await ok('declare-starline', game, today, '230', '--early');
+    await ok('settle', game, today, 'open');
+    const start = await balances();
+    assert.match(await ok('correct-result-starline', game, today, '370'), /^Corrected the open result of STAR \d+ .*: 370-0 \(was 230-5\); 2 bids decided anew\.$/m);
+    assert.deepEqual((await balances()).map((balance, index) => balance - start[index]), [-100_00, 100_00, 0]);
+
+    const other = await starline();
+    await placed(2, other, 'Single Pana', 'open', { '128': 10 });
+    assert.match(await ok('cancel-draw-starline', other, today), /^Cancelled the draw of STAR \d+ .*: no bids are taken on it; returned ₹10\.00 of 1 bid to 1 player\.$/m);
+    assert.equal((await listGames(db, 'starline', today)).find((row) => String(row.id) === other)!.market_status, 0);
+    assert.deepEqual(await bid(2, other, 'Single Ank', 'open', { '1': 10 }), { ok: false, code: 422, message: "Bets are closed: today's draw has been cancelled" });
+    await balances();
+  });
+});
+
 describe('taking back a declaration and refunding a bid', () => {
   test('undeclare leaves the half without a result and open for bids; a settled half is refused and names correct-result', async () => {
     const game = await market();
