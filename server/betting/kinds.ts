@@ -3,10 +3,13 @@ import { panaClass, type PanaClass } from './panas';
 export type Session = 'open' | 'close';
 export type GameFamily = 'market' | 'starline' | 'galidesawar';
 
-/** The digits and panas of one day's draw of a game; the close half is missing until drawn. */
+/**
+ * The digits and panas of one day's draw of a game; the close half is missing until drawn, the
+ * open half only when its draw was cancelled (then only the kinds of the close draw alone are left).
+ */
 export interface DrawResult {
-  openPanna: string;
-  openDigit: string;
+  openPanna?: string;
+  openDigit?: string;
   closePanna?: string;
   closeDigit?: string;
 }
@@ -91,7 +94,7 @@ const RULES: Record<BetType, KindRules> = {
     singleDraw: false,
     usesOpenDraw: true,
     isNumber: (value) => /^\d\d$/.test(value),
-    winner: (result) => (result.closeDigit === undefined ? undefined : result.openDigit + result.closeDigit),
+    winner: (result) => (result.openDigit === undefined || result.closeDigit === undefined ? undefined : result.openDigit + result.closeDigit),
   },
   'Single Pana': panaKind('Single Pana', 'single_pana', 'single'),
   'Double Pana': panaKind('Double Pana', 'double_pana', 'double'),

@@ -4,11 +4,12 @@ import { insertBid } from '../db/bids';
 import { forShare, forUpdate } from '../db/dialect';
 import type { Db } from '../db/engine';
 import type { GameRow } from '../db/games';
-import { declaredHalves } from '../db/results';
+import { closedHalves, type HalfClosure } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry, balancePaise, type UserRow } from '../db/users';
 import { isoUtc, kolkataDate } from '../time';
-import { betKind, halvesDeciding, isSingleDraw, sessionsFor, type BetKind, type Session } from './kinds';
+import { betKind, halvesDeciding, isSingleDraw, rateGroupOf, sessionsFor, type BetKind, type Session } from './kinds';
+import { ratePair } from './settlement';
 import { takesSession, type BettingSettings } from './sessionRules';
 
 export type PlaceOutcome =
@@ -91,11 +92,9 @@ async function checkAndWrite(db: Db, user: UserRow, { gameId, kind, market, stak
   const main = (await settingGroup(db, 'main_setting')) as BettingSettings & Record<string, unknown>;
   if (!takesSession(game, kind, session, main, user.created_at, now)) return refuse('Game closed for this session');
   const drawDate = kolkataDate(now);
-  const declared = await declaredHalves(db, game.id, drawDate);
-  const known = halvesDeciding(kind, session).find((half) => declared[half]);
-  if (known) {
-    return refuse(isSingleDraw(game.game_type) ? 'Bets are closed: the result has been declared' : `Bets are closed: the ${known} result has been declared`);
-  }
+  const closed = await closedHalves(db, game.id, drawDate);
+  const shut = halvesDeciding(kind, session).find((half) => closed[half]);
+  if (shut) return refuse(closedMessage(closed[shut]!, shut, isSingleDraw(game.game_type)));
 
   const minBid = bidLimit(main.minimum_bid);
   const maxBid = bidLimit(main.maximum_bid);
@@ -110,12 +109,15 @@ async function checkAndWrite(db: Db, user: UserRow, { gameId, kind, market, stak
   const balance = await db.get<{ balance_paise: number }>(`SELECT balance_paise FROM users WHERE id = ?${forUpdate(db)}`, [user.id]);
   if ((balance?.balance_paise ?? 0) < totalPaise) return refuse('Insufficient balance');
 
+  // Frozen into each bid: a later change of the table does not move what it pays. A kind without
+  // a usable rate keeps none and pays at the table's rate when settled (its settlement stops until one is set).
+  const rate = ratePair(await settingGroup(db, rateGroupOf(game.game_type)), kind.rateKey);
   const at = isoUtc(now);
   const ledgerId = await applyWalletEntry(db, {
     userId: user.id,
     amountPaise: -totalPaise,
     kind: 'bid',
-    note: `${kind.type} ${session} on game ${game.id}`,
+    note: bidNote(game, kind, session, stakes.map(([number]) => number)),
     at,
   });
   for (const [number, amount] of stakes) {
@@ -129,6 +131,8 @@ async function checkAndWrite(db: Db, user: UserRow, { gameId, kind, market, stak
       amount_paise: amount * 100,
       ledger_id: ledgerId,
       created_at: at,
+      rate_stake_hundredths: rate?.stake ?? null,
+      rate_payout_hundredths: rate?.payout ?? null,
     });
   }
   return {
@@ -138,6 +142,23 @@ async function checkAndWrite(db: Db, user: UserRow, { gameId, kind, market, stak
     balancePaise: (await balancePaise(db, user.id)) ?? 0,
     placed: { ledgerId, gameId: game.id, type: kind.type, session, drawDate },
   };
+}
+
+function closedMessage(why: HalfClosure, half: Session, singleDraw: boolean): string {
+  if (why === 'holiday') return 'Bets are closed: this market is on holiday today';
+  if (why === 'cancelled') return singleDraw ? "Bets are closed: today's draw has been cancelled" : `Bets are closed: today's ${half} draw has been cancelled`;
+  return singleDraw ? 'Bets are closed: the result has been declared' : `Bets are closed: the ${half} result has been declared`;
+}
+
+/** Numbers a ledger note names before it counts the rest. */
+const NOTE_NUMBERS = 10;
+
+/** The ledger note of a submission's debit: market, kind, session and numbers ("ZENTHI DUSK Jodi close 12, 34 (2 bids)"). */
+export function bidNote(game: Pick<GameRow, 'game_name' | 'game_type'>, kind: BetKind, session: Session, numbers: readonly string[]): string {
+  const named = numbers.slice(0, NOTE_NUMBERS).join(', ');
+  const more = numbers.length > NOTE_NUMBERS ? ` and ${numbers.length - NOTE_NUMBERS} more` : '';
+  const count = numbers.length === 1 ? '' : ` (${numbers.length} bids)`;
+  return `${game.game_name} ${kind.type}${isSingleDraw(game.game_type) ? '' : ` ${session}`} ${named}${more}${count}`;
 }
 
 /** One submission in its own transaction. */

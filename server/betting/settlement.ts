@@ -6,12 +6,23 @@ export interface OpenBid {
   market: Session;
   value: string;
   amount_paise: number;
+  /** The rate pair the bid was placed at, in hundredths; null on bids from before rates were kept. */
+  rate_stake_hundredths?: number | null;
+  rate_payout_hundredths?: number | null;
+}
+
+/** A rate pair "stake - payout" in hundredths of a rupee: 10 - 95 is { stake: 1000, payout: 9500 }. */
+export interface RatePair {
+  stake: number;
+  payout: number;
 }
 
 export interface BidOutcome {
   id: number;
   isWinner: boolean;
   winningPaise: number;
+  /** The pair it was decided at. */
+  rate: RatePair;
 }
 
 /** A settlement that cannot be made as asked; nothing is paid. */
@@ -26,22 +37,47 @@ function hundredths(value: unknown): number | undefined {
   return result > 0 && Number.isSafeInteger(result) ? result : undefined;
 }
 
-/** Payout of a winning stake at the rate pair "stake - payout" (10 - 95 pays 95 for 10), floored to the paisa. */
-export function payoutPaise(stakePaise: number, rates: Record<string, unknown>, rateKey: string): number {
-  const per = hundredths(rates[`${rateKey}_value_1`]);
-  const pays = hundredths(rates[`${rateKey}_value_2`]);
-  if (per === undefined || pays === undefined) {
-    throw new SettlementError(`The rate for ${rateKey} is not set (${rateKey}_value_1 and ${rateKey}_value_2)`);
-  }
-  const product = stakePaise * pays;
+/** The pair of one kind in a rate table; undefined when either value is missing or unusable. */
+export function ratePair(rates: Record<string, unknown>, rateKey: string): RatePair | undefined {
+  const stake = hundredths(rates[`${rateKey}_value_1`]);
+  const payout = hundredths(rates[`${rateKey}_value_2`]);
+  return stake === undefined || payout === undefined ? undefined : { stake, payout };
+}
+
+function tablePair(rates: Record<string, unknown>, rateKey: string): RatePair {
+  const pair = ratePair(rates, rateKey);
+  if (!pair) throw new SettlementError(`The rate for ${rateKey} is not set (${rateKey}_value_1 and ${rateKey}_value_2)`);
+  return pair;
+}
+
+/** The pair a bid pays at: the one it was placed at, else (a bid from before) the table's current one. */
+export function rateOfBid(bid: OpenBid, rates: Record<string, unknown>, rateKey: string): RatePair {
+  if (bid.rate_stake_hundredths && bid.rate_payout_hundredths) return { stake: bid.rate_stake_hundredths, payout: bid.rate_payout_hundredths };
+  return tablePair(rates, rateKey);
+}
+
+/** Payout of a winning stake at a rate pair (10 - 95 pays 95 for 10), floored to the paisa. */
+export function payoutAt(stakePaise: number, rate: RatePair, rateKey: string): number {
+  const product = stakePaise * rate.payout;
   if (!Number.isSafeInteger(product)) throw new SettlementError(`The payout of a ${rateKey} stake is too large`);
-  return Math.floor(product / per);
+  return Math.floor(product / rate.stake);
+}
+
+/** Payout of a winning stake at the table's current rate of a kind. */
+export function payoutPaise(stakePaise: number, rates: Record<string, unknown>, rateKey: string): number {
+  return payoutAt(stakePaise, tablePair(rates, rateKey), rateKey);
+}
+
+/** What one rupee staked pays at a pair, to the paisa: 95 for 10 - 950, 9.5 for 10 - 95. */
+export function ratePerRupee(rate: RatePair): number {
+  return Math.round((rate.payout / rate.stake) * 100) / 100;
 }
 
 /**
  * Settles the bids that one session's draw decides: the open draw decides bids placed on
  * "open", the close draw those on "close" (Jodi and sangams among them). Other bids are left
- * out of the answer. The same input always gives the same outcomes.
+ * out of the answer. Each bid pays at the rate it was placed at (a bid from before rates were
+ * kept, at the table's). The same input always gives the same outcomes.
  */
 export function settle(result: DrawResult, session: Session, bids: readonly OpenBid[], rates: Record<string, unknown>): BidOutcome[] {
   if (session === 'close' && (result.closePanna === undefined || result.closeDigit === undefined)) {
@@ -54,8 +90,8 @@ export function settle(result: DrawResult, session: Session, bids: readonly Open
       if (!kind) throw new SettlementError(`Bid ${bid.id} has an unknown type "${bid.type}"`);
       const isWinner = bid.value === kind.winner(result, session);
       // Checked for losers too, so that a missing rate stops the settlement whoever wins.
-      const payout = payoutPaise(bid.amount_paise, rates, kind.rateKey);
-      return { id: bid.id, isWinner, winningPaise: isWinner ? payout : 0 };
+      const rate = rateOfBid(bid, rates, kind.rateKey);
+      return { id: bid.id, isWinner, winningPaise: isWinner ? payoutAt(bid.amount_paise, rate, kind.rateKey) : 0, rate };
     });
 }
 

@@ -75,6 +75,8 @@ export interface GameRow {
 }
 
 interface GameWithResultRow extends GameRow {
+  /** Halves of today's draw that were cancelled (a holiday is all of them). */
+  cancelled_halves: number;
   draw_date: string | null;
   open_panna: string | null;
   open_digit: string | null;
@@ -93,12 +95,13 @@ export async function listGames(db: Db, type: GameType, today: string) {
 
 async function readGames(db: Db, type: GameType, today: string) {
   const rows = await db.all<GameWithResultRow>(
-    `SELECT g.*, r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna
+    `SELECT g.*, r.draw_date, r.open_panna, r.open_digit, r.close_digit, r.close_panna,
+            (SELECT count(*) FROM cancelled_draws c WHERE c.game_id = g.id AND c.draw_date = @today) AS cancelled_halves
      FROM games g
-     LEFT JOIN results r ON r.game_id = g.id AND r.draw_date = ?
-     WHERE g.game_type = ?
+     LEFT JOIN results r ON r.game_id = g.id AND r.draw_date = @today
+     WHERE g.game_type = @type
      ORDER BY g.open_time, g.id`,
-    [today, type],
+    { today, type },
   );
   return rows.map((row) => ({
     id: row.id,
@@ -107,7 +110,9 @@ async function readGames(db: Db, type: GameType, today: string) {
     open_time: row.open_time,
     close_time: row.close_time,
     status: row.status,
-    market_status: row.market_status,
+    // Closed for the day once none of its draws is left (a holiday); one cancelled half of a market
+    // leaves it open for the other's bets, which the service alone refuses on the cancelled half.
+    market_status: Number(row.cancelled_halves) >= (type === 'market' ? 2 : 1) ? 0 : row.market_status,
     game_day: row.game_day,
     result:
       row.draw_date === null

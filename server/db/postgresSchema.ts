@@ -183,4 +183,30 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      WHERE EXISTS (SELECT 1 FROM settings WHERE grp = 'main_setting')
     ON CONFLICT (grp, key) DO NOTHING;
   `,
+  `
+  -- A correction of a settled result takes back the winnings it reversed, even below zero;
+  -- ordinary debits still never take a balance below zero (applyWalletEntry's conditional update).
+  ALTER TABLE users DROP CONSTRAINT IF EXISTS users_balance_paise_check;
+
+  -- The rate pair a bid was placed at, in hundredths; null for bids from before (current rate).
+  ALTER TABLE bids ADD COLUMN rate_stake_hundredths BIGINT, ADD COLUMN rate_payout_hundredths BIGINT;
+
+  -- Halves of a draw that will not be drawn, and dates a game rests (holiday: both halves).
+  CREATE TABLE cancelled_draws (
+    game_id      BIGINT NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+    draw_date    ${T} NOT NULL,
+    session      ${T} NOT NULL CHECK (session IN ('open', 'close')),
+    reason       ${T} NOT NULL CHECK (reason IN ('cancelled', 'holiday')),
+    cancelled_at ${T} NOT NULL,
+    PRIMARY KEY (game_id, draw_date, session)
+  );
+  CREATE TRIGGER cancelled_draws_changed AFTER INSERT OR UPDATE OR DELETE ON cancelled_draws
+    FOR EACH STATEMENT EXECUTE FUNCTION renew_public_data_stamp();
+
+  -- The public answers show the panas, not when a half was settled: a settlement leaves the stamp
+  -- alone (and does not hold its row, which every writer of public data takes, while it pays).
+  DROP TRIGGER results_changed ON results;
+  CREATE TRIGGER results_changed AFTER INSERT OR DELETE OR UPDATE OF game_id, draw_date, open_panna, open_digit, close_digit, close_panna
+    ON results FOR EACH STATEMENT EXECUTE FUNCTION renew_public_data_stamp();
+  `,
 ];

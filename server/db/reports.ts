@@ -11,7 +11,10 @@ export interface StakeGroup {
   payout_paise: number;
 }
 
-/** The bids of the draw dates from `from` to `to` (inclusive), by game and session. */
+/**
+ * The bids of the draw dates from `from` to `to` (inclusive), by game and session; a bid whose
+ * stake went back (its draw cancelled, refunded) was never a bet the house won or lost.
+ */
 export async function stakesByGameSession(db: Db, from: string, to: string): Promise<StakeGroup[]> {
   // Grouped by the game's own id, so that its other columns may be read (PostgreSQL asks for that).
   return db.all<StakeGroup>(
@@ -19,7 +22,7 @@ export async function stakesByGameSession(db: Db, from: string, to: string): Pro
             coalesce(sum(CASE WHEN b.settled_at IS NOT NULL THEN b.amount_paise END), 0) AS settled_stake_paise,
             sum(b.winning_paise) AS payout_paise
      FROM bids b JOIN games g ON g.id = b.game_id
-     WHERE b.draw_date BETWEEN ? AND ?
+     WHERE b.draw_date BETWEEN ? AND ? AND b.refund_ledger_id IS NULL
      GROUP BY g.id, b.market
      ORDER BY CASE g.game_type WHEN 'market' THEN 0 WHEN 'starline' THEN 1 ELSE 2 END, g.open_time, g.id, b.market DESC`,
     [from, to],

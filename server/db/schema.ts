@@ -2,6 +2,12 @@ import type { Db } from './engine';
 import { POSTGRES_BASE_VERSION, POSTGRES_MIGRATIONS } from './postgresSchema';
 
 /**
+ * Marks a step that rebuilds a table: it runs with foreign keys off (SQLite ignores that switch
+ * inside a transaction, so the runner sets it around the step), and is checked before it commits.
+ */
+const WITHOUT_FOREIGN_KEYS = '-- runs with foreign keys off';
+
+/**
  * Migrations in order; migration i brings the database to user_version i + 1.
  * Append new steps at the end, never edit a step that has shipped.
  */
@@ -247,6 +253,63 @@ export const MIGRATIONS: readonly string[] = [
      WHERE EXISTS (SELECT 1 FROM settings WHERE grp = 'main_setting')
     ON CONFLICT (grp, key) DO NOTHING;
   `,
+  `
+  ${WITHOUT_FOREIGN_KEYS}
+  -- A correction of a settled result takes back the winnings it reversed, even below zero: the
+  -- balance loses its CHECK (SQLite changes a constraint only by rebuilding the table). Ordinary
+  -- debits still never take it below zero (applyWalletEntry's conditional update).
+  CREATE TABLE users_rebuilt (
+    id                  INTEGER PRIMARY KEY,
+    name                TEXT NOT NULL,
+    mobile              TEXT NOT NULL UNIQUE,
+    username            TEXT NOT NULL,
+    email               TEXT NOT NULL,
+    password_hash       TEXT NOT NULL,
+    can_bet             INTEGER NOT NULL DEFAULT 1 CHECK (can_bet IN (0, 1)),
+    fetch_role          TEXT NOT NULL DEFAULT 'user',
+    balance_paise       INTEGER NOT NULL DEFAULT 0,
+    account_holder_name TEXT,
+    bank_name           TEXT,
+    account_number      TEXT,
+    ifsc_code           TEXT,
+    bank_address        TEXT,
+    payment_number      TEXT,
+    phone_pe_number     TEXT,
+    gpay_number         TEXT,
+    created_at          TEXT NOT NULL,
+    can_login           INTEGER NOT NULL DEFAULT 1 CHECK (can_login IN (0, 1))
+  );
+  INSERT INTO users_rebuilt SELECT id, name, mobile, username, email, password_hash, can_bet, fetch_role, balance_paise,
+    account_holder_name, bank_name, account_number, ifsc_code, bank_address, payment_number, phone_pe_number, gpay_number,
+    created_at, can_login FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_rebuilt RENAME TO users;
+
+  -- The rate pair a bid was placed at (hundredths of a rupee, as the rate table's two values):
+  -- it pays stake × payout ÷ stake. Null for bids from before, which pay at the current rate.
+  ALTER TABLE bids ADD COLUMN rate_stake_hundredths INTEGER;
+  ALTER TABLE bids ADD COLUMN rate_payout_hundredths INTEGER;
+
+  -- Halves of a draw that will not be drawn (cancel-draw) and dates a game rests (holiday: both
+  -- halves); their bids got their stakes back and no bid is taken on them.
+  CREATE TABLE cancelled_draws (
+    game_id      INTEGER NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+    draw_date    TEXT NOT NULL,
+    session      TEXT NOT NULL CHECK (session IN ('open', 'close')),
+    reason       TEXT NOT NULL CHECK (reason IN ('cancelled', 'holiday')),
+    cancelled_at TEXT NOT NULL,
+    PRIMARY KEY (game_id, draw_date, session)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER cancelled_draws_insert AFTER INSERT ON cancelled_draws BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER cancelled_draws_update AFTER UPDATE ON cancelled_draws BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  CREATE TRIGGER cancelled_draws_delete AFTER DELETE ON cancelled_draws BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+
+  -- The public answers show the panas, not when a half was settled: a settlement leaves the stamp
+  -- alone (and does not hold its row, which every writer of public data takes, while it pays).
+  DROP TRIGGER results_update;
+  CREATE TRIGGER results_update AFTER UPDATE OF game_id, draw_date, open_panna, open_digit, close_digit, close_panna ON results
+  BEGIN UPDATE public_data_stamp SET stamp = random(); END;
+  `,
 ];
 
 /** The version the database's schema is at: SQLite's user_version, or PostgreSQL's schema_version row. */
@@ -271,10 +334,18 @@ export async function migrate(db: Db): Promise<void> {
       throw new Error(`database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
     }
     for (let version = current; version < MIGRATIONS.length; version++) {
-      await db.transaction(async (db) => {
-        await db.exec(MIGRATIONS[version]);
-        await db.exec(`PRAGMA user_version = ${version + 1}`);
-      });
+      const rebuilds = MIGRATIONS[version].includes(WITHOUT_FOREIGN_KEYS);
+      // Dropping a parent table with foreign keys on would cascade into its children.
+      if (rebuilds) await db.exec('PRAGMA foreign_keys = OFF');
+      try {
+        await db.transaction(async (db) => {
+          await db.exec(MIGRATIONS[version]);
+          if (rebuilds && (await db.all('PRAGMA foreign_key_check')).length > 0) throw new Error(`migration ${version + 1} broke a foreign key`);
+          await db.exec(`PRAGMA user_version = ${version + 1}`);
+        });
+      } finally {
+        if (rebuilds) await db.exec('PRAGMA foreign_keys = ON');
+      }
     }
     return;
   }
@@ -296,4 +367,4 @@ export async function migrate(db: Db): Promise<void> {
 }
 
 /** Tables in the order they can be emptied without breaking a foreign key. */
-export const TABLES_CHILD_FIRST = ['bids', 'fund_requests', 'operator_audit', 'sessions', 'login_addresses', 'throttle_counts', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;
+export const TABLES_CHILD_FIRST = ['bids', 'cancelled_draws', 'fund_requests', 'operator_audit', 'sessions', 'login_addresses', 'throttle_counts', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;

@@ -150,11 +150,14 @@ interface WalletEntry {
   kind: string;
   note?: string;
   at: string;
+  /** Only a correction's reversal of winnings already paid may take the balance below zero. */
+  mayOverdraw?: boolean;
 }
 
 /**
  * Moves a user's balance by a signed amount and records it in the ledger, atomically.
- * A debit that would take the balance below zero throws and changes nothing.
+ * A debit that would take the balance below zero throws and changes nothing, unless it may
+ * overdraw; a credit always goes through, also onto a balance below zero.
  * Returns the ledger row's id.
  */
 export async function applyWalletEntry(db: Db, entry: WalletEntry): Promise<number> {
@@ -163,9 +166,11 @@ export async function applyWalletEntry(db: Db, entry: WalletEntry): Promise<numb
   }
   // The balance moves by a conditional update, never a read and a write, so concurrent entries cannot overdraw it.
   return db.transaction(async (db) => {
-    const { changes } = await db.run('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0', [
+    const unchecked = entry.mayOverdraw || entry.amountPaise > 0 ? 1 : 0;
+    const { changes } = await db.run('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND (? = 1 OR balance_paise + ? >= 0)', [
       entry.amountPaise,
       entry.userId,
+      unchecked,
       entry.amountPaise,
     ]);
     if (changes !== 1) throw new Error('insufficient balance or unknown user');

@@ -10,6 +10,7 @@ import { createLogger, urlPassword, type Logger } from '../observe/log';
 import { auditedRun, operatorName, type AuditLine } from './audit';
 import { backupCommands } from './backups';
 import { checkArguments, OperatorError, type CommandTable, type DatabaseLocation } from './command';
+import { correctionCommands } from './corrections';
 import { fundCommands } from './funds';
 import { marketCommands } from './markets';
 import { playerCommands } from './players';
@@ -20,6 +21,7 @@ import { settingCommands } from './settings';
 /** Every table of commands, in the order --help shows them; a new area adds its table here. */
 export const COMMAND_TABLES: readonly CommandTable[] = [
   { title: 'Results', commands: resultCommands },
+  { title: 'Corrections', commands: correctionCommands },
   { title: 'Funds', commands: fundCommands },
   { title: 'Markets', commands: marketCommands },
   { title: 'Players', commands: playerCommands },

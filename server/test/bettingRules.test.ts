@@ -215,9 +215,8 @@ describe('settlement', () => {
   for (const c of cases) {
     test(`${c.type} ${c.value} on ${c.market}: ${c.wins ? `wins ₹${c.wins}` : 'loses'}`, () => {
       const bid: OpenBid = { id: 7, type: c.type, market: c.market, value: c.value, amount_paise: 1000 };
-      assert.deepEqual(settle(c.result ?? draw, c.market, [bid], rates), [
-        { id: 7, isWinner: c.wins > 0, winningPaise: c.wins * 100 },
-      ]);
+      const outcomes = settle(c.result ?? draw, c.market, [bid], rates).map(({ id, isWinner, winningPaise }) => ({ id, isWinner, winningPaise }));
+      assert.deepEqual(outcomes, [{ id: 7, isWinner: c.wins > 0, winningPaise: c.wins * 100 }]);
     });
   }
 
@@ -241,6 +240,11 @@ describe('settlement', () => {
   test('the close half cannot be settled before it is declared', () => {
     const bid: OpenBid = { id: 1, type: 'Jodi', market: 'close', value: '10', amount_paise: 1000 };
     assert.throws(() => settle({ openPanna: '128', openDigit: '1' }, 'close', [bid], rates), SettlementError);
+  });
+
+  test('a bid pays at the rate it was placed at, whatever the table says now', () => {
+    const bid: OpenBid = { id: 1, type: 'Jodi', market: 'close', value: '10', amount_paise: 2000, rate_stake_hundredths: 1000, rate_payout_hundredths: 95000 };
+    for (const table of [rates, { ...rates, jodi_value_2: '9500' }, {}]) assert.equal(settle(draw, 'close', [bid], table)[0].winningPaise, 190000);
   });
 
   test('a kind without a usable rate stops the settlement, losers included', () => {

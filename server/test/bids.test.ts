@@ -38,7 +38,7 @@ async function bidsOk(body: unknown, token = player): Promise<Json[]> {
  */
 const OTHER_BIDS = [
   { game: 'ZENTHI DAWN', type: 'Single Ank', market: 'open', value: '7', paise: 1050, at: '2025-03-08T18:29:59Z' },
-  { game: 'ZENTHI DAWN', type: 'Jodi', market: 'close', value: '07', paise: 2000, at: '2025-03-08T18:30:00Z' },
+  { game: 'ZENTHI DAWN', type: 'Jodi', market: 'close', value: '07', paise: 2000, at: '2025-03-08T18:30:00Z', rate: [1000, 95000] },
   { game: 'STARLINE 10:00 AM', type: 'Single Pana', market: 'open', value: '128', paise: 1000, at: '2025-03-09T12:00:00Z' },
 ] as const;
 
@@ -67,6 +67,7 @@ before(async () => {
       amount_paise: bid.paise,
       ledger_id: null,
       created_at: bid.at,
+      ...('rate' in bid ? { rate_stake_hundredths: bid.rate[0], rate_payout_hundredths: bid.rate[1] } : {}),
     });
   }
 });
@@ -86,6 +87,7 @@ describe('the bid history', () => {
         'id',
         'is_winner',
         'market',
+        'rate',
         'type',
         'value',
         'winning_amount',
@@ -101,14 +103,15 @@ describe('the bid history', () => {
     assert.deepEqual(times, [...times].sort().reverse());
   });
 
-  test('amounts are rupees of the stored paise, and a family game goes by its family name', async () => {
+  test('amounts are rupees of the stored paise, the rate is the one placed at, and a family game goes by its family name', async () => {
     const mine = await bidsOk({}, other);
     assert.deepEqual(
-      mine.map((bid) => [bid.fetch_game.game_name, bid.amount, bid.value, bid.market]),
+      mine.map((bid) => [bid.fetch_game.game_name, bid.amount, bid.value, bid.market, bid.rate]),
       [
-        ['Starline', 10, '128', 'open'],
-        ['ZENTHI DAWN', 20, '07', 'close'],
-        ['ZENTHI DAWN', 10.5, '7', 'open'],
+        ['Starline', 10, '128', 'open', null],
+        // The rate it was placed at (10 - 950): rupees paid per rupee staked; null for a bid from before rates were kept.
+        ['ZENTHI DAWN', 20, '07', 'close', 95],
+        ['ZENTHI DAWN', 10.5, '7', 'open', null],
       ],
     );
     const names = new Set((await bidsOk({})).map((bid) => bid.fetch_game.game_name));

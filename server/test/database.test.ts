@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 
 import { openDatabase } from '../db';
 import { MIGRATIONS, schemaVersion } from '../db/schema';
@@ -90,5 +91,35 @@ test('balances move only with a ledger row, and never below zero', async () => {
     assert.deepEqual(await balanceAndLedger(), [498950, 498950], 'a refused entry changes nothing');
   } finally {
     await service.close();
+  }
+});
+
+test('the step that rebuilds the players table keeps every row and every link to it', { skip: testEngine() === 'postgres' ? 'about SQLite files' : false }, async () => {
+  const file = path.join(dir, 'before-rebuild.sqlite');
+  const old = new BetterSqlite3(file);
+  old.pragma('foreign_keys = ON');
+  for (const step of MIGRATIONS.slice(0, -1)) old.exec(step);
+  old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+  old.exec(`
+    INSERT INTO users (id, name, mobile, username, email, password_hash, balance_paise, created_at) VALUES (7, 'Kept', '9000000070', 'k', 'k@x.in', 'h', 500, 'now');
+    INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('t', 7, 'now');
+    INSERT INTO wallet_ledger (id, user_id, amount_paise, kind, created_at) VALUES (1, 7, 500, 'opening_balance', 'now');
+    INSERT INTO games (id, game_name, game_type, open_time, close_time) VALUES (1, 'G', 'market', '10:00', '11:00');
+    INSERT INTO bids (user_id, game_id, draw_date, type, market, value, amount_paise, created_at) VALUES (7, 1, '2025-03-10', 'Jodi', 'close', '12', 100, 'now');`);
+  old.close();
+
+  const db = await openDatabase(file);
+  try {
+    assert.equal(await schemaVersion(db), MIGRATIONS.length);
+    const counts = await Promise.all(['users', 'sessions', 'wallet_ledger', 'bids'].map(async (table) => (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n));
+    assert.deepEqual(counts, [1, 1, 1, 1]);
+    assert.deepEqual(await db.all('PRAGMA foreign_key_check'), []);
+    // Below zero only by a reversal that may overdraw.
+    await assert.rejects(() => applyWalletEntry(db, { userId: 7, amountPaise: -600, kind: 'bid', at: 'now' }));
+    await applyWalletEntry(db, { userId: 7, amountPaise: -600, kind: 'winning_reversal', at: 'now', mayOverdraw: true });
+    await applyWalletEntry(db, { userId: 7, amountPaise: 50, kind: 'deposit', at: 'now' });
+    assert.equal((await db.get<{ balance_paise: number }>('SELECT balance_paise FROM users WHERE id = 7'))!.balance_paise, -50);
+  } finally {
+    await db.close();
   }
 });

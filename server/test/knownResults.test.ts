@@ -9,6 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { BidQueue } from '../betting/placeBids';
 import { openDatabase } from '../db';
 import { insertBid } from '../db/bids';
+import { insertGame } from '../db/games';
 import { MIGRATIONS } from '../db/schema';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { applyWalletEntry, findUserById, findUserByMobile } from '../db/users';
@@ -106,7 +107,6 @@ describe('declaring before betting ends takes --early', () => {
       argv: () => ['declare', id('ZENTHI DUSK'), DAY, 'close', '550'],
       refusal: /close result of ZENTHI DUSK .* taken until 23:00/,
     },
-    { label: "tomorrow's draw", at: `${DAY} 23:59:30`, argv: () => ['declare', id('ZENTHI DAWN'), '2025-03-11', 'open', '128'], refusal: /on 2025-03-11 are taken until 08:30/ },
     { label: 'a Starline draw before its time', at: `${DAY} 11:59:00`, argv: () => ['declare-starline', id('STARLINE 12:00 PM'), DAY, '230'], refusal: /taken until 12:00/ },
   ];
   for (const c of cases) {
@@ -135,10 +135,27 @@ describe('declaring before betting ends takes --early', () => {
     assert.equal((await operator('declare', id('ZENTHI MIDNIGHT'), DAY, 'open', '128')).code, 0);
   });
 
+  test('a date after today is refused, --early or not', async () => {
+    clock = ist(`${DAY} 23:59:30`);
+    for (const argv of [
+      ['declare', id('ZENTHI DAWN'), '2025-03-11', 'open', '128', '--early'],
+      ['declare', id('ZENTHI DAWN'), '2099-12-31', 'open', '128'],
+      ['declare-starline', id('STARLINE 12:00 PM'), '2025-03-11', '230', '--early'],
+    ]) {
+      const refused = await operator(...argv);
+      assert.equal(refused.code, 1, argv.join(' '));
+      assert.match(refused.err, /is after today \(2025-03-10 in Asia\/Kolkata\)/);
+    }
+    assert.equal(await count('SELECT count(*) AS n FROM operator_audit'), 0);
+    assert.equal(await count("SELECT count(*) AS n FROM results WHERE draw_date > '2025-03-10'"), 0);
+  });
+
   test('the flag reaches the command line of its own process', async () => {
-    const argv = ['declare', id('ZENTHI DAWN'), '2099-01-01', 'open', '128'];
+    // Its betting ends at midnight, so today's draw is still due whenever this runs.
+    const game = await insertGame(service.db, { game_name: 'LAST MINUTE', game_type: 'market', open_time: '24:00', close_time: '24:00' });
+    const argv = ['declare', String(game), 'today', 'open', '128'];
     assert.match((await operatorRun({ DB_PATH: service.config.dbPath }, ...argv)).stderr, /add --early/);
-    assert.match((await runOperatorProcess(service.config.dbPath, ...argv, '--early')).stdout, /Declared the open result of ZENTHI DAWN/);
+    assert.match((await runOperatorProcess(service.config.dbPath, ...argv, '--early')).stdout, /Declared the open result of LAST MINUTE/);
   });
 });
 
@@ -175,10 +192,10 @@ describe('settlement decides only the bids placed before the result was known', 
 
     const open = await operator('settle', market, DAY, 'open');
     assert.equal(open.code, 0, open.err);
-    assert.match(open.out, /Settled 1 bids .*: 1 winners paid ₹95\.00\.\nReturned ₹100\.00 of 1 bids placed after the result was declared/);
+    assert.match(open.out, /Settled 1 bid .*: 1 winner paid ₹95\.00\.\nReturned ₹100\.00 of 1 bid placed after the result was declared/);
     clock = ist('2025-03-11 00:10:00');
     await operator('declare', market, DAY, 'close', '550');
-    assert.match((await operator('settle', market, DAY, 'close')).out, /Settled 1 bids .*: 1 winners paid ₹950\.00\.\nReturned ₹100\.00 of 1 bids/);
+    assert.match((await operator('settle', market, DAY, 'close')).out, /Settled 1 bid .*: 1 winner paid ₹950\.00\.\nReturned ₹100\.00 of 1 bid /);
     assert.equal(await playerBalance(service.db), before + 95_00 + 950_00 + 200_00);
 
     const rows = await service.db.all<Json>('SELECT id, settled_at, is_winner, winning_paise, refund_ledger_id FROM bids WHERE id IN (?, ?)', [lateOpen, lateJodi]);
@@ -200,7 +217,7 @@ describe('settlement decides only the bids placed before the result was known', 
     const before = await playerBalance(service.db);
     clock = ist(`${DAY} 21:47:00`);
     const again = await operator('settle', market, DAY, 'open');
-    assert.match(again.out, /Settled 0 bids .*\nReturned ₹50\.00 of 1 bids/);
+    assert.match(again.out, /Settled 0 bids .*\nReturned ₹50\.00 of 1 bid /);
     assert.equal(await playerBalance(service.db), before + 50_00);
   });
 });
@@ -228,7 +245,7 @@ test('a database from before declaration times: a bid placed after a settlement 
     old.close();
 
     const { stdout } = await runOperatorProcess(file, 'settle', '1', DAY, 'open');
-    assert.match(stdout, /Settled 0 bids .*\nReturned ₹10\.00 of 1 bids placed after the result was declared/);
+    assert.match(stdout, /Settled 0 bids .*\nReturned ₹10\.00 of 1 bid placed after the result was declared/);
     const db = await openDatabase(file);
     try {
       assert.equal((await db.get<Json>('SELECT balance_paise AS n FROM users'))!.n, 1000);
@@ -267,7 +284,7 @@ test('bids racing a declaration made by another process: none is taken once it i
     assert.deepEqual(messages.filter((message) => message !== 'Bid placed successfully' && !refusals.includes(message)), []);
 
     const { stdout } = await runOperatorProcess(fixture.dbPath, 'settle', fixture.gameId, 'today', 'open');
-    assert.match(stdout, new RegExp(`^Settled ${accepted} bids `));
+    assert.match(stdout, new RegExp(`^Settled ${accepted} bids? `));
     assert.doesNotMatch(stdout, /Returned/);
   } finally {
     await running.close();

@@ -139,7 +139,7 @@ describe('declaring and settling a market', () => {
     await operator('settle', market, DAY, 'open');
     const refused = await operator('declare', market, DAY, 'open', '129');
     assert.equal(refused.code, 1);
-    assert.match(refused.err, /has been settled and can no longer be changed/);
+    assert.match(refused.err, /has been settled; use correct-result to change it/);
     assert.equal((await result('ZENTHI MIDNIGHT'))!.open_panna, '128');
 
     const other = String(gameId['BANYAN GROVE']);
@@ -150,10 +150,10 @@ describe('declaring and settling a market', () => {
     assert.equal((await operator('declare', other, DAY, 'close', '457')).code, 1);
   });
 
-  test('a missing rate stops the settlement and pays nothing', async () => {
+  test('a bid placed while its rate was missing stops the settlement until one is set, and pays nothing', async () => {
     const market = String(gameId['ZENTHI MIDNIGHT']);
-    await placeBids('ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 });
     await putSetting(service.db, 'rates', 'jodi_value_2', '');
+    await placeBids('ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 });
     clock = AFTER_DRAWS;
     await operator('declare', market, DAY, 'open', '128');
     await operator('declare', market, DAY, 'close', '550');
@@ -197,7 +197,10 @@ describe('winners and a whole day', () => {
     const banyan = String(gameId['BANYAN GROVE']);
     const starline = String(gameId['STARLINE 12:00 PM']);
     await placeBids('ZENTHI MIDNIGHT', 'Single Ank', 'open', { '1': 10 });
+    // Placed with no Jodi rate, so it pays at the table's rate once one is set.
+    await putSetting(service.db, 'rates', 'jodi_value_2', '');
     await placeBids('ZENTHI MIDNIGHT', 'Jodi', 'close', { '10': 10 });
+    await putSetting(service.db, 'rates', 'jodi_value_2', '950');
     await placeBids('BANYAN GROVE', 'Single Ank', 'open', { '6': 10 });
     await placeBids('STARLINE 12:00 PM', 'Single Ank', 'open', { '5': 10 });
     clock = ist(`${DAY} 23:59:30`);
@@ -215,8 +218,8 @@ describe('winners and a whole day', () => {
     assert.deepEqual(
       day.out.split('\n').filter((line) => !line.startsWith('  ')),
       [
-        `Settled 1 bids of ZENTHI MIDNIGHT (game ${midnight}), open session of ${DAY}: 1 winners paid ₹95.00.`,
-        `Settled 1 bids of STARLINE 12:00 PM (game ${starline}), open session of ${DAY}: 1 winners paid ₹100.00.`,
+        `Settled 1 bid of ZENTHI MIDNIGHT (game ${midnight}), open session of ${DAY}: 1 winner paid ₹95.00.`,
+        `Settled 1 bid of STARLINE 12:00 PM (game ${starline}), open session of ${DAY}: 1 winner paid ₹100.00.`,
       ],
     );
     assert.match(day.err, new RegExp(`1 of 3 halves were not settled:\nZENTHI MIDNIGHT \\(game ${midnight}\\), close session of ${DAY}: The rate for jodi is not set`));
@@ -226,7 +229,7 @@ describe('winners and a whole day', () => {
     await putSetting(service.db, 'rates', 'jodi_value_2', '950');
     const rest = await operator('settle-day', DAY);
     assert.equal(rest.code, 0, rest.err);
-    assert.match(rest.out, /^Settled 1 bids of ZENTHI MIDNIGHT .*close session.*: 1 winners paid ₹950\.00\.$/m);
+    assert.match(rest.out, /^Settled 1 bid of ZENTHI MIDNIGHT .*close session.*: 1 winner paid ₹950\.00\.$/m);
     assert.equal((await operator('settle-day', DAY)).out, `Nothing to settle on ${DAY}: every declared half is settled already.`);
     assert.ok(await ledgerMatchesBalance());
   });
@@ -269,7 +272,7 @@ describe('listings', () => {
     const help = await operator('--help');
     assert.equal(help.code, 0);
     const groups = help.out.split('\n\n').slice(1);
-    assert.deepEqual(groups.map((group) => group.split('\n')[0]), ['Results:', 'Funds:', 'Markets:', 'Players:', 'Settings:', 'Reports:', 'Backups:']);
+    assert.deepEqual(groups.map((group) => group.split('\n')[0]), COMMAND_TABLES.map((table) => `${table.title}:`));
     for (const [index, table] of COMMAND_TABLES.entries()) {
       for (const command of table.commands) assert.match(groups[index], new RegExp(`^  ${command.name} `, 'm'));
     }
@@ -281,12 +284,12 @@ describe('listings', () => {
     await placeBids('ZENTHI MIDNIGHT', 'Jodi', 'close', { '12': 10 });
     const listed = await operator('open-bids', DAY);
     assert.match(listed.out, /ZENTHI MIDNIGHT +open +Single Ank +2 bids +₹25\.00/);
-    assert.match(listed.out, /ZENTHI MIDNIGHT +close +Jodi +1 bids +₹10\.00/);
+    assert.match(listed.out, /ZENTHI MIDNIGHT +close +Jodi +1 bid +₹10\.00/);
     assert.match(listed.out, /3 open bids, ₹35\.00 staked\./);
     clock = AFTER_DRAWS;
     await operator('declare', market, DAY, 'open', '128');
     await operator('settle', market, DAY, 'open');
-    assert.match((await operator('open-bids', DAY, market)).out, /^.*Jodi.*\n1 open bids, ₹10\.00 staked\.$/);
+    assert.match((await operator('open-bids', DAY, market)).out, /^.*Jodi.*\n1 open bid, ₹10\.00 staked\.$/);
   });
 
   test('results shows each half with its settlement mark', async () => {
@@ -305,7 +308,7 @@ test('settle-day runs as its own process on the service database file', async ()
   clock = ist(`${DAY} 23:59:30`);
   await operator('declare', market, DAY, 'open', '128');
   const { stdout } = await operatorProcess('settle-day', DAY);
-  assert.match(stdout, /^Settled 1 bids of ZENTHI MIDNIGHT .*open session.*\n  mobile .*\n  9876543210  Single Ank +1 +₹10\.00 +₹95\.00$/m);
+  assert.match(stdout, /^Settled 1 bid of ZENTHI MIDNIGHT .*open session.*\n  mobile .*\n  9876543210  Single Ank +1 +₹10\.00 +₹95\.00$/m);
 });
 
 test('the command works on the service database file while the service runs', async () => {

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { placeBids } from '../betting/placeBids';
+import { insertGame } from '../db/games';
 import { findUserById } from '../db/users';
 import { openTestDatabase, testDatabaseTarget, testEngine } from '../testing';
 import { kolkataDate } from '../time';
@@ -132,5 +133,46 @@ describe('two writers at once', () => {
     // Each of the three players staked ₹10 on 1 and ₹10 on 2; the open digit is 1: three winners.
     assert.equal(await count(`SELECT count(*) AS n FROM bids WHERE is_winner = 1 AND game_id = ${fixture.gameId}`), 3);
     assert.equal(await count('SELECT count(*) AS n FROM users u WHERE balance_paise <> (SELECT sum(amount_paise) FROM wallet_ledger WHERE user_id = u.id)'), 0);
+  });
+
+  const postgresOnly = { skip: testEngine() === 'postgres' ? false : "SQLite's one writer orders every write anyway" };
+  test('while one half settles, the other half of the market keeps taking bids', postgresOnly, async () => {
+    const db = await openTestDatabase(fixture.dbPath);
+    const holder = new pg.Client({ connectionString: databaseEnv.DATABASE_URL });
+    await holder.connect();
+    try {
+      const game = String(await insertGame(db, { game_name: 'HALVES', game_type: 'market', open_time: '24:00', close_time: '24:00' }));
+      const [winner, other] = await Promise.all(fixture.userIds.slice(0, 2).map(async (id) => (await findUserById(db, id))!));
+      assert.ok((await placeBids(db, winner, { game_id: game, type: 'Single Ank', market: 'open', bids: { '1': 20 } }, new Date())).ok);
+      assert.equal((await run('declare', game, today, 'open', '128', '--early')).code, 0);
+
+      // (An earlier case raised the minimum bid to ₹20.) The winner's balance held elsewhere keeps the settlement open once it has claimed its half.
+      await holder.query('BEGIN');
+      await holder.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [winner.id]);
+      const settling = commandLine({ DB_WRITE_WAIT_MS: '30000' }, 'settle', game, today, 'open');
+      const deadline = Date.now() + 20_000;
+      // Read outside the holder's transaction, which would keep its first snapshot of the activity.
+      const waiting = () => count("SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'UPDATE users%'");
+      while ((await waiting()) === 0) {
+        assert.ok(Date.now() < deadline, 'the settlement never reached the payout');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+
+      const close = await placeBids(db, other, { game_id: game, type: 'Single Ank', market: 'close', bids: { '3': 20 } }, new Date());
+      assert.ok(close.ok, JSON.stringify(close));
+      const open = await placeBids(db, other, { game_id: game, type: 'Single Ank', market: 'open', bids: { '3': 20 } }, new Date());
+      assert.deepEqual(open, { ok: false, code: 422, message: 'Bets are closed: the open result has been declared' });
+
+      await holder.query('COMMIT');
+      const settled = await settling;
+      assert.equal(settled.code, 0, settled.stderr);
+      assert.match(settled.stdout, /^Settled 1 bid .*: 1 winner paid ₹190\.00\./);
+      assert.equal(await count(`SELECT count(*) AS n FROM bids WHERE game_id = ${game} AND settled_at IS NULL AND market = 'close'`), 1);
+      assert.equal(await count('SELECT count(*) AS n FROM users u WHERE balance_paise <> (SELECT sum(amount_paise) FROM wallet_ledger WHERE user_id = u.id)'), 0);
+    } finally {
+      await holder.query('ROLLBACK').catch(() => {});
+      await holder.end();
+      await db.close();
+    }
   });
 });
