@@ -6,7 +6,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE, SEED_SETTINGS } from '../db/seed';
 import { putSetting } from '../db/settings';
-import { migrate } from '../db/schema';
+import { POSTGRES_MIGRATIONS } from '../db/postgresSchema';
+import { MIGRATIONS } from '../db/schema';
 import { openTestDatabase, testEngine } from '../testing';
 import { bearer, operatorLine, startTestService, unbalancedPlayers, type Json, type TestService } from './support';
 
@@ -255,11 +256,12 @@ describe('the daily withdrawal cap', () => {
       for (const [index, [maximum, cap]] of cases.entries()) {
         const db = await openTestDatabase(path.join(dir, `old-${index}.sqlite`));
         try {
-          // The schema one step back: without the columns and the setting the last step adds.
+          // The schema as the cap's step found it: without the columns and the setting it adds.
           await db.exec('ALTER TABLE operator_audit DROP COLUMN operator; ALTER TABLE fund_requests DROP COLUMN reopened_at');
-          await db.exec(testEngine() === 'postgres' ? 'UPDATE schema_version SET version = version - 1' : `PRAGMA user_version = ${(await db.get<{ user_version: number }>('PRAGMA user_version'))!.user_version - 1}`);
+          await db.run("DELETE FROM settings WHERE grp = 'main_setting' AND key = 'maximum_withdraw_per_day'");
           if (maximum !== undefined) await putSetting(db, 'main_setting', 'maximum_withdraw', maximum);
-          await migrate(db);
+          const steps = testEngine() === 'postgres' ? POSTGRES_MIGRATIONS : MIGRATIONS;
+          await db.transaction(async (tx) => tx.exec(steps.find((step) => step.includes('maximum_withdraw_per_day'))!));
           const row = await db.get<{ value: string }>("SELECT value FROM settings WHERE grp = 'main_setting' AND key = 'maximum_withdraw_per_day'");
           assert.deepEqual(row && JSON.parse(row.value), cap, `maximum_withdraw ${JSON.stringify(maximum)}`);
         } finally {
