@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { loadConfig, REPO_ROOT, type Config } from './config';
 import { openDatabase, type Db } from './db';
+import { checkConnectionCapacity } from './db/connectionCapacity';
 import { seedIfEmpty } from './db/seed';
 import { runPrimary } from './workers';
 
@@ -25,7 +26,7 @@ function announce(config: Config, port: number, seeded: boolean): void {
 }
 
 const open = (config: Config, poolSize = config.databasePoolSize): Promise<Db> =>
-  openDatabase({ dbPath: config.dbPath, databaseUrl: config.databaseUrl, postgres: { poolSize } });
+  openDatabase({ dbPath: config.dbPath, databaseUrl: config.databaseUrl, postgres: { poolSize, waitMs: config.dbWriteWaitMs } });
 
 async function seedOnce(config: Config, db: Db): Promise<boolean> {
   return seedIfEmpty(db, {
@@ -40,7 +41,10 @@ async function serve(config: Config, worker: boolean): Promise<void> {
   const db = await open(config);
   let seeded = false;
   try {
-    if (!worker) seeded = await seedOnce(config, db);
+    if (!worker) {
+      await checkConnectionCapacity(db, 1, config.databasePoolSize);
+      seeded = await seedOnce(config, db);
+    }
   } catch (error) {
     await db.close();
     throw error;
@@ -78,6 +82,7 @@ async function main(): Promise<void> {
       // Migrations and the seed run here once, so that workers starting together never race on them.
       const db = await open(config, 1);
       try {
+        await checkConnectionCapacity(db, config.workers, config.databasePoolSize);
         return await seedOnce(config, db);
       } finally {
         await db.close();

@@ -59,7 +59,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   const target = await testDatabaseTarget(config.dbPath);
   if (target.databaseUrl) config.databaseUrl = target.databaseUrl;
-  const db = await openDatabase({ ...target, postgres: { poolSize: config.databasePoolSize } });
+  const db = await openDatabase({ ...target, postgres: { poolSize: config.databasePoolSize, waitMs: config.dbWriteWaitMs } });
   const now = options.now ?? (() => new Date());
   await seedIfEmpty(db, { playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: now() });
 

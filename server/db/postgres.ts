@@ -1,7 +1,17 @@
 import pg from 'pg';
 
+import { requestDeadline } from './budget';
 import { BUSY_TIMEOUT_MS } from './sqlite';
-import { DatabaseBusyError, isBusy, type Db, type Params, type TransactionOptions } from './engine';
+import {
+  DatabaseBusyError,
+  DatabaseUnavailableError,
+  isBusy,
+  isConnectionLost,
+  isUnavailable,
+  type Db,
+  type Params,
+  type TransactionOptions,
+} from './engine';
 
 /** 64-bit integers and sums come back as numbers, as SQLite gives them: paise stay far below 2^53. */
 const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
@@ -13,6 +23,18 @@ const types = {
 /** serialization_failure and deadlock_detected: the whole transaction can simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_TRIES = 5;
+
+/**
+ * A first try waits this long for a lock. A longer wait is taken again in the lane, which only a
+ * few connections may hold at once, so that requests waiting on one lock never fill the pool.
+ */
+export const FIRST_LOCK_WAIT_MS = 20;
+/** How far past its deadline a statement may run before the time-outs are set again (each setting costs a round trip). */
+const SLACK_MS = 100;
+/** Beyond the server's own time-out, how long the client waits for an answer before giving the connection up (a frozen server). */
+const ANSWER_GRACE_MS = 1000;
+/** A transaction left idle this long (a hung request) is ended by the server, which frees its locks. */
+const IDLE_IN_TRANSACTION_MS = 30_000;
 
 interface Translated {
   text: string;
@@ -66,33 +88,117 @@ function values(translated: Translated, params: Params | undefined): unknown[] {
   return (translated.names ?? []).map((name) => named[name]);
 }
 
-type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
+/** DDL changed what a prepared statement returns (or the server lost it): it must be prepared again. */
+function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '26000' || (code === '0A000' && typeof message === 'string' && message.includes('cached plan must not change result type'));
+}
 
-async function query<T>(on: Queryable, sql: string, params: Params | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+/** Per connection, the statements prepared again under a new name since a schema change. */
+const renamed = new WeakMap<pg.ClientBase, Map<string, string>>();
+let renameCount = 0;
+
+/** Whatever the client waits for is bounded by `readTimeoutMs` (0: no bound of its own). */
+async function send(client: pg.PoolClient, text: string, readTimeoutMs: number): Promise<void> {
+  await client.query({ text, ...(readTimeoutMs > 0 ? { query_timeout: readTimeoutMs } : {}) } as pg.QueryConfig);
+}
+
+async function query<T>(client: pg.PoolClient, sql: string, params: Params | undefined, readTimeoutMs: number): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
   const translated = translate(sql);
-  return on.query<T & pg.QueryResultRow>({ name: translated.name, text: translated.text, values: values(translated, params) });
+  const name = renamed.get(client)?.get(translated.name) ?? translated.name;
+  const config = { name, text: translated.text, values: values(translated, params), ...(readTimeoutMs > 0 ? { query_timeout: readTimeoutMs } : {}) };
+  try {
+    return await client.query<T & pg.QueryResultRow>(config);
+  } catch (error) {
+    if (isStalePlan(error)) {
+      // The old name stays taken on the server, so the statement is prepared again under a new one.
+      let names = renamed.get(client);
+      if (!names) renamed.set(client, (names = new Map()));
+      names.set(translated.name, `${translated.name}r${++renameCount}`);
+    }
+    throw error;
+  }
+}
+
+/**
+ * The time-outs one transaction (or one bounded statement) runs under, kept within its deadline.
+ * In a request every statement is bounded (statement_timeout, which covers lock waits too);
+ * outside one (the operator's commands, migrations) only lock waits are, as they always were.
+ * Settings are SET LOCAL: they end with the transaction, and a savepoint rolled back restores
+ * the ones before it, which `mark`/`restore` follow.
+ */
+class Limits {
+  /** What a statement started now may last under the current setting, when that setting carries the deadline. */
+  private trackedMs: number | undefined;
+
+  constructor(
+    private readonly deadline: number | undefined,
+    private readonly inRequest: boolean,
+    /** 'first': a short lock wait; 'lane': the whole remaining wait; 'none': no lock wait at all. */
+    private readonly lockWait: 'first' | 'lane' | 'none',
+  ) {}
+
+  private get setting(): 'statement_timeout' | 'lock_timeout' {
+    return this.inRequest ? 'statement_timeout' : 'lock_timeout';
+  }
+
+  private left(): number {
+    if (this.deadline === undefined) return 0;
+    const left = this.deadline - Date.now();
+    if (left <= 0 && this.inRequest) throw new DatabaseBusyError();
+    return Math.max(1, left);
+  }
+
+  /** The settings that open the transaction, sent with its BEGIN. */
+  opening(): string {
+    const left = this.left();
+    const lockMs = this.lockWait === 'none' ? 1 : this.lockWait === 'first' ? Math.min(FIRST_LOCK_WAIT_MS, left || FIRST_LOCK_WAIT_MS) : this.inRequest ? 0 : left;
+    const statementMs = this.inRequest ? left : 0;
+    if (this.inRequest || this.lockWait === 'lane') this.trackedMs = this.inRequest ? statementMs : lockMs;
+    // 0 is no limit: the service's connections carry a statement time-out that a migration must not inherit.
+    return `SET LOCAL lock_timeout = ${lockMs}; SET LOCAL statement_timeout = ${statementMs}`;
+  }
+
+  /** Before each statement: once the setting would let it run well past the deadline, it is set to what is left. */
+  async beforeStatement(client: pg.PoolClient): Promise<void> {
+    if (this.trackedMs === undefined || this.deadline === undefined) return;
+    const left = this.left();
+    if (left + SLACK_MS >= this.trackedMs) return;
+    this.trackedMs = left;
+    await send(client, `SET LOCAL ${this.setting} = ${left}`, this.readTimeoutMs());
+  }
+
+  /** The client's own bound on an answer: past the server's time-out, in a request only. */
+  readTimeoutMs(): number {
+    return this.inRequest && this.deadline !== undefined ? Math.max(1, this.deadline - Date.now()) + ANSWER_GRACE_MS : 0;
+  }
+
+  mark(): number | undefined {
+    return this.trackedMs;
+  }
+
+  restore(mark: number | undefined): void {
+    this.trackedMs = mark;
+  }
 }
 
 /** Statements on one queryable: the pool (any free connection) or a transaction's own connection. */
 abstract class Statements {
   readonly engine = 'postgres' as const;
   abstract readonly source: object;
-  protected abstract target(): Queryable;
+  protected abstract statement<T>(sql: string, params: Params | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>>;
+  abstract exec(sql: string): Promise<void>;
 
   async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return (await query<T>(this.target(), sql, params)).rows[0];
+    return (await this.statement<T>(sql, params)).rows[0];
   }
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
-    return (await query<T>(this.target(), sql, params)).rows;
+    return (await this.statement<T>(sql, params)).rows;
   }
 
   async run(sql: string, params?: Params): Promise<{ changes: number }> {
-    return { changes: (await query(this.target(), sql, params)).rowCount ?? 0 };
-  }
-
-  async exec(sql: string): Promise<void> {
-    await this.target().query(sql);
+    return { changes: (await this.statement(sql, params)).rowCount ?? 0 };
   }
 }
 
@@ -102,15 +208,28 @@ class TransactionHandle extends Statements implements Db {
 
   constructor(
     private readonly client: pg.PoolClient,
+    private readonly limits: Limits,
     private readonly depth: number,
     readonly source: object,
   ) {
     super();
   }
 
-  protected target(): Queryable {
+  private live(): pg.PoolClient {
     if (!this.open) throw new Error('the transaction of this handle has ended');
     return this.client;
+  }
+
+  protected async statement<T>(sql: string, params: Params | undefined) {
+    const client = this.live();
+    await this.limits.beforeStatement(client);
+    return query<T>(client, sql, params, this.limits.readTimeoutMs());
+  }
+
+  async exec(sql: string): Promise<void> {
+    const client = this.live();
+    await this.limits.beforeStatement(client);
+    await send(client, sql, this.limits.readTimeoutMs());
   }
 
   async runUnlessLocked(sql: string, params?: Params): Promise<boolean> {
@@ -121,15 +240,20 @@ class TransactionHandle extends Statements implements Db {
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     const name = `s${this.depth + 1}`;
-    const client = this.target() as pg.PoolClient;
-    await client.query(`SAVEPOINT ${name}`);
-    const tx = new TransactionHandle(client, this.depth + 1, this.source);
+    const client = this.live();
+    await send(client, `SAVEPOINT ${name}`, this.limits.readTimeoutMs());
+    const mark = this.limits.mark();
+    const tx = new TransactionHandle(client, this.limits, this.depth + 1, this.source);
     try {
       const result = await work(tx);
-      await client.query(`RELEASE SAVEPOINT ${name}`);
+      await send(client, `RELEASE SAVEPOINT ${name}`, this.limits.readTimeoutMs());
       return result;
     } catch (error) {
-      await client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+      if (!isConnectionLost(error)) {
+        await send(client, `ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`, this.limits.readTimeoutMs());
+        // The rollback undid the time-outs set inside the savepoint too.
+        this.limits.restore(mark);
+      }
       throw error;
     } finally {
       tx.open = false;
@@ -141,24 +265,96 @@ class TransactionHandle extends Statements implements Db {
   }
 }
 
+/** At most `size` holders at once; the others wait in arrival order, each until its deadline. */
+class Lane {
+  private holders = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async enter(deadline: number | undefined): Promise<() => void> {
+    if (this.holders < this.size) {
+      this.holders++;
+      return this.leaver();
+    }
+    await new Promise<void>((resolve, reject) => {
+      const admit = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.waiting.push(admit);
+      const timer =
+        deadline === undefined
+          ? undefined
+          : setTimeout(() => {
+              this.waiting.splice(this.waiting.indexOf(admit), 1);
+              reject(new DatabaseBusyError());
+            }, Math.max(0, deadline - Date.now()));
+    });
+    // The holder that left handed its place over.
+    return this.leaver();
+  }
+
+  private leaver(): () => void {
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.holders--;
+    };
+  }
+}
+
 export interface PostgresOptions {
   /** Connections this process keeps to the server. */
   poolSize?: number;
   /** A schema to work in instead of the URL's default (tests give each service its own). */
   schema?: string;
+  /**
+   * The service's wait for the database (DB_WRITE_WAIT_MS): its connections' statement time-out,
+   * and the wait for a connection outside a request. Unset (the operator's commands): no limit.
+   */
+  waitMs?: number;
+}
+
+/** The error a request is answered by: waits that ran out are busy, an unreachable server unavailable. */
+function classified(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === '55P03' || code === '57014') return new DatabaseBusyError();
+  if (isUnavailable(error) && !isBusy(error) && !(error instanceof DatabaseUnavailableError)) return new DatabaseUnavailableError({ cause: error });
+  return error;
+}
+
+interface AttemptPlan {
+  deadline: number | undefined;
+  /** The whole work may run again after a serialization failure or deadlock. */
+  retrySerialization: boolean;
+  /** A lock the first try could not get is waited for in the lane. */
+  laneOnLock: boolean;
 }
 
 /**
  * PostgreSQL through a pool of connections. Statements outside a transaction take any free
  * connection; a transaction keeps one for its whole run, at READ COMMITTED: money rows are
  * locked (`FOR UPDATE`) or changed by conditional updates, never read and then written.
+ *
+ * Every wait of a request is bounded by its budget (`server/db/budget.ts`): the wait for a
+ * connection, for a lock, for each statement. A lock that is not free within
+ * FIRST_LOCK_WAIT_MS is waited for again in the lane, so waiters hold a few connections only.
  */
 export class PostgresDb extends Statements implements Db {
   readonly source: object;
+  private readonly lane: Lane;
 
-  constructor(readonly pool: pg.Pool) {
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly waitMs?: number,
+  ) {
     super();
     this.source = pool;
+    this.lane = new Lane(Math.max(1, Math.ceil((pool.options.max ?? 10) / 4)));
   }
 
   static open(url: string, options: PostgresOptions = {}): PostgresDb {
@@ -166,15 +362,95 @@ export class PostgresDb extends Statements implements Db {
       connectionString: url,
       max: options.poolSize ?? 10,
       types,
+      lock_timeout: FIRST_LOCK_WAIT_MS,
+      ...(options.waitMs ? { statement_timeout: options.waitMs, idle_in_transaction_session_timeout: Math.max(IDLE_IN_TRANSACTION_MS, options.waitMs * 2) } : {}),
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     // A connection the server drops while idle is replaced on next use; the error must not end the process.
     pool.on('error', () => {});
-    return new PostgresDb(pool);
+    return new PostgresDb(pool, options.waitMs);
   }
 
-  protected target(): Queryable {
-    return this.pool;
+  /** A connection of the pool, waited for until the deadline at most; failing to get one is an outage. */
+  private async connect(deadline: number | undefined): Promise<pg.PoolClient> {
+    const left = deadline === undefined ? (this.waitMs ?? 0) : deadline - Date.now();
+    if (deadline !== undefined && left <= 0) throw new DatabaseBusyError();
+    // pg-pool reads its time-out when connect is called: this is the wait of this call alone.
+    this.pool.options.connectionTimeoutMillis = Math.max(0, Math.round(left));
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw new DatabaseUnavailableError({ cause: error });
+    }
+  }
+
+  /** Runs `body` on a connection, again in the lane after a lock wait ran out, once more after a schema change, until the deadline. */
+  private async attempts<T>(plan: AttemptPlan, body: (client: pg.PoolClient, lane: boolean) => Promise<T>): Promise<T> {
+    let lane = false;
+    let prepared = false;
+    for (let attempt = 1; ; attempt++) {
+      const leave = lane ? await this.lane.enter(plan.deadline) : undefined;
+      try {
+        const client = await this.connect(plan.deadline);
+        let lost = false;
+        try {
+          return await body(client, lane);
+        } catch (error) {
+          lost = isConnectionLost(error);
+          throw error;
+        } finally {
+          client.release(lost);
+        }
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        const timeLeft = plan.deadline === undefined || plan.deadline - Date.now() > 1;
+        if (code === '55P03' && plan.laneOnLock && !lane && timeLeft) {
+          lane = true;
+          continue;
+        }
+        if (isStalePlan(error) && !prepared) {
+          prepared = true;
+          continue;
+        }
+        if (code !== undefined && RETRYABLE.has(code) && plan.retrySerialization && attempt < MAX_TRIES) continue;
+        throw classified(error);
+      } finally {
+        leave?.();
+      }
+    }
+  }
+
+  protected statement<T>(sql: string, params: Params | undefined) {
+    return this.outside((client, limits) => query<T>(client, sql, params, limits?.readTimeoutMs() ?? 0));
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.outside((client, limits) => send(client, sql, limits?.readTimeoutMs() ?? 0));
+  }
+
+  /**
+   * One statement outside a transaction. Usually as it is, under the connection's own
+   * time-outs; as a one-statement transaction with time-outs of its own when the request has
+   * less time left than those allow, or after a lock wait ran out.
+   */
+  private outside<T>(run: (client: pg.PoolClient, limits: Limits | undefined) => Promise<T>): Promise<T> {
+    const deadline = requestDeadline();
+    return this.attempts({ deadline, retrySerialization: false, laneOnLock: true }, async (client, lane) => {
+      const left = deadline === undefined ? undefined : deadline - Date.now();
+      if (left !== undefined && left <= 0) throw new DatabaseBusyError();
+      const bounded = lane || (left !== undefined && left + SLACK_MS < (this.waitMs ?? 0));
+      if (!bounded) return run(client, left === undefined ? undefined : new Limits(deadline, true, 'first'));
+      const limits = new Limits(deadline, deadline !== undefined, lane ? 'lane' : 'first');
+      await send(client, `BEGIN; ${limits.opening()}`, limits.readTimeoutMs());
+      try {
+        const result = await run(client, limits);
+        await send(client, 'COMMIT', limits.readTimeoutMs());
+        return result;
+      } catch (error) {
+        if (!isConnectionLost(error)) await send(client, 'ROLLBACK', limits.readTimeoutMs());
+        throw error;
+      }
+    });
   }
 
   async runUnlessLocked(sql: string, params?: Params): Promise<boolean> {
@@ -188,33 +464,25 @@ export class PostgresDb extends Statements implements Db {
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions & { oneTry?: boolean } = {}): Promise<T> {
-    // lock_timeout 0 would mean no limit at all.
-    const waitMs = options.oneTry ? 1 : Math.max(BUSY_TIMEOUT_MS, Math.round(options.waitMs ?? 0));
-    for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      const tx = new TransactionHandle(client, 0, this.pool);
-      let broken = false;
+    // In a request its budget bounds everything; outside one (commands, migrations) the wait for locks.
+    const inRequest = requestDeadline();
+    const deadline = inRequest ?? Date.now() + Math.max(BUSY_TIMEOUT_MS, Math.round(options.waitMs ?? 0));
+    const plan = { deadline, retrySerialization: true, laneOnLock: !options.oneTry };
+    return this.attempts(plan, async (client, lane) => {
+      const limits = new Limits(deadline, inRequest !== undefined, options.oneTry ? 'none' : lane ? 'lane' : 'first');
+      await send(client, `BEGIN; ${limits.opening()}`, limits.readTimeoutMs());
+      const tx = new TransactionHandle(client, limits, 0, this.pool);
       try {
-        await client.query(`BEGIN; SET LOCAL lock_timeout = ${waitMs}`);
         const result = await work(tx);
         tx.open = false;
-        await client.query('COMMIT');
+        await send(client, 'COMMIT', limits.readTimeoutMs());
         return result;
       } catch (error) {
         tx.open = false;
-        try {
-          await client.query('ROLLBACK');
-        } catch {
-          broken = true;
-        }
-        const code = (error as { code?: string }).code;
-        if (code !== undefined && RETRYABLE.has(code) && attempt < MAX_TRIES) continue;
-        if (code === '55P03') throw new DatabaseBusyError();
+        if (!isConnectionLost(error)) await send(client, 'ROLLBACK', limits.readTimeoutMs());
         throw error;
-      } finally {
-        client.release(broken);
       }
-    }
+    });
   }
 
   async close(): Promise<void> {
