@@ -319,6 +319,9 @@ export interface PostgresOptions {
   waitMs?: number;
 }
 
+/** Connections that carry a listener of their own for errors while checked out. */
+const watched = new WeakSet<pg.PoolClient>();
+
 /** The error a request is answered by: waits that ran out are busy, an unreachable server unavailable. */
 function classified(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
@@ -377,17 +380,26 @@ export class PostgresDb extends Statements implements Db {
     if (deadline !== undefined && left <= 0) throw new DatabaseBusyError();
     // pg-pool reads its time-out when connect is called: this is the wait of this call alone.
     this.pool.options.connectionTimeoutMillis = Math.max(0, Math.round(left));
+    let client: pg.PoolClient;
     try {
-      return await this.pool.connect();
+      client = await this.pool.connect();
     } catch (error) {
       throw new DatabaseUnavailableError({ cause: error });
     }
+    // The pool listens only while a connection is idle: a server that goes away while one is
+    // checked out between statements would otherwise end the process. Its next statement fails.
+    if (!watched.has(client)) {
+      watched.add(client);
+      client.on('error', () => {});
+    }
+    return client;
   }
 
   /** Runs `body` on a connection, again in the lane after a lock wait ran out, once more after a schema change, until the deadline. */
   private async attempts<T>(plan: AttemptPlan, body: (client: pg.PoolClient, lane: boolean) => Promise<T>): Promise<T> {
     let lane = false;
-    let prepared = false;
+    // Each try re-prepares one statement of one connection whose plan a schema change made stale.
+    let reprepared = 0;
     for (let attempt = 1; ; attempt++) {
       const leave = lane ? await this.lane.enter(plan.deadline) : undefined;
       try {
@@ -408,10 +420,7 @@ export class PostgresDb extends Statements implements Db {
           lane = true;
           continue;
         }
-        if (isStalePlan(error) && !prepared) {
-          prepared = true;
-          continue;
-        }
+        if (isStalePlan(error) && ++reprepared < MAX_TRIES) continue;
         if (code !== undefined && RETRYABLE.has(code) && plan.retrySerialization && attempt < MAX_TRIES) continue;
         throw classified(error);
       } finally {
