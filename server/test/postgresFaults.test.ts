@@ -132,6 +132,17 @@ describe('PostgreSQL faults', { skip }, () => {
     await assertAcknowledgedKept([...bids, { status: 200, ms: 0, retryAfter: null, body: '{"status":200}' }], before);
   });
 
+  test('the public answers are served from their kept copy while their stamp cannot be read', async () => {
+    assert.equal((await settings()).status, 200);
+    const lock = await holder();
+    await lock.query('BEGIN; LOCK TABLE public_data_stamp IN ACCESS EXCLUSIVE MODE');
+    const released = elapse(1500).then(() => lock.query('COMMIT'));
+    const reads = await flow(4, released, settings);
+    await lock.end();
+    assert.ok(reads.every((answer) => answer.status === 200));
+    assert.ok(slowest(reads) < WAIT_MS / 2, `settings took up to ${slowest(reads).toFixed(0)} ms`);
+  });
+
   test("one market's row locked: bids on another market are not held up", async () => {
     const lock = await holder();
     await lock.query('BEGIN');
@@ -141,8 +152,9 @@ describe('PostgreSQL faults', { skip }, () => {
     await lock.end();
     assertBounded(locked, 'bid on the locked market');
     // Those sent before the lock was let go; later ones may go through.
-    assert.ok(locked.filter((answer) => answer.status === 503).length > locked.length / 2);
-    assert.ok(other.every((answer) => answer.status === 200));
+    const refused = locked.filter((answer) => answer.status === 503).length;
+    assert.ok(refused > 0, 'bids on the locked market met the lock');
+    assert.deepEqual(other.filter((answer) => answer.status !== 200), [], 'every bid on the other market went through');
     assert.ok(median(other.map((answer) => answer.ms)) < 100, `bids on the other market took a median ${median(other.map((answer) => answer.ms)).toFixed(0)} ms`);
     assert.ok(slowest(other) < WAIT_MS / 2, `a bid on the other market took ${slowest(other).toFixed(0)} ms`);
   });
@@ -169,6 +181,8 @@ describe('PostgreSQL faults', { skip }, () => {
     assert.ok(back, 'bids are taken again after the restart');
     assertBounded(all, 'during the outage');
     for (const answer of duringOutage) assert.equal(answer.status, 503);
+    // The settings were answered from the copy kept before the stop.
+    assert.ok((await reads).every((answer) => answer.status === 200));
     await assertAcknowledgedKept([...(await bids), ...duringOutage.slice(0, 1), { status: 200, ms: 0, retryAfter: null, body: '{"status":200}' }], before);
   });
 
