@@ -365,8 +365,13 @@ export class PostgresDb extends Statements implements Db {
       connectionString: url,
       max: options.poolSize ?? 10,
       types,
-      lock_timeout: FIRST_LOCK_WAIT_MS,
-      ...(options.waitMs ? { statement_timeout: options.waitMs, idle_in_transaction_session_timeout: Math.max(IDLE_IN_TRANSACTION_MS, options.waitMs * 2) } : {}),
+      ...(options.waitMs
+        ? {
+            lock_timeout: FIRST_LOCK_WAIT_MS,
+            statement_timeout: options.waitMs,
+            idle_in_transaction_session_timeout: Math.max(IDLE_IN_TRANSACTION_MS, options.waitMs * 2),
+          }
+        : {}),
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     // A connection the server drops while idle is replaced on next use; the error must not end the process.
@@ -476,9 +481,10 @@ export class PostgresDb extends Statements implements Db {
     // In a request its budget bounds everything; outside one (commands, migrations) the wait for locks.
     const inRequest = requestDeadline();
     const deadline = inRequest ?? Date.now() + Math.max(BUSY_TIMEOUT_MS, Math.round(options.waitMs ?? 0));
-    const plan = { deadline, retrySerialization: true, laneOnLock: !options.oneTry };
+    // Outside a request the whole wait is taken at once: a command's work, which may print, runs once.
+    const plan = { deadline, retrySerialization: true, laneOnLock: !options.oneTry && inRequest !== undefined };
     return this.attempts(plan, async (client, lane) => {
-      const limits = new Limits(deadline, inRequest !== undefined, options.oneTry ? 'none' : lane ? 'lane' : 'first');
+      const limits = new Limits(deadline, inRequest !== undefined, options.oneTry ? 'none' : lane || inRequest === undefined ? 'lane' : 'first');
       await send(client, `BEGIN; ${limits.opening()}`, limits.readTimeoutMs());
       const tx = new TransactionHandle(client, limits, 0, this.pool);
       try {
