@@ -9,8 +9,14 @@ export interface DatabaseBudget {
 
 const scope = new AsyncLocalStorage<DatabaseBudget>();
 
-/** A budget of `ms` for every wait of one request (for a connection, a lock, a statement), counted from its first use of the database. */
-export const databaseBudget = (ms: number): DatabaseBudget => ({ ms });
+/** The least time a request gets, whatever DB_WRITE_WAIT_MS says (0 means no waiting for locks, not no time to work). */
+export const MIN_BUDGET_MS = 250;
+
+/** A request's whole time for the database, from the configured write wait. */
+export const requestBudgetMs = (writeWaitMs: number): number => Math.max(MIN_BUDGET_MS, writeWaitMs);
+
+/** A budget for every wait of one request (for a connection, a lock, a statement), counted from its first use of the database. */
+export const databaseBudget = (writeWaitMs: number): DatabaseBudget => ({ ms: requestBudgetMs(writeWaitMs) });
 
 /** Runs `work` under `budget`; run again with the same budget where the context was lost (after a body was read). */
 export function withinBudget<T>(budget: DatabaseBudget, work: () => T): T {

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { requestDeadline } from './budget';
+import { requestBudgetMs, requestDeadline } from './budget';
 import { BUSY_TIMEOUT_MS } from './sqlite';
 import {
   DatabaseBusyError,
@@ -332,6 +332,8 @@ function classified(error: unknown): unknown {
 
 interface AttemptPlan {
   deadline: number | undefined;
+  /** In a request the deadline bounds the wait for a connection too; outside one it bounds lock waits only. */
+  inRequest: boolean;
   /** The whole work may run again after a serialization failure or deadlock. */
   retrySerialization: boolean;
   /** A lock the first try could not get is waited for in the lane. */
@@ -353,7 +355,7 @@ export class PostgresDb extends Statements implements Db {
 
   constructor(
     readonly pool: pg.Pool,
-    private readonly waitMs?: number,
+    private readonly budgetMs?: number,
   ) {
     super();
     this.source = pool;
@@ -361,27 +363,28 @@ export class PostgresDb extends Statements implements Db {
   }
 
   static open(url: string, options: PostgresOptions = {}): PostgresDb {
+    const budgetMs = options.waitMs === undefined ? undefined : requestBudgetMs(options.waitMs);
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
       types,
-      ...(options.waitMs
+      ...(budgetMs
         ? {
             lock_timeout: FIRST_LOCK_WAIT_MS,
-            statement_timeout: options.waitMs,
-            idle_in_transaction_session_timeout: Math.max(IDLE_IN_TRANSACTION_MS, options.waitMs * 2),
+            statement_timeout: budgetMs,
+            idle_in_transaction_session_timeout: Math.max(IDLE_IN_TRANSACTION_MS, budgetMs * 2),
           }
         : {}),
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     // A connection the server drops while idle is replaced on next use; the error must not end the process.
     pool.on('error', () => {});
-    return new PostgresDb(pool, options.waitMs);
+    return new PostgresDb(pool, budgetMs);
   }
 
   /** A connection of the pool, waited for until the deadline at most; failing to get one is an outage. */
   private async connect(deadline: number | undefined): Promise<pg.PoolClient> {
-    const left = deadline === undefined ? (this.waitMs ?? 0) : deadline - Date.now();
+    const left = deadline === undefined ? (this.budgetMs ?? 0) : deadline - Date.now();
     if (deadline !== undefined && left <= 0) throw new DatabaseBusyError();
     // pg-pool reads its time-out when connect is called: this is the wait of this call alone.
     this.pool.options.connectionTimeoutMillis = Math.max(0, Math.round(left));
@@ -408,7 +411,7 @@ export class PostgresDb extends Statements implements Db {
     for (let attempt = 1; ; attempt++) {
       const leave = lane ? await this.lane.enter(plan.deadline) : undefined;
       try {
-        const client = await this.connect(plan.deadline);
+        const client = await this.connect(plan.inRequest ? plan.deadline : undefined);
         let lost = false;
         try {
           return await body(client, lane);
@@ -449,10 +452,10 @@ export class PostgresDb extends Statements implements Db {
    */
   private outside<T>(run: (client: pg.PoolClient, limits: Limits | undefined) => Promise<T>): Promise<T> {
     const deadline = requestDeadline();
-    return this.attempts({ deadline, retrySerialization: false, laneOnLock: true }, async (client, lane) => {
+    return this.attempts({ deadline, inRequest: deadline !== undefined, retrySerialization: false, laneOnLock: true }, async (client, lane) => {
       const left = deadline === undefined ? undefined : deadline - Date.now();
       if (left !== undefined && left <= 0) throw new DatabaseBusyError();
-      const bounded = lane || (left !== undefined && left + SLACK_MS < (this.waitMs ?? 0));
+      const bounded = lane || (left !== undefined && left + SLACK_MS < (this.budgetMs ?? 0));
       if (!bounded) return run(client, left === undefined ? undefined : new Limits(deadline, true, 'first'));
       const limits = new Limits(deadline, deadline !== undefined, lane ? 'lane' : 'first');
       await send(client, `BEGIN; ${limits.opening()}`, limits.readTimeoutMs());
@@ -482,7 +485,7 @@ export class PostgresDb extends Statements implements Db {
     const inRequest = requestDeadline();
     const deadline = inRequest ?? Date.now() + Math.max(BUSY_TIMEOUT_MS, Math.round(options.waitMs ?? 0));
     // Outside a request the whole wait is taken at once: a command's work, which may print, runs once.
-    const plan = { deadline, retrySerialization: true, laneOnLock: !options.oneTry && inRequest !== undefined };
+    const plan = { deadline, inRequest: inRequest !== undefined, retrySerialization: true, laneOnLock: !options.oneTry && inRequest !== undefined };
     return this.attempts(plan, async (client, lane) => {
       const limits = new Limits(deadline, inRequest !== undefined, options.oneTry ? 'none' : lane || inRequest === undefined ? 'lane' : 'first');
       await send(client, `BEGIN; ${limits.opening()}`, limits.readTimeoutMs());
