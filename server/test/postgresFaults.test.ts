@@ -186,6 +186,27 @@ describe('PostgreSQL faults', { skip }, () => {
     await assertAcknowledgedKept([...(await bids), ...duringOutage.slice(0, 1), { status: 200, ms: 0, retryAfter: null, body: '{"status":200}' }], before);
   });
 
+  test('a server that stops answering on its connections: each request gives up within the wait and the client grace, then is served again', async () => {
+    const admin = await holder();
+    const { rows } = await admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()");
+    // Frozen backends: their sockets stay open and never answer, as a paused machine's would.
+    for (const { pid } of rows) process.kill(pid, 'SIGSTOP');
+    let answers: Timed[];
+    try {
+      answers = await Promise.all(Array.from({ length: 12 }, (_, index) => (index % 2 === 0 ? bid(games[1]) : timedRequest('api/user/profile-details', { headers: bearer(token) }))));
+    } finally {
+      for (const { pid } of rows) process.kill(pid, 'SIGCONT');
+      await admin.end();
+    }
+    for (const answer of answers) {
+      assert.ok([200, 503].includes(answer.status), `${answer.status} ${answer.body}`);
+      // The server's own time-out cannot fire in a frozen backend: the client's bound, a second later, does.
+      assert.ok(answer.ms < WAIT_MS + 1000 + MARGIN_MS, `an answer took ${answer.ms.toFixed(0)} ms`);
+    }
+    assert.ok(answers.some((answer) => answer.status === 503), 'some requests met a frozen connection');
+    assert.equal((await bid(games[1])).status, 200);
+  });
+
   test('a column added to users under load: no request fails', async () => {
     let added!: () => void;
     const done = new Promise<void>((resolve) => (added = resolve));
