@@ -63,7 +63,9 @@ export function isBusy(error: unknown): boolean {
 export class DatabaseUnavailableError extends Error {
   readonly statusCode = 503;
   constructor(options?: { cause?: unknown }) {
-    super('the database is unavailable', options);
+    // The cause's own text (a refused address, the server's message) says which outage; it never carries the URL.
+    const cause = options?.cause instanceof Error && options.cause.message ? ` (${options.cause.message})` : '';
+    super(`the database is unavailable${cause}`, options);
     this.name = 'DatabaseUnavailableError';
   }
 }

@@ -8,6 +8,8 @@ import pg from 'pg';
 import { postgresBinDir, startCluster, type Cluster } from '../../scripts/postgresCluster';
 import { BUSY_TEXT } from '../app';
 import { REPO_ROOT } from '../config';
+import { databaseBudget, withinBudget } from '../db/budget';
+import { DatabaseBusyError } from '../db/engine';
 import { insertGame } from '../db/games';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { testDatabaseTarget } from '../testing';
@@ -115,6 +117,20 @@ describe('PostgreSQL faults', { skip }, () => {
     cluster?.stop();
     delete process.env.TEST_DATABASE_URL;
   });
+
+  // Each statement alone is well within the wait; together they are not.
+  const slowWork = [
+    { name: 'a transaction of slow statements', run: () => service.db.transaction(async (tx) => { for (let i = 0; i < 6; i++) await tx.get('SELECT pg_sleep(0.3)'); }) },
+    { name: 'slow statements one after another', run: async () => { for (let i = 0; i < 3; i++) await service.db.get('SELECT pg_sleep(0.6)'); } },
+  ];
+  for (const { name, run } of slowWork) {
+    test(`${name}: given up when the request's one budget ends, not a budget each`, async () => {
+      const start = performance.now();
+      await assert.rejects(withinBudget(databaseBudget(WAIT_MS), run), DatabaseBusyError);
+      const ms = performance.now() - start;
+      assert.ok(ms >= WAIT_MS - 50 && ms < WAIT_MS + 300, `gave up after ${ms.toFixed(0)} ms`);
+    });
+  }
 
   test('a table lock held elsewhere: bids answer 503 within the wait, settings at once, and bids flow again after', async () => {
     const before = await bidCount();
