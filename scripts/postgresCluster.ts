@@ -17,6 +17,10 @@ export interface Cluster {
   port: number;
   /** The server's programs (pgbench among them). */
   binDir: string;
+  /** Stops the server at once (`pg_ctl stop -m immediate`, a crash to its clients), keeping its data. */
+  halt(): void;
+  /** Starts a halted server again on the same port and data; returns once it takes connections. */
+  resume(): void;
   stop(): void;
 }
 
@@ -67,18 +71,26 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
   ];
   fs.appendFileSync(path.join(data, 'postgresql.auto.conf'), `${settings.join('\n')}\n`);
-  const [pgCtl, startArgs] = as(path.join(binDir, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
-  execFileSync(pgCtl, startArgs, { stdio: 'ignore' });
+  const start = () => {
+    const [pgCtl, startArgs] = as(path.join(binDir, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+    execFileSync(pgCtl, startArgs, { stdio: 'ignore' });
+  };
+  const halt = () => {
+    const [command, args] = as(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    spawnSync(command, args, { stdio: 'ignore', timeout: 60_000 });
+  };
+  start();
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
     binDir,
+    halt,
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;
-      const [command, args] = as(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      spawnSync(command, args, { stdio: 'ignore' });
+      halt();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

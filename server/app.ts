@@ -9,13 +9,15 @@ import { AttemptRules } from './auth/attempts';
 import { configureHashPool } from './auth/hashPool';
 import { dummyPasswordHash } from './auth/password';
 import type { Config } from './config';
-import { isBusy, type Db } from './db/engine';
+import { databaseBudget, withinBudget, type DatabaseBudget } from './db/budget';
+import { isUnavailable, type Db } from './db/engine';
 import { DbCountStore } from './db/throttleCounts';
 import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodies';
 import { registerApiCompression } from './http/compression';
 import { limitedServer } from './http/connections';
 import { answerOnSocket, registerSecurityHeaders, sendBare } from './http/headers';
 import { Throttle } from './http/throttle';
+import { answerUnavailable } from './http/unavailable';
 import { createLogger, urlPassword } from './observe/log';
 import type { ServiceMetrics } from './observe/metrics';
 import { registerRequestLog } from './observe/requestLog';
@@ -66,7 +68,7 @@ const errorText = (code: number) => (code >= 500 ? 'Server error' : (CLIENT_ERRO
 /** Node's own refusals of a request it could not parse, by its error code; anything else is a 400. */
 const SOCKET_ERROR_CODES: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 };
 
-export const BUSY_TEXT = 'The service is busy. Please try again in a moment.';
+export { BUSY_TEXT } from './http/unavailable';
 
 function isPagePath(pathname: string): boolean {
   return !['/api', '/storage', '/__test'].some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
@@ -97,6 +99,20 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
   const throttle = new Throttle(new DbCountStore(db, config.dbWriteWaitMs), now);
   const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle), metrics };
 
+  if (db.engine === 'postgres') {
+    // Every wait a request makes for the database counts against one budget (SQLite bounds its own write wait).
+    const budgets = new WeakMap<object, DatabaseBudget>();
+    app.addHook('onRequest', (request, _reply, done) => {
+      const budget = databaseBudget(config.dbWriteWaitMs);
+      budgets.set(request, budget);
+      withinBudget(budget, done);
+    });
+    // The body's stream events run outside the request's context: the handler gets it back here.
+    app.addHook('preValidation', (request, _reply, done) => {
+      const budget = budgets.get(request);
+      return budget ? withinBudget(budget, done) : done();
+    });
+  }
   registerRequestLog(app, metrics);
   registerBodyBounds(app);
   app.register(formbody);
@@ -108,10 +124,10 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // A write that found the database locked elsewhere (an operator's command): retry later, not a fault.
-    if (isBusy(error)) {
-      request.log.warn({ err: error }, 'database busy');
-      return reply.code(503).header('retry-after', '2').send({ status: 503, message: BUSY_TEXT });
+    // A lock held elsewhere, a request out of time, a server down or full: retry later, not a fault.
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return answerUnavailable(reply);
     }
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');

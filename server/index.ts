@@ -3,6 +3,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadConfig, shownDatabase, type Config } from './config';
 import { openDatabase, type Db } from './db';
+import { checkConnectionCapacity } from './db/connectionCapacity';
 import { seedForStart } from './db/seed';
 import { ServiceMetrics } from './observe/metrics';
 import { answerPrimaryWith, clusterMetricsSource, METRICS_HOST, serveMetrics, type MetricsEndpoint } from './observe/metricsEndpoint';
@@ -20,7 +21,7 @@ function announce(config: Config, port: number, seeded: boolean, notes: readonly
 }
 
 const open = (config: Config, poolSize = config.databasePoolSize): Promise<Db> =>
-  openDatabase({ dbPath: config.dbPath, databaseUrl: config.databaseUrl, postgres: { poolSize } });
+  openDatabase({ dbPath: config.dbPath, databaseUrl: config.databaseUrl, postgres: { poolSize, waitMs: config.dbWriteWaitMs } });
 
 /** The demo or the missing settings, as SEED says, then what the operator must still set. */
 async function prepareDatabase(config: Config, db: Db): Promise<{ seeded: boolean; notes: string[] }> {
@@ -38,7 +39,10 @@ async function serve(config: Config, worker: boolean): Promise<void> {
   const db = await open(config);
   let prepared = { seeded: false, notes: [] as string[] };
   try {
-    if (!worker) prepared = await prepareDatabase(config, db);
+    if (!worker) {
+      await checkConnectionCapacity(db, 1, config.databasePoolSize);
+      prepared = await prepareDatabase(config, db);
+    }
   } catch (error) {
     await db.close();
     throw error;
@@ -84,6 +88,7 @@ async function main(): Promise<void> {
       // Migrations and the seed run here once, so that workers starting together never race on them.
       const db = await open(config, 1);
       try {
+        await checkConnectionCapacity(db, config.workers, config.databasePoolSize);
         const prepared = await prepareDatabase(config, db);
         notes = prepared.notes;
         return prepared.seeded;

@@ -61,7 +61,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   const target = await testDatabaseTarget(config.dbPath);
   if (target.databaseUrl) config.databaseUrl = target.databaseUrl;
-  const db = await openDatabase({ ...target, postgres: { poolSize: config.databasePoolSize } });
+  const db = await openDatabase({ ...target, postgres: { poolSize: config.databasePoolSize, waitMs: config.dbWriteWaitMs } });
   const now = options.now ?? (() => new Date());
   await seedForStart(db, { mode: config.seed, playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: now() });
 

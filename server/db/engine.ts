@@ -59,6 +59,46 @@ export function isBusy(error: unknown): boolean {
   return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED' || code === '55P03');
 }
 
+/** The database server cannot be reached or refused to serve (down, restarting, out of connections). */
+export class DatabaseUnavailableError extends Error {
+  readonly statusCode = 503;
+  constructor(options?: { cause?: unknown }) {
+    // The cause's own text (a refused address, the server's message) says which outage; it never carries the URL.
+    const cause = options?.cause instanceof Error && options.cause.message ? ` (${options.cause.message})` : '';
+    super(`the database is unavailable${cause}`, options);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/**
+ * PostgreSQL's answers of a server that cannot serve now: query_canceled (a statement time-out),
+ * admin, crash and starting-up shutdowns, too many connections, an idle transaction ended; and
+ * the whole connection-exception class 08.
+ */
+const UNAVAILABLE_CODES = new Set(['57014', '57P01', '57P02', '57P03', '53300', '25P03']);
+/** Node's socket errors on the way to the server. */
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+/** node-postgres's own texts for a connection lost, never made, or not answering. */
+const UNAVAILABLE_TEXTS = [/^Connection terminated/, /^timeout exceeded when trying to connect/, /is not queryable/, /^Query read timeout/];
+
+/** The connection to the server is gone (the server went away, or the client gave up on it). */
+export function isConnectionLost(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (code.startsWith('08') || NETWORK_CODES.has(code) || code === '57P01' || code === '57P02' || code === '25P03')) return true;
+  return typeof message === 'string' && UNAVAILABLE_TEXTS.some((text) => text.test(message));
+}
+
+/**
+ * The database cannot serve this request now, whatever the engine: a lock outlasted the wait,
+ * the request's time ran out, the server is down, restarting or full. Answered 503 with
+ * Retry-After, never as a fault of the service.
+ */
+export function isUnavailable(error: unknown): boolean {
+  if (isBusy(error) || error instanceof DatabaseUnavailableError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) || isConnectionLost(error);
+}
+
 /** A row that broke a uniqueness rule (a unique index, or the trigger standing for one). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

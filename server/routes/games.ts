@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { isGameType, listGames } from '../db/games';
-import { cachedPublic } from '../db/publicCache';
+import { publicAnswer } from '../db/publicCache';
 import { kolkataDate } from '../time';
 import { sessionUser, type RouteContext } from './context';
 
@@ -17,7 +17,7 @@ export function gamesRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!isGameType(game)) return { status: 422, user: 1, message: 'Unknown game type' };
     const today = kolkataDate(ctx.now());
     // Every player polls it: the list's text is kept, and only the caller's own fields are written per request.
-    const data = await cachedPublic(ctx.db, `games answer ${game} ${today}`, async () => JSON.stringify(await listGames(ctx.db, game, today)));
+    const data = await publicAnswer(ctx.db, `games answer ${game} ${today}`, async () => JSON.stringify(await listGames(ctx.db, game, today)));
     const own = JSON.stringify({ status: 200, user: 1, can_bet: user.can_bet, message: 'Games fetched' });
     return reply.type('application/json; charset=utf-8').send(`${own.slice(0, -1)},"data":${data}}`);
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { cachedPublic } from '../db/publicCache';
+import { publicAnswer } from '../db/publicCache';
 import { settingsDocument } from '../db/settings';
 import type { RouteContext } from './context';
 
@@ -8,7 +8,7 @@ import type { RouteContext } from './context';
 export function settingsRoutes(api: FastifyInstance, ctx: RouteContext): void {
   // Every player polls it: the answer's text is kept too, not only the document.
   api.get('/setting/index', async (_request, reply) => {
-    const text = await cachedPublic(ctx.db, 'settings answer', async () => JSON.stringify({ status: 200, ...(await settingsDocument(ctx.db)) }));
+    const text = await publicAnswer(ctx.db, 'settings answer', async () => JSON.stringify({ status: 200, ...(await settingsDocument(ctx.db)) }));
     return reply.type('application/json; charset=utf-8').send(text);
   });
 }
