@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { AttemptRules } from './auth/attempts';
@@ -15,7 +16,9 @@ import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodie
 import { registerApiCompression } from './http/compression';
 import { limitedServer } from './http/connections';
 import { answerOnSocket, registerSecurityHeaders, requestSerializer, sendBare } from './http/headers';
+import { trustedProxies } from './http/proxy';
 import { Throttle } from './http/throttle';
+import { RETRY_AFTER_SECONDS, sendUnavailable } from './http/unavailable';
 import { authRoutes } from './routes/auth';
 import { bidsRoutes } from './routes/bids';
 import { bettingRoutes } from './routes/betting';
@@ -23,6 +26,7 @@ import { blogsRoutes } from './routes/blogs';
 import { chartsRoutes } from './routes/charts';
 import type { RouteContext } from './routes/context';
 import { gamesRoutes } from './routes/games';
+import { healthRoutes } from './routes/health';
 import { profileRoutes } from './routes/profile';
 import { settingsRoutes } from './routes/settings';
 import { faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
@@ -61,15 +65,16 @@ const errorText = (code: number) => (code >= 500 ? 'Server error' : (CLIENT_ERRO
 /** Node's own refusals of a request it could not parse, by its error code; anything else is a 400. */
 const SOCKET_ERROR_CODES: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 };
 
-export const BUSY_TEXT = 'The service is busy. Please try again in a moment.';
-
 function isPagePath(pathname: string): boolean {
   return !['/api', '/storage', '/__test'].some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
 
 /** The whole service on one origin: API under /api/, service files under /storage/, the web app at /. */
 export function buildApp({ db, config, now = () => new Date(), logStream }: AppOptions): FastifyInstance {
+  const trusted = trustedProxies(config.trustProxy);
   const app = Fastify({
+    // request.ip (throttles, login addresses, logs) is the client a trusted proxy names; from anyone else the header is ignored.
+    trustProxy: (address: string) => trusted(address),
     // Request lines carry only method, path and peer; queries, headers and bodies (tokens, passwords) are never logged.
     logger: config.log
       ? {
@@ -80,6 +85,8 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
         }
       : false,
     bodyLimit: BODY_LIMITS.default,
+    // While draining on a stop, a request that still arrives on an open connection is answered (and its connection then closed).
+    return503OnClosing: false,
     // Answers given before any route or hook (an unreadable address, an unparsable request) carry the headers too.
     frameworkErrors: (error, _request, reply) => sendBare(reply, error.statusCode ?? 400, errorText(error.statusCode ?? 400)),
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
@@ -93,11 +100,16 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
         requestTimeoutMs: config.requestTimeoutMs,
         perAddress: config.connectionsPerAddress,
         total: config.maxConnections,
+        uncapped: trusted,
       }),
   });
   const throttle = new Throttle(new DbCountStore(db, config.dbWriteWaitMs), now);
   const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle) };
 
+  // A saturated event loop answers at once rather than queueing work it would answer too late.
+  if (config.maxEventLoopDelayMs > 0) {
+    app.register(underPressure, { maxEventLoopDelay: config.maxEventLoopDelayMs, retryAfter: RETRY_AFTER_SECONDS });
+  }
   registerBodyBounds(app);
   app.register(formbody);
   registerSecurityHeaders(app);
@@ -108,10 +120,12 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Shed by the event-loop check: answered at once, and not logged, which would only add to the load.
+    if (error.code === 'FST_UNDER_PRESSURE') return sendUnavailable(reply);
     // A write that found the database locked elsewhere (an operator's command): retry later, not a fault.
     if (isBusy(error)) {
       request.log.warn('database busy');
-      return reply.code(503).header('retry-after', '2').send({ status: 503, message: BUSY_TEXT });
+      return sendUnavailable(reply);
     }
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
@@ -128,6 +142,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   app.register(
     async (api) => {
       await registerApiCompression(api);
+      healthRoutes(api, ctx);
       authRoutes(api, ctx);
       userRoutes(api, ctx);
       profileRoutes(api, ctx);

@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { loadConfig, REPO_ROOT, type Config } from './config';
 import { openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
+import { drainAndClose } from './shutdown';
 import { runPrimary } from './workers';
 
 /** The database as the start line shows it: a PostgreSQL URL's user, password and options stay out. */
@@ -58,8 +59,7 @@ async function serve(config: Config, worker: boolean): Promise<void> {
     if (stopping) return;
     stopping = true;
     try {
-      await app.close();
-      await db.close();
+      await drainAndClose(app, db, config.shutdownGraceMs, (line) => console.error(line));
     } finally {
       process.exit(0);
     }
@@ -74,6 +74,7 @@ async function main(): Promise<void> {
   if (config.workers <= 1) return serve(config, false);
   return runPrimary({
     workers: config.workers,
+    shutdownGraceMs: config.shutdownGraceMs,
     async prepare() {
       // Migrations and the seed run here once, so that workers starting together never race on them.
       const db = await open(config, 1);
