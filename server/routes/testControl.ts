@@ -110,6 +110,8 @@ export function testControlRoutes(app: FastifyInstance, ctx: RouteContext, fault
   app.post('/slow', async (request, reply) => {
     const parsed = waitBody.safeParse(request.body);
     if (!parsed.success) return invalid(reply, parsed.error);
+    // Tells a test watching the output that the request is in progress.
+    console.log(`slow answer started (${parsed.data.ms} ms)`);
     await new Promise((resolve) => setTimeout(resolve, parsed.data.ms));
     return { status: 200, message: 'Done slowly' };
   });
