@@ -6,7 +6,7 @@ const LONGEST_BACKOFF_MS = 10_000;
 /** A worker that lived this long resets the backoff. */
 const STEADY_MS = 30_000;
 /** Beyond its own drain, the time a stopping worker gets to close its database and exit before it is killed. */
-const EXIT_MARGIN_MS = 5_000;
+export const EXIT_MARGIN_MS = 5_000;
 
 export interface PrimaryOptions {
   workers: number;

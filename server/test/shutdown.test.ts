@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { loadConfig, REPO_ROOT } from '../config';
+import { EXIT_MARGIN_MS } from '../workers';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 
 interface Answer {
@@ -142,4 +144,28 @@ test('workers do not outlive a primary killed with SIGKILL, so a restart can tak
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+const UNIT = path.join(REPO_ROOT, 'deploy', 'systemd', 'zenthi.service');
+const hasSystemdAnalyze = spawnSync('systemd-analyze', ['--version'], { stdio: 'ignore' }).status === 0;
+
+test('the systemd unit gives a stop more time than the drain and its workers take', () => {
+  const unit = fs.readFileSync(UNIT, 'utf8');
+  const setting = (key: string) => new RegExp(`^${key}=(.*)$`, 'm').exec(unit)?.[1];
+  const stopSeconds = Number(setting('TimeoutStopSec'));
+  assert.ok(stopSeconds * 1000 > loadConfig({}).shutdownGraceMs + EXIT_MARGIN_MS, `TimeoutStopSec=${stopSeconds}`);
+});
+
+test('systemd reads the unit without a complaint', { skip: !hasSystemdAnalyze && 'systemd-analyze is not installed' }, () => {
+  // The unit names Debian's node; this machine's may live elsewhere.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-unit-'));
+  try {
+    const copy = path.join(dir, 'zenthi.service');
+    fs.writeFileSync(copy, fs.readFileSync(UNIT, 'utf8').replace('/usr/bin/node ', `${process.execPath} `));
+    const verify = spawnSync('systemd-analyze', ['verify', copy], { encoding: 'utf8' });
+    assert.equal(`${verify.stdout}${verify.stderr}`, '');
+    assert.equal(verify.status, 0);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
