@@ -117,7 +117,7 @@ function through(
   return new Promise((resolve, reject) => {
     https
       .request(
-        new URL(urlPath, proxy.url),
+        new URL(urlPath, proxy.url).href,
         {
           method: init.method ?? 'GET',
           ca: proxy.ca,
@@ -239,4 +239,16 @@ test('without TRUST_PROXY every client shares the proxy\'s address: one client\'
   } finally {
     await running.close();
   }
+});
+
+test('the shipped Caddyfile reads as a site proxying to the service', () => {
+  const adapted = JSON.parse(
+    execFileSync('caddy', ['adapt', '--config', path.join(REPO_ROOT, 'deploy', 'caddy', 'Caddyfile'), '--adapter', 'caddyfile'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+  const [server] = Object.values(adapted.apps.http.servers) as { read_header_timeout: number; routes: unknown[] }[];
+  assert.equal(server.read_header_timeout, 5e9);
+  assert.match(JSON.stringify(server.routes), /"upstreams":\[\{"dial":"127\.0\.0\.1:8085"\}\]/);
 });

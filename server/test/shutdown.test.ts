@@ -20,7 +20,7 @@ function request(agent: http.Agent, url: URL, method: string, body?: unknown): P
   return new Promise((resolve, reject) => {
     const headers = body === undefined ? {} : { 'Content-Type': 'application/json' };
     http
-      .request(url, { method, agent, headers }, (response) => {
+      .request(url.href, { method, agent, headers }, (response) => {
         let text = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
@@ -43,11 +43,11 @@ async function waitFor<T>(probe: () => T | undefined, what: string, ms = 15_000)
 }
 
 /** A service process on a fresh database with the slow scenario route; removed with its folder after `use`. */
-async function withService(env: Record<string, string>, use: (service: ServiceProcess) => Promise<void>): Promise<void> {
+async function withService(env: Record<string, string>, run: (service: ServiceProcess) => Promise<void>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-stop-'));
   const service = await startServiceProcess(path.join(dir, 'service.sqlite'), { SERVICE_TEST_CONTROL: '1', ...env });
   try {
-    await use(service);
+    await run(service);
   } finally {
     await service.stop('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });

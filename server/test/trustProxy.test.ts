@@ -59,7 +59,7 @@ function loginFrom(service: TestService, localAddress: string, forwardedFor?: st
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded', Connection: 'close' };
     if (forwardedFor) headers['X-Forwarded-For'] = forwardedFor;
     http
-      .request(new URL('api/login', service.url), { method: 'POST', localAddress, headers }, (response) => {
+      .request(new URL('api/login', service.url).href, { method: 'POST', localAddress, headers }, (response) => {
         response.resume();
         response.on('end', () => resolve(response.statusCode ?? 0));
       })
@@ -118,7 +118,7 @@ describe('behind a trusted proxy', () => {
     const reset = (localAddress: string, forwardedFor?: string) =>
       new Promise<number>((resolve, reject) => {
         http
-          .request(new URL('__test/reset', service.url), { method: 'POST', localAddress, headers: { Connection: 'close', ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}) } }, (response) => {
+          .request(new URL('__test/reset', service.url).href, { method: 'POST', localAddress, headers: { Connection: 'close', ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}) } }, (response) => {
             response.resume();
             response.on('end', () => resolve(response.statusCode ?? 0));
           })
