@@ -106,13 +106,14 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   const throttle = new Throttle(new DbCountStore(db, config.dbWriteWaitMs), now);
   const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle) };
 
-  // A saturated event loop answers at once rather than queueing work it would answer too late.
-  if (config.maxEventLoopDelayMs > 0) {
-    app.register(underPressure, { maxEventLoopDelay: config.maxEventLoopDelayMs, retryAfter: RETRY_AFTER_SECONDS });
-  }
   registerBodyBounds(app);
   app.register(formbody);
   registerSecurityHeaders(app);
+  // A saturated event loop answers at once rather than queueing work it would answer too late
+  // (after the headers' hook, so that a shed answer carries them too).
+  if (config.maxEventLoopDelayMs > 0) {
+    app.register(underPressure, { maxEventLoopDelay: config.maxEventLoopDelayMs, retryAfter: RETRY_AFTER_SECONDS });
+  }
   // Ready before the first login, so an unknown mobile never costs an extra hash.
   app.addHook('onReady', async () => {
     await configureHashPool(config.hashWorkers);
@@ -120,8 +121,12 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // Shed by the event-loop check: answered at once, and not logged, which would only add to the load.
-    if (error.code === 'FST_UNDER_PRESSURE') return sendUnavailable(reply);
+    // Shed by the event-loop check before any body was read: answered at once, and not logged,
+    // which would only add to the load.
+    if (error.code === 'FST_UNDER_PRESSURE') {
+      closeIfBodyUnread(request, reply);
+      return sendUnavailable(reply);
+    }
     // A write that found the database locked elsewhere (an operator's command): retry later, not a fault.
     if (isBusy(error)) {
       request.log.warn('database busy');

@@ -15,10 +15,11 @@ import { openTestDatabase, testDatabaseTarget, testEngine } from '../testing';
 import { startServiceProcess } from './serviceProcess';
 import { startTestService } from './support';
 
-async function health(base: string): Promise<{ status: number; retryAfter: string | null; body: unknown; ms: number }> {
+async function health(base: string): Promise<{ status: number; retryAfter: string | null; headers: Headers; body: unknown; ms: number }> {
   const started = performance.now();
   const response = await fetch(new URL('api/health', base));
-  return { status: response.status, retryAfter: response.headers.get('retry-after'), body: await response.json(), ms: performance.now() - started };
+  const body: unknown = await response.json();
+  return { status: response.status, retryAfter: response.headers.get('retry-after'), headers: response.headers, body, ms: performance.now() - started };
 }
 
 test('health answers ok, unthrottled, however often it is asked', async () => {
@@ -112,6 +113,8 @@ test('a saturated event loop answers 503 with Retry-After at once, and serves ag
     assert.equal(shed.status, 503);
     assert.equal(shed.retryAfter, '2');
     assert.deepEqual(shed.body, { status: 503, message: BUSY_TEXT });
+    // A shed answer is still one of the service's answers.
+    assert.deepEqual([shed.headers.get('x-frame-options'), shed.headers.get('cache-control')], ['DENY', 'no-store']);
     // Shed without queueing behind the work: one slice of the busy loop, not the whole of it.
     assert.ok(shed.ms < 1000, `shed after ${Math.round(shed.ms)} ms`);
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
+import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { loadConfig } from '../config';
@@ -99,10 +100,35 @@ describe('X-Forwarded-For from a peer that is not trusted changes nothing', () =
 
 describe('behind a trusted proxy', () => {
   let service: TestService;
+  let log = '';
   before(async () => {
-    service = await startTestService({ testControl: true, env: { ...LIMITS, TRUST_PROXY: '127.0.0.2', CONNECTIONS_PER_ADDRESS: '2' } });
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+    service = await startTestService({ testControl: true, logStream, env: { ...LIMITS, LOG: '1', TRUST_PROXY: '127.0.0.2', CONNECTIONS_PER_ADDRESS: '2' } });
   });
   after(() => service.close());
+
+  test('the login addresses and the log name the client, not the proxy', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const body = new URLSearchParams({ mobile: DEMO_PLAYER_MOBILE, password: service.config.demoPlayerPassword }).toString();
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded', Connection: 'close', 'X-Forwarded-For': '203.0.113.60' };
+      http
+        .request(new URL('api/login', service.url).href, { method: 'POST', localAddress: '127.0.0.2', headers }, (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        })
+        .on('error', reject)
+        .end(body);
+    });
+    assert.equal(status, 200);
+    const addresses = await service.db.all<{ address: string }>(
+      'SELECT address FROM login_addresses JOIN users ON users.id = login_addresses.user_id WHERE users.mobile = ?',
+      [DEMO_PLAYER_MOBILE],
+    );
+    assert.deepEqual(addresses.map((row) => row.address), ['203.0.113.60']);
+    assert.match(log, /"remoteAddress":"203\.0\.113\.60"/);
+    assert.doesNotMatch(log, /"remoteAddress":"127\.0\.0\.2"/);
+  });
 
   test("each client the proxy names is counted on its own, and the proxy's own address is not", async () => {
     assert.deepEqual(await wrongLogins(service, '127.0.0.2', 3, () => '203.0.113.10'), [401, 401, 429]);
