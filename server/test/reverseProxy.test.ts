@@ -3,12 +3,12 @@ import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import https from 'node:https';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { after, before, describe, test } from 'node:test';
 
+import { freePort } from '../../scripts/postgresCluster';
 import { writeServiceWorker } from '../../scripts/webApp';
 import { REPO_ROOT } from '../config';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
@@ -17,17 +17,6 @@ import { startTestService, type TestService } from './support';
 /** The shipped site configuration, which the test's Caddyfile imports as the real one does. */
 const SITE_SNIPPET = path.join(REPO_ROOT, 'deploy', 'caddy', 'zenthi-site.caddy');
 const INDEX = '<!doctype html><title>Zenthi</title><div id="root"></div>';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Proxy {
   url: string;

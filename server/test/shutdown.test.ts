@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,7 +9,7 @@ import { test } from 'node:test';
 
 import { loadConfig, REPO_ROOT } from '../config';
 import { EXIT_MARGIN_MS } from '../workers';
-import { startServiceProcess, type ServiceProcess } from './serviceProcess';
+import { serviceChildrenOf, startServiceProcess, waitFor, type ServiceProcess } from './serviceProcess';
 
 interface Answer {
   status: number;
@@ -30,16 +30,6 @@ function request(agent: http.Agent, url: URL, method: string, body?: unknown): P
       .on('error', reject)
       .end(body === undefined ? undefined : JSON.stringify(body));
   });
-}
-
-async function waitFor<T>(probe: () => T | undefined, what: string, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** A service process on a fresh database with the slow scenario route; removed with its folder after `use`. */
@@ -107,13 +97,6 @@ test('an answer still in progress when the drain time runs out is cut, and the s
     }
   });
 });
-
-/** The pids of the service processes whose parent is `pid`. */
-const serviceChildrenOf = (pid: number): number[] =>
-  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
-    .split('\n')
-    .filter((line) => line.includes('server/index.ts'))
-    .map((line) => Number.parseInt(line.trim(), 10));
 
 const alive = (pid: number) => {
   try {
