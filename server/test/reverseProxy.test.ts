@@ -27,8 +27,21 @@ interface Proxy {
 
 /** Debian's Caddy on a free loopback port with a certificate of its own authority, in front of `upstream`. */
 async function startCaddy(upstream: string): Promise<Proxy> {
+  // A port found free can be taken by another test before Caddy binds it: then again on others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCaddyOnce(upstream);
+    } catch (error) {
+      if (attempt === 3 || !/address already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startCaddyOnce(upstream: string): Promise<Proxy> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-caddy-'));
-  const [httpsPort, httpPort] = [await freePort(), await freePort()];
+  const httpsPort = await freePort();
+  let httpPort = await freePort();
+  while (httpPort === httpsPort) httpPort = await freePort();
   const caddyfile = path.join(dir, 'Caddyfile');
   fs.writeFileSync(
     caddyfile,
