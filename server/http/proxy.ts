@@ -61,8 +61,9 @@ export function trustedProxies(entries: readonly string[]): (address: string) =>
 /**
  * The client's address as the throttles and the login addresses count it: Fastify's `request.ip`
  * (the socket's peer, or the client a trusted proxy reports), IPv4 as is, IPv6 by its network
- * prefix so that one host cannot pose as many.
+ * prefix so that one host cannot pose as many. A forwarded entry that is no address (a proxy
+ * passing on what a client wrote) is not a key anyone may choose: the peer counts instead.
  */
 export function clientAddress(request: FastifyRequest): string {
-  return normalizeIP(request.ip);
+  return normalizeIP(isIP(request.ip) ? request.ip : (request.socket.remoteAddress ?? ''));
 }

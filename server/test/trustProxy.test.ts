@@ -136,6 +136,8 @@ describe('behind a trusted proxy', () => {
     // A forged entry left of the proxy's own is the client's claim, not the proxy's: the last untrusted hop counts.
     assert.equal(await loginFrom(service, '127.0.0.2', '203.0.113.11, 203.0.113.12'), 401);
     assert.equal(await loginFrom(service, '127.0.0.2', '203.0.113.12, 203.0.113.10'), 429);
+    // An entry that is no address is nobody's key: the proxy's peer address counts it.
+    assert.deepEqual(await wrongLogins(service, '127.0.0.2', 3, (index) => `junk-${index}`), [401, 401, 429]);
     // A direct client next to the proxy forging the same header is counted by its own address.
     assert.deepEqual(await wrongLogins(service, '127.0.0.3', 3, () => '203.0.113.20'), [401, 401, 429]);
   });
