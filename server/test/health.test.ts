@@ -92,7 +92,7 @@ test(
   },
 );
 
-test('a saturated event loop answers 503 with Retry-After at once, and serves again once it calms', async () => {
+test('a saturated event loop answers 503 with Retry-After at once, and serves again once it calms', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-pressure-'));
   const service = await startServiceProcess(path.join(dir, 'service.sqlite'), { SERVICE_TEST_CONTROL: '1', MAX_EVENT_LOOP_DELAY_MS: '40' });
   try {
@@ -116,6 +116,7 @@ test('a saturated event loop answers 503 with Retry-After at once, and serves ag
     // A shed answer is still one of the service's answers.
     assert.deepEqual([shed.headers.get('x-frame-options'), shed.headers.get('cache-control')], ['DENY', 'no-store']);
     // Shed without queueing behind the work: one slice of the busy loop, not the whole of it.
+    t.diagnostic(`a shed answer took ${Math.round(shed.ms)} ms while the loop was busy in 100 ms slices`);
     assert.ok(shed.ms < 1000, `shed after ${Math.round(shed.ms)} ms`);
 
     const calm = Date.now() + 10_000;

@@ -55,7 +55,7 @@ async function slowAnswerInProgress(service: ServiceProcess, agent: http.Agent, 
 }
 
 for (const workers of ['1', '2']) {
-  test(`WORKERS=${workers}: on SIGTERM the answer in progress arrives whole, idle connections do not hold the exit, and the exit code is 0`, async () => {
+  test(`WORKERS=${workers}: on SIGTERM the answer in progress arrives whole, idle connections do not hold the exit, and the exit code is 0`, async (t) => {
     await withService({ WORKERS: workers, SHUTDOWN_GRACE_MS: '10000' }, async (service) => {
       const idle = new http.Agent({ keepAlive: true });
       const busy = new http.Agent({ keepAlive: true });
@@ -68,9 +68,11 @@ for (const workers of ['1', '2']) {
         service.child.kill('SIGTERM');
         assert.deepEqual(await answer, { status: 200, body: JSON.stringify({ status: 200, message: 'Done slowly' }) });
         const [code, signal] = await exited;
+        const exitMs = Date.now() - signalled;
+        t.diagnostic(`WORKERS=${workers}: a 1000 ms answer in progress, exit ${exitMs} ms after SIGTERM`);
         assert.deepEqual([code, signal], [0, null]);
         // The idle connection (its keep-alive lasts 5 s) was closed rather than waited for.
-        assert.ok(Date.now() - signalled < 4500, `exited ${Date.now() - signalled} ms after SIGTERM`);
+        assert.ok(exitMs < 4500, `exited ${exitMs} ms after SIGTERM`);
       } finally {
         idle.destroy();
         busy.destroy();
