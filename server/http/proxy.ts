@@ -25,7 +25,7 @@ export function parseTrustProxy(raw: string | undefined): string[] {
       throw new Error(`TRUST_PROXY must list proxy addresses, CIDR ranges or "loopback", separated by commas: ${why}`);
     };
     if (entry === '') fail('an entry is empty');
-    if (entry in NAMED_RANGES) return entry;
+    if (Object.hasOwn(NAMED_RANGES, entry)) return entry;
     const [address, prefix, extra] = entry.split('/');
     const family = ipFamily(address);
     if (!family || extra !== undefined) fail(`"${entry}" is not an address or range`);
@@ -43,7 +43,7 @@ export function trustedProxies(entries: readonly string[]): (address: string) =>
   if (entries.length === 0) return () => false;
   const list = new BlockList();
   for (const entry of entries) {
-    const ranges = NAMED_RANGES[entry];
+    const ranges = Object.hasOwn(NAMED_RANGES, entry) ? NAMED_RANGES[entry] : undefined;
     if (ranges) {
       for (const [network, bits, family] of ranges) list.addSubnet(network, bits, family);
       continue;

@@ -41,6 +41,7 @@ describe('TRUST_PROXY is read at start', () => {
       ['*', /"\*" is not an address or range/],
       ['2', /"2" is not an address or range/],
       ['proxy.example', /"proxy\.example" is not an address or range/],
+      ['constructor', /"constructor" is not an address or range/],
       ['10.0.0.0/33', /"10\.0\.0\.0\/33" has no valid prefix length/],
       ['10.0.0.0/x', /has no valid prefix length/],
       ['10.0.0.0/8/8', /is not an address or range/],
