@@ -89,7 +89,7 @@ async function startCaddyOnce(upstream: string): Promise<Proxy> {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  return {
+  const proxy: Proxy = {
     url: `https://127.0.0.1:${httpsPort}/`,
     ca: fs.readFileSync(path.join(dir, 'data', 'pki', 'authorities', 'local', 'root.crt')),
     async stop() {
@@ -100,6 +100,22 @@ async function startCaddyOnce(upstream: string): Promise<Proxy> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  // Caddy logs the certificate a moment before it serves it: until then a handshake gets an alert.
+  for (const deadline = Date.now() + 10_000; ; ) {
+    try {
+      if ((await through(proxy, '127.0.0.1', 'api/health')).status === 200) return proxy;
+    } catch (error) {
+      if (!/EPROTO|alert/.test(String(error))) {
+        await proxy.stop();
+        throw error;
+      }
+    }
+    if (Date.now() > deadline) {
+      await proxy.stop();
+      throw new Error(`caddy never served its certificate: ${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 interface Answer {
