@@ -1,6 +1,7 @@
 // Installs what `npm start` and `npm test` need on a fresh clone: the npm
 // packages (when missing or older than the lock file), with --browser Debian's
-// chromium for the browser tests, and with --postgres Debian's PostgreSQL server.
+// chromium for the browser tests, with --postgres Debian's PostgreSQL server, and
+// with --proxy Debian's caddy for the tests of the service behind its HTTPS proxy.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,6 +25,7 @@ if (process.argv.includes('--browser') && !process.env.CHROMIUM_PATH && !onPath(
 const hasPostgres = () =>
   process.env.TEST_DATABASE_URL || process.env.PG_BIN || (existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'postgres'))));
 if (process.argv.includes('--postgres') && !hasPostgres()) missing.push(['postgresql', 'The service tests on PostgreSQL need its server', 'or set TEST_DATABASE_URL to a server of your own']);
+if (process.argv.includes('--proxy') && !onPath('caddy')) missing.push(['caddy', 'The tests of the service behind its HTTPS proxy need caddy', 'and run them again']);
 
 if (missing.length > 0) {
   const names = missing.map(([name]) => name);

@@ -34,7 +34,7 @@ export function postgresBinDir(): string | undefined {
   return versions[0] ? path.join(root, versions[0], 'bin') : undefined;
 }
 
-/** A loopback port no one listens on at this moment. */
+/** A loopback port nothing listens on at this moment, for a server started next. */
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();

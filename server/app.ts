@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { AttemptRules } from './auth/attempts';
@@ -16,8 +17,9 @@ import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodie
 import { registerApiCompression } from './http/compression';
 import { limitedServer } from './http/connections';
 import { answerOnSocket, registerSecurityHeaders, sendBare } from './http/headers';
+import { trustedProxies } from './http/proxy';
 import { Throttle } from './http/throttle';
-import { answerUnavailable } from './http/unavailable';
+import { RETRY_AFTER_SECONDS, sendUnavailable } from './http/unavailable';
 import { createLogger, urlPassword } from './observe/log';
 import type { ServiceMetrics } from './observe/metrics';
 import { registerRequestLog } from './observe/requestLog';
@@ -28,6 +30,7 @@ import { blogsRoutes } from './routes/blogs';
 import { chartsRoutes } from './routes/charts';
 import type { RouteContext } from './routes/context';
 import { gamesRoutes } from './routes/games';
+import { healthRoutes } from './routes/health';
 import { profileRoutes } from './routes/profile';
 import { settingsRoutes } from './routes/settings';
 import { faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
@@ -76,11 +79,16 @@ function isPagePath(pathname: string): boolean {
 
 /** The whole service on one origin: API under /api/, service files under /storage/, the web app at /. */
 export function buildApp({ db, config, now = () => new Date(), logStream, metrics }: AppOptions): FastifyInstance {
+  const trusted = trustedProxies(config.trustProxy);
   const app = Fastify({
+    // request.ip (throttles, login addresses, logs) is the client a trusted proxy names; from anyone else the header is ignored.
+    trustProxy: (address: string) => trusted(address),
     // One line per request from our own hook (observe/requestLog.ts): route patterns, never queries, headers or bodies.
     loggerInstance: createLogger({ level: config.logLevel, stream: logStream, mask: urlPassword(config.databaseUrl) }) as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMITS.default,
+    // While draining on a stop, a request that still arrives on an open connection is answered (and its connection then closed).
+    return503OnClosing: false,
     // Answers given before any route or hook (an unreadable address, an unparsable request) carry the headers too.
     frameworkErrors: (error, _request, reply) => sendBare(reply, error.statusCode ?? 400, errorText(error.statusCode ?? 400)),
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
@@ -94,6 +102,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
         requestTimeoutMs: config.requestTimeoutMs,
         perAddress: config.connectionsPerAddress,
         total: config.maxConnections,
+        uncapped: trusted,
       }),
   });
   const throttle = new Throttle(new DbCountStore(db, config.dbWriteWaitMs), now);
@@ -117,6 +126,11 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
   registerBodyBounds(app);
   app.register(formbody);
   registerSecurityHeaders(app);
+  // A saturated event loop answers at once rather than queueing work it would answer too late
+  // (after the headers' hook, so that a shed answer carries them too).
+  if (config.maxEventLoopDelayMs > 0) {
+    app.register(underPressure, { maxEventLoopDelay: config.maxEventLoopDelayMs, retryAfter: RETRY_AFTER_SECONDS });
+  }
   // Ready before the first login, so an unknown mobile never costs an extra hash.
   app.addHook('onReady', async () => {
     await configureHashPool(config.hashWorkers);
@@ -124,10 +138,13 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Shed by the event-loop check before any body was read: answered at once, and not logged,
+    // which would only add to the load.
+    if (error.code === 'FST_UNDER_PRESSURE') return sendUnavailable(reply);
     // A lock held elsewhere, a request out of time, a server down or full: retry later, not a fault.
     if (isUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
-      return answerUnavailable(reply);
+      return sendUnavailable(reply);
     }
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
@@ -144,6 +161,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
   app.register(
     async (api) => {
       await registerApiCompression(api);
+      healthRoutes(api, ctx);
       authRoutes(api, ctx);
       userRoutes(api, ctx);
       profileRoutes(api, ctx);

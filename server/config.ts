@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { parseTrustProxy } from './http/proxy';
+
 /** The repository root: server/ lives directly below it. */
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -66,6 +68,14 @@ export interface Config {
   bidHistoryLimit: number;
   /** A deposit filed awaiting payment (a browser's UPI link) that the operator leaves alone this long lapses. */
   depositLapseMs: number;
+  /** Proxies whose X-Forwarded-For is believed (addresses, CIDR ranges, "loopback"); empty: none. */
+  trustProxy: string[];
+  /** How long the health route waits for the database before answering 503. */
+  healthTimeoutMs: number;
+  /** Mean event-loop delay past which every request is answered 503 at once; 0 never sheds. */
+  maxEventLoopDelayMs: number;
+  /** On SIGTERM, how long answers in progress may take before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -233,6 +243,10 @@ export function loadConfig(env: Env = process.env): Config {
     dbWriteWaitMs: parseCount('DB_WRITE_WAIT_MS', env.DB_WRITE_WAIT_MS, 3 * SECOND, 0),
     bidHistoryLimit: parseCount('BID_HISTORY_LIMIT', env.BID_HISTORY_LIMIT, 500),
     depositLapseMs: parseCount('DEPOSIT_LAPSE_HOURS', env.DEPOSIT_LAPSE_HOURS, 24) * 60 * MINUTE,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    healthTimeoutMs: parseCount('HEALTH_TIMEOUT_MS', env.HEALTH_TIMEOUT_MS, SECOND, 10),
+    maxEventLoopDelayMs: parseCount('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, SECOND, 0),
+    shutdownGraceMs: parseCount('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 10 * SECOND, 0),
   };
 }
 

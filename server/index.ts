@@ -8,6 +8,7 @@ import { seedForStart } from './db/seed';
 import { ServiceMetrics } from './observe/metrics';
 import { answerPrimaryWith, clusterMetricsSource, METRICS_HOST, serveMetrics, type MetricsEndpoint } from './observe/metricsEndpoint';
 import { startNotes } from './operator/startNotes';
+import { drainAndClose } from './shutdown';
 import { runPrimary } from './workers';
 
 /** The start notes first: whoever waits for the start line then has them all. */
@@ -66,8 +67,7 @@ async function serve(config: Config, worker: boolean): Promise<void> {
     stopping = true;
     try {
       await endpoint?.close();
-      await app.close();
-      await db.close();
+      await drainAndClose(app, db, config.shutdownGraceMs, (line) => app.log.warn(line));
     } finally {
       process.exit(0);
     }
@@ -84,6 +84,7 @@ async function main(): Promise<void> {
   if (config.metricsPort !== undefined) await serveMetrics(config.metricsPort, clusterMetricsSource());
   return runPrimary({
     workers: config.workers,
+    shutdownGraceMs: config.shutdownGraceMs,
     async prepare() {
       // Migrations and the seed run here once, so that workers starting together never race on them.
       const db = await open(config, 1);

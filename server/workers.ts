@@ -5,11 +5,13 @@ const FIRST_BACKOFF_MS = 250;
 const LONGEST_BACKOFF_MS = 10_000;
 /** A worker that lived this long resets the backoff. */
 const STEADY_MS = 30_000;
-/** Workers still running this long after a stop signal are killed. */
-const STOP_GRACE_MS = 10_000;
+/** Beyond its own drain, the time a stopping worker gets to close its database and exit before it is killed. */
+export const EXIT_MARGIN_MS = 5_000;
 
 export interface PrimaryOptions {
   workers: number;
+  /** How long each worker may drain its answers on a stop; one still running a little after that is killed. */
+  shutdownGraceMs: number;
   /** Migrates and seeds the database, once, before any worker opens it; true when it seeded. */
   prepare(): Promise<boolean>;
   /** Prints the start line once the first worker listens. */
@@ -22,7 +24,7 @@ export interface PrimaryOptions {
  * The cluster's primary: it serves nothing itself. The workers share the listening socket, and
  * share nothing else but the database, so any one may answer any request.
  */
-export async function runPrimary({ workers, prepare, announce, log = (line) => console.error(line) }: PrimaryOptions): Promise<void> {
+export async function runPrimary({ workers, shutdownGraceMs, prepare, announce, log = (line) => console.error(line) }: PrimaryOptions): Promise<void> {
   const seeded = await prepare();
   const startedAt = new Map<Worker, number>();
   const pending = new Set<NodeJS.Timeout>();
@@ -73,12 +75,12 @@ export async function runPrimary({ workers, prepare, announce, log = (line) => c
     for (const timer of pending) clearTimeout(timer);
     pending.clear();
     if (startedAt.size === 0) process.exit(exitCode);
-    // Each worker closes its server and database itself on SIGTERM; a disconnect would end it abruptly.
+    // Each worker drains its answers and closes its database itself on SIGTERM; a disconnect would end it abruptly.
     for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
     setTimeout(() => {
       for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
       process.exit(exitCode);
-    }, STOP_GRACE_MS).unref();
+    }, shutdownGraceMs + EXIT_MARGIN_MS).unref();
   };
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));

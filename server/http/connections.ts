@@ -10,6 +10,8 @@ export interface ConnectionLimits {
   perAddress: number;
   /** Open connections allowed in all; kept below the open-file limit, which would stop every answer. */
   total: number;
+  /** Peers the per-address cap leaves alone: a trusted proxy's connections carry many clients. */
+  uncapped?: (address: string) => boolean;
 }
 
 /** The open connections of each address, oldest first. */
@@ -22,7 +24,10 @@ export function openConnectionsOf(server: Server, address: string): number {
   return openByServer.get(server)?.get(address)?.size ?? 0;
 }
 
-/** IPv4 seen through an IPv6 socket counts as the IPv4 address. */
+/**
+ * The socket's peer, IPv4 seen through IPv6 counted as IPv4. Connections are counted before any
+ * header arrives, so by the peer, never by the client a proxy names.
+ */
 function addressOf(socket: Socket): string {
   const address = socket.remoteAddress ?? '';
   return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
@@ -72,7 +77,7 @@ export function limitedServer(handler: RequestListener, limits: ConnectionLimits
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
     const held = open.get(address)?.size ?? 0;
-    if (held >= limits.perAddress) {
+    if (held >= limits.perAddress && !limits.uncapped?.(address)) {
       socket.destroy();
       return;
     }

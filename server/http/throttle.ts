@@ -1,5 +1,4 @@
-import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 /** At most `max` attempts under `key` in a fixed window of `windowMs` from the first. */
 export interface Limit {
@@ -53,11 +52,6 @@ export function refuseAttempt(reply: FastifyReply, retryAfterMs: number): Fastif
     .code(429)
     .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
     .send({ status: 429, message: tooManyAttemptsText(retryAfterMs) });
-}
-
-/** The client's address as counted: IPv4 as is, IPv6 by its network prefix, so one host cannot pose as many. */
-export function clientAddress(request: FastifyRequest): string {
-  return normalizeIP(request.ip);
 }
 
 /** Only a well-formed number gets a count of its own. */

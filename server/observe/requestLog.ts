@@ -6,7 +6,8 @@ import { UNMATCHED_ROUTE, type ServiceMetrics } from './metrics';
 export const routeOf = (request: FastifyRequest): string => request.routeOptions.url ?? UNMATCHED_ROUTE;
 
 /**
- * One line per answered request: method, route, status, milliseconds, and (in the line's
+ * One line per answered request: method, route, status, milliseconds, the client's address (as a
+ * trusted proxy names it), and (in the line's
  * bindings) the request id and, once the session is known, the user id. The same hook feeds
  * the request metrics.
  */
@@ -14,7 +15,7 @@ export function registerRequestLog(app: FastifyInstance, metrics?: ServiceMetric
   app.addHook('onResponse', (request, reply, done) => {
     const route = routeOf(request);
     const ms = reply.elapsedTime;
-    request.log.info({ method: request.method, route, status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, 'request');
+    request.log.info({ method: request.method, route, status: reply.statusCode, ms: Math.round(ms * 10) / 10, ip: request.ip }, 'request');
     metrics?.observeRequest(request.method, route, reply.statusCode, ms / 1000);
     done();
   });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { login, registerAccount } from '../auth/accounts';
 import { endSession, idleSince } from '../auth/session';
-import { clientAddress, refuseAttempt } from '../http/throttle';
+import { clientAddress } from '../http/proxy';
+import { refuseAttempt } from '../http/throttle';
 import { sessionPolicy, type RouteContext } from './context';
 
 export const LOGIN_BLOCKED = 'This account cannot log in. Please contact support.';

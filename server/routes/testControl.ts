@@ -41,6 +41,7 @@ const faultBody = z.object({
 });
 const canBetBody = z.object({ mobile: z.string().min(1), can_bet: z.union([z.literal(0), z.literal(1)]) });
 const mobileBody = z.object({ mobile: z.string().min(1) });
+const waitBody = z.object({ ms: z.number().int().min(0).max(60_000) });
 
 function invalid(reply: FastifyReply, error: z.ZodError) {
   return reply.code(422).send({ status: 422, message: 'Invalid request', errors: z.flattenError(error).fieldErrors });
@@ -60,7 +61,8 @@ export function faultInjectionHook(faults: FaultTable) {
  */
 export function testControlRoutes(app: FastifyInstance, ctx: RouteContext, faults: FaultTable): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
+    // The client as a trusted proxy names it: a loopback proxy's outside callers are no loopback callers.
+    if (!isLoopback(request.ip)) {
       return reply.code(403).send({ status: 403, message: 'Forbidden' });
     }
   });
@@ -102,5 +104,29 @@ export function testControlRoutes(app: FastifyInstance, ctx: RouteContext, fault
     if (!parsed.success) return invalid(reply, parsed.error);
     const ended = await deleteSessionsOfMobile(ctx.db, parsed.data.mobile);
     return { status: 200, message: 'Sessions ended', data: { ended } };
+  });
+
+  // An answer that takes its time: a request still in progress when the service is told to stop.
+  app.post('/slow', async (request, reply) => {
+    const parsed = waitBody.safeParse(request.body);
+    if (!parsed.success) return invalid(reply, parsed.error);
+    // Tells a test watching the output that the request is in progress.
+    console.log(`slow answer started (${parsed.data.ms} ms)`);
+    await new Promise((resolve) => setTimeout(resolve, parsed.data.ms));
+    return { status: 200, message: 'Done slowly' };
+  });
+
+  // Keeps the event loop busy in 100 ms slices for `ms`, as a flood of work would, answering at once.
+  app.post('/saturate', async (request, reply) => {
+    const parsed = waitBody.safeParse(request.body);
+    if (!parsed.success) return invalid(reply, parsed.error);
+    const until = Date.now() + parsed.data.ms;
+    const slice = () => {
+      const sliceEnd = Math.min(until, Date.now() + 100);
+      while (Date.now() < sliceEnd);
+      if (Date.now() < until) setImmediate(slice);
+    };
+    setImmediate(slice);
+    return { status: 200, message: 'Saturating' };
   });
 }

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 
-import { BUSY_TEXT } from '../app';
+import { BUSY_TEXT } from '../http/unavailable';
 import { REPO_ROOT } from '../config';
 import { insertGame } from '../db/games';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';

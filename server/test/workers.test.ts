@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,24 +6,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { testDatabaseTarget, testEngine } from '../testing';
-import { startServiceProcess } from './serviceProcess';
+import { serviceChildrenOf, startServiceProcess, waitFor } from './serviceProcess';
 
-/** The service processes the primary forked (tsx gives it a helper process of its own besides). */
-const childrenOf = (pid: number): number[] =>
-  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
-    .split('\n')
-    .filter((line) => line.includes('server/index.ts'))
-    .map((line) => Number.parseInt(line.trim(), 10));
-
-async function waitFor<T>(probe: () => T | undefined, what: string, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 test('several processes share one port: one start line, a killed worker is replaced, a stop ends them all', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-workers-'));
@@ -40,7 +23,7 @@ test('several processes share one port: one start line, a killed worker is repla
   const service = await startServiceProcess(dbPath, env);
   try {
     const workers = await waitFor(() => {
-      const pids = childrenOf(service.child.pid!);
+      const pids = serviceChildrenOf(service.child.pid!);
       return pids.length === 3 ? pids : undefined;
     }, 'three workers');
     const answers = await Promise.all(Array.from({ length: 30 }, () => fetch(new URL('api/setting/index', service.url))));
@@ -49,7 +32,7 @@ test('several processes share one port: one start line, a killed worker is repla
     process.kill(workers[0], 'SIGKILL');
     await waitFor(() => (/starting another/.test(service.output()) ? true : undefined), 'the restart line');
     const replaced = await waitFor(() => {
-      const pids = childrenOf(service.child.pid!);
+      const pids = serviceChildrenOf(service.child.pid!);
       return pids.length === 3 && !pids.includes(workers[0]) ? pids : undefined;
     }, 'a new third worker');
     assert.equal(replaced.filter((pid) => workers.includes(pid)).length, 2);
