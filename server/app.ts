@@ -25,7 +25,7 @@ import type { RouteContext } from './routes/context';
 import { gamesRoutes } from './routes/games';
 import { profileRoutes } from './routes/profile';
 import { settingsRoutes } from './routes/settings';
-import { faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
+import { answerDropHook, faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
 
@@ -122,6 +122,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   if (config.testControl) {
     const faults = new FaultTable();
     app.addHook('onRequest', faultInjectionHook(faults));
+    app.addHook('onSend', answerDropHook(faults));
     app.register(async (scope) => testControlRoutes(scope, ctx, faults), { prefix: '/__test' });
   }
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { panaClass, panasByAnk } from '../betting/panas';
 import { bidQueue } from '../betting/placeBids';
 import { BODY_LIMITS } from '../http/bodies';
+import { idempotencyKey, sendAnswer } from '../http/idempotency';
 import { requireUser, sessionFirst, type RouteContext } from './context';
 
 const SINGLE_PANAS = panasByAnk('single');
@@ -15,13 +16,10 @@ export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.post('/bids/store-user-bid', { ...sessionFirst(ctx), bodyLimit: BODY_LIMITS.bidSubmission }, async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    const outcome = await bidQueue(ctx.db, ctx.config.dbWriteWaitMs).submit(user, request.body, ctx.now());
-    if (!outcome.ok) return reply.code(outcome.code).send({ status: outcome.code, message: outcome.message });
-    return {
-      status: 200,
-      message: outcome.bids === 1 ? 'Bid placed successfully' : `${outcome.bids} bids placed successfully`,
-      data: { bids: outcome.bids, total: outcome.totalPaise / 100, wallet_balance: outcome.balancePaise / 100 },
-    };
+    const now = ctx.now();
+    const key = await idempotencyKey(ctx.db, request, reply, user.id, now);
+    if (key.answered) return reply;
+    return sendAnswer(reply, await bidQueue(ctx.db, ctx.config.dbWriteWaitMs).submitKeyed(user, request.body, now, key.keyed));
   });
 
   api.get('/config/single-pana', async (request, reply) => {

@@ -3,6 +3,8 @@ import { z } from 'zod';
 
 import { listFundRequests, statusAt, type FundRequestRow } from '../db/funds';
 import type { Db } from '../db/engine';
+import { answerOnce, type Answer } from '../db/idempotencyKeys';
+import { idempotencyKey, sendAnswer } from '../http/idempotency';
 import { isoUtc } from '../time';
 import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
 import { INVALID_AMOUNT, requestDeposit, requestWithdrawal, type Outcome } from '../wallet/requests';
@@ -18,9 +20,13 @@ function refuse(reply: FastifyReply, message: string) {
   return reply.code(422).send({ status: 422, message });
 }
 
+function fundAnswer(outcome: Outcome, now: Date): Answer {
+  if (!outcome.ok) return { code: 422, body: { status: 422, message: outcome.message } };
+  return { code: 200, body: { status: 200, message: outcome.message, data: transactionJson(outcome.request, isoUtc(now)) } };
+}
+
 function answer(reply: FastifyReply, outcome: Outcome, now: Date) {
-  if (!outcome.ok) return refuse(reply, outcome.message);
-  return { status: 200, message: outcome.message, data: transactionJson(outcome.request, isoUtc(now)) };
+  return sendAnswer(reply, fundAnswer(outcome, now));
 }
 
 /** One request as the histories read it: "status" is a text (a lapsed deposit reads "2"), "amount" rupees. */
@@ -40,7 +46,7 @@ function transactionJson(row: FundRequestRow, at: string) {
  * A filing's checks and writes in one transaction, waiting for a lock held elsewhere as every write does.
  * A filing that loses a race for its payment reference meets the other one in the data layer (fileDeposit).
  */
-function written(ctx: RouteContext, file: (tx: Db) => Promise<Outcome>): Promise<Outcome> {
+function written<T>(ctx: RouteContext, file: (tx: Db) => Promise<T>): Promise<T> {
   return ctx.db.transaction(file, { waitMs: ctx.config.dbWriteWaitMs });
 }
 
@@ -66,7 +72,10 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
     const { amount } = parsed.data;
     const now = ctx.now();
-    return answer(reply, await written(ctx, (tx) => requestWithdrawal(tx, user, amount, now)), now);
+    const key = await idempotencyKey(ctx.db, request, reply, user.id, now);
+    if (key.answered) return reply;
+    const answered = await written(ctx, (tx) => answerOnce(tx, key.keyed, async () => fundAnswer(await requestWithdrawal(tx, user, amount, now), now)));
+    return sendAnswer(reply, answered);
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
