@@ -59,9 +59,3 @@ export function refuseAttempt(reply: FastifyReply, retryAfterMs: number): Fastif
 export function clientAddress(request: FastifyRequest): string {
   return normalizeIP(request.ip);
 }
-
-/** Only a well-formed number gets a count of its own. */
-export function mobileOf(body: unknown): string | undefined {
-  const mobile = body && typeof body === 'object' ? (body as { mobile?: unknown }).mobile : undefined;
-  return typeof mobile === 'string' && /^[0-9]{10}$/.test(mobile) ? mobile : undefined;
-}
