@@ -61,7 +61,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (reference === undefined) return refuse(reply, INVALID_REFERENCE);
     if (!CHANNELS.some((known) => known === channel)) return refuse(reply, INVALID_CHANNEL);
     const now = ctx.now();
-    const asked = { amount, reference, channel: channel as (typeof CHANNELS)[number], lapseMs: ctx.config.depositLapseMs };
+    const asked = { amount, reference, channel: channel as (typeof CHANNELS)[number], lapseMs: ctx.config.depositLapseMs, openLimit: ctx.config.openDepositsPerPlayer };
     return answer(reply, await written(ctx, (tx) => requestDeposit(tx, user, asked, now)), now);
   });
 
