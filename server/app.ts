@@ -15,6 +15,7 @@ import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodie
 import { registerApiCompression } from './http/compression';
 import { limitedServer } from './http/connections';
 import { answerOnSocket, registerSecurityHeaders, requestSerializer, sendBare } from './http/headers';
+import { HeavyReads } from './http/heavyReads';
 import { Throttle } from './http/throttle';
 import { authRoutes } from './routes/auth';
 import { bidsRoutes } from './routes/bids';
@@ -61,6 +62,10 @@ const errorText = (code: number) => (code >= 500 ? 'Server error' : (CLIENT_ERRO
 /** Node's own refusals of a request it could not parse, by its error code; anything else is a 400. */
 const SOCKET_ERROR_CODES: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 };
 
+/** Histories of one user waiting for a place, and how long each may wait before a 429. */
+const HISTORY_QUEUE_PER_USER = 200;
+const HISTORY_WAIT_MS = 5000;
+
 export const BUSY_TEXT = 'The service is busy. Please try again in a moment.';
 
 function isPagePath(pathname: string): boolean {
@@ -96,7 +101,13 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
       }),
   });
   const throttle = new Throttle(new DbCountStore(db, config.dbWriteWaitMs), now);
-  const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle) };
+  const ctx: RouteContext = {
+    db,
+    config,
+    now,
+    attempts: new AttemptRules(throttle, db, config.throttle),
+    heavyReads: new HeavyReads(config.heavyReadsPerUser, HISTORY_QUEUE_PER_USER, HISTORY_WAIT_MS),
+  };
 
   registerBodyBounds(app);
   app.register(formbody);

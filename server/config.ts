@@ -60,6 +60,8 @@ export interface Config {
   bidHistoryLimit: number;
   /** A deposit filed awaiting payment (a browser's UPI link) that the operator leaves alone this long lapses. */
   depositLapseMs: number;
+  /** Bid or fund histories one user may have answered at once; more wait their turn. */
+  heavyReadsPerUser: number;
   /** Deposits one player may have waiting for the operator at once; one more is refused. */
   openDepositsPerPlayer: number;
 }
@@ -190,6 +192,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbWriteWaitMs: parseCount('DB_WRITE_WAIT_MS', env.DB_WRITE_WAIT_MS, 3 * SECOND, 0),
     bidHistoryLimit: parseCount('BID_HISTORY_LIMIT', env.BID_HISTORY_LIMIT, 500),
     depositLapseMs: parseCount('DEPOSIT_LAPSE_HOURS', env.DEPOSIT_LAPSE_HOURS, 24) * 60 * MINUTE,
+    heavyReadsPerUser: parseCount('HISTORY_READS_PER_USER', env.HISTORY_READS_PER_USER, 1),
     openDepositsPerPlayer: parseCount('OPEN_DEPOSITS_PER_PLAYER', env.OPEN_DEPOSITS_PER_PLAYER, 5),
   };
 }

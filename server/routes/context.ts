@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/engine';
 import type { UserRow } from '../db/users';
 import { closeIfBodyUnread } from '../http/bodies';
+import type { HeavyReads } from '../http/heavyReads';
 
 export interface RouteContext {
   db: Db;
@@ -13,6 +14,8 @@ export interface RouteContext {
   now: () => Date;
   /** The throttles' counts of logins, registrations and password changes. */
   attempts: AttemptRules;
+  /** Each user's long reads in flight (the histories). */
+  heavyReads: HeavyReads;
 }
 
 /** Session lapse and limits at this moment, from the settings. */

@@ -85,6 +85,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     const parsed = transactionQuery.safeParse(request.query);
     if (!parsed.success) return refuse(reply, 'Ask for the "fund" or "withdraw" history');
     const kind = parsed.data.type === 'fund' ? 'deposit' : 'withdraw';
+    if (!(await ctx.heavyReads.admit(user.id, reply))) return reply;
     const at = isoUtc(ctx.now());
     const data = (await listFundRequests(ctx.db, user.id, kind)).map((row) => transactionJson(row, at));
     return { status: 200, message: 'Transactions fetched', data };
