@@ -29,7 +29,9 @@ export class HeavyReads {
     if ((this.running.get(userId) ?? 0) < this.perUser) {
       this.running.set(userId, (this.running.get(userId) ?? 0) + 1);
       hold();
-      return Promise.resolve(true);
+      // Started on the next turn of the event loop: a SQLite read runs to its end without
+      // yielding, so a burst read at once would keep every other request out until it is done.
+      return new Promise((resolve) => setImmediate(() => resolve(true)));
     }
     const refuse = () => reply.code(429).header('retry-after', '1').send({ status: 429, message: TOO_MANY_READS });
     const queue = this.waiting.get(userId) ?? [];
@@ -39,9 +41,14 @@ export class HeavyReads {
     }
     this.waiting.set(userId, queue);
     return new Promise<boolean>((resolve) => {
-      // Handed over by the read that ends: its place passes to this one.
+      let gone = false;
+      // Handed over by the read that ends: its place passes to this one, or on if this caller has gone meanwhile.
       const start = () => {
         clearTimeout(timer);
+        if (gone) {
+          this.release(userId);
+          return resolve(false);
+        }
         hold();
         resolve(true);
       };
@@ -56,7 +63,10 @@ export class HeavyReads {
       };
       const timer = setTimeout(() => leave() && refuse(), this.maxWaitMs);
       queue.push(start);
-      reply.raw.once('close', leave);
+      reply.raw.once('close', () => {
+        gone = true;
+        leave();
+      });
     });
   }
 
@@ -64,7 +74,9 @@ export class HeavyReads {
     const queue = this.waiting.get(userId);
     const next = queue?.shift();
     if (queue?.length === 0) this.waiting.delete(userId);
-    if (next) return next();
+    // On the next turn of the event loop too, not from here, where a queue of reads would run
+    // one after another without letting any other request in.
+    if (next) return void setImmediate(next);
     const left = (this.running.get(userId) ?? 1) - 1;
     if (left > 0) this.running.set(userId, left);
     else this.running.delete(userId);

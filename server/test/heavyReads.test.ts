@@ -56,6 +56,17 @@ describe('long reads in flight per user', () => {
     assert.equal(await reads.admit(7, fakeReply().reply), true);
   });
 
+  test('a place handed to a caller who has just gone is passed on, not lost', async () => {
+    const reads = new HeavyReads(1, 5, 60_000);
+    const [running, handed] = [fakeReply(), fakeReply()];
+    assert.equal(await reads.admit(7, running.reply), true);
+    const waited = reads.admit(7, handed.reply);
+    running.close();
+    handed.close();
+    assert.equal(await waited, false);
+    assert.equal(await reads.admit(7, fakeReply().reply), true);
+  });
+
   test('a read that gets no place within the wait is refused and leaves the queue', async () => {
     const reads = new HeavyReads(1, 5, 30);
     const running = fakeReply();
