@@ -61,8 +61,9 @@ export async function storedAnswer(db: Db, keyed: KeyedRequest): Promise<Answer 
 
 /**
  * Runs `run` once per key, inside the caller's write transaction: the key is claimed first and
- * its answer written last, so key and money commit or roll back together. A key already
- * claimed answers what its first run answered (or refuses a different request under it).
+ * an accepted answer written last, so key and money commit or roll back together. A key already
+ * claimed answers what its first run answered (or refuses a different request under it). A
+ * refusal leaves no key behind.
  */
 export async function answerOnce(db: Db, keyed: KeyedRequest | undefined, run: () => Promise<Answer>): Promise<Answer> {
   if (!keyed) return run();
@@ -70,11 +71,17 @@ export async function answerOnce(db: Db, keyed: KeyedRequest | undefined, run: (
   if (!claimed) {
     const row = await db.get<KeyRow>('SELECT fingerprint, code, body FROM idempotency_keys WHERE user_id = ? AND key = ?', [keyed.userId, keyed.key]);
     const first = row && replay(row, keyed.fingerprint);
-    // A claim commits only with its answer, so a row seen here always has one.
+    // A claim commits only with its answer (or not at all), so a row seen here always has one.
     if (!first) throw new Error('idempotency key claimed without an answer');
     return first;
   }
   const answer = await run();
+  if (answer.code !== 200) {
+    // A refusal changed nothing, so a repeat may be decided afresh; keeping it would let a flood of refused
+    // requests under new keys fill the table for a day.
+    await db.run('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?', [keyed.userId, keyed.key]);
+    return answer;
+  }
   await db.run('UPDATE idempotency_keys SET code = ?, body = ? WHERE user_id = ? AND key = ?', [
     answer.code,
     JSON.stringify(answer.body),

@@ -87,19 +87,21 @@ describe('a request sent again under its idempotency key', () => {
     });
   }
 
-  test('a refusal is kept as the first answer too, and a key is forgotten after a day', async () => {
-    const lines = { '1': 50, '2': 50 };
+  test('a refusal leaves no key, so its repeat is decided afresh; a key is forgotten after a day', async () => {
+    const body = JSON.stringify({ game_id: String(gameId), type: 'Single Ank', market: 'close', bids: { '1': 50, '2': 50 } });
     await service.db.run('UPDATE users SET balance_paise = 5000 WHERE mobile = ?', [DEMO_PLAYER_MOBILE]);
-    const body = JSON.stringify({ game_id: String(gameId), type: 'Single Ank', market: 'close', bids: lines });
     const refused = await send('bids/store-user-bid', body, 'retry-key-0005');
     assert.deepEqual([refused.status, refused.body.message], [422, 'Insufficient balance']);
+    assert.equal(await count('SELECT count(*) AS n FROM idempotency_keys'), 0);
     await resetPlayerMoney(service.db);
-    assert.deepEqual((await send('bids/store-user-bid', body, 'retry-key-0005')).body, refused.body);
+    const placed = await send('bids/store-user-bid', body, 'retry-key-0005');
+    assert.equal(placed.status, 200);
+    assert.deepEqual((await send('bids/store-user-bid', body, 'retry-key-0005')).body, placed.body);
+
     clock = new Date(MONDAY_NOON.getTime() + DAY_MS + 60_000);
-    await service.db.run("UPDATE games SET open_time = '00:00' WHERE id = ?", [gameId]);
     const later = await send('bids/store-user-bid', body, 'retry-key-0005');
     assert.equal(later.status, 200, JSON.stringify(later.body));
-    assert.equal(await count('SELECT count(*) AS n FROM bids'), 2);
+    assert.equal(await count('SELECT count(*) AS n FROM bids'), 4);
   });
 
   test('keys are kept per player', async () => {
