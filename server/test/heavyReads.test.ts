@@ -129,8 +129,9 @@ describe("one player's flood of histories", () => {
     } finally {
       child.kill();
     }
-    // The goal is 2×; the bound here leaves room for a busy machine.
-    assert.ok(median(loaded) <= 3 * median(alone) + 10, `alone ${median(alone).toFixed(1)} ms, beside the flood ${median(loaded).toFixed(1)} ms`);
+    // The goal is 2× (npm run bench:abuse measures it); this bound leaves room for a busy machine running
+    // other suites and still fails a service that answers the flood's queue first (about a second).
+    assert.ok(median(loaded) <= 3 * median(alone) + 50, `alone ${median(alone).toFixed(1)} ms, beside the flood ${median(loaded).toFixed(1)} ms`);
     assert.equal((await history(player)).status, 200, 'every place came back');
   });
 });
