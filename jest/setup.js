@@ -5,5 +5,5 @@ require('../src/service/debugLog').setDebugSink(() => {});
 // expo-crypto's native module is absent under Jest: Node's own crypto stands in for it.
 jest.mock('expo-crypto', () => {
   const crypto = require('node:crypto');
-  return { getRandomValues: (array) => crypto.getRandomValues(array), randomUUID: () => crypto.randomUUID() };
+  return { getRandomValues: (array) => crypto.getRandomValues(array) };
 });

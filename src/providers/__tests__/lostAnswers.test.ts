@@ -40,7 +40,7 @@ describe.each(SUBMISSIONS)('$name whose answer is lost', ({ submit, send, unconf
     await expect(send(provider)).resolves.toBe(true);
     expect((provider as { message?: string }).message).toBe('Done');
     const [first, ...retries] = keys();
-    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(retries).toEqual([first, first]);
     suite.server.requests.length = 0;
     await send(provider);
