@@ -1,11 +1,14 @@
 import type { FastifyReply } from 'fastify';
 
+/** The longest pause between one user's queued reads. */
+const MAX_PAUSE_MS = 200;
+
 export const TOO_MANY_READS = 'Too many requests at once. Please try again in a moment.';
 
 /**
  * Long answers (the bid and fund histories) each user may have in flight at once, in this
- * process: a few run and the rest wait their turn, idle, so one player's flood costs the
- * others at most that few answers' worth of work at a time. Refusing the surplus at once
+ * process: a few run and the rest wait their turn, idle, each after a pause as long as the
+ * last read took, so one player's flood keeps at most about half the process busy. Refusing the surplus at once
  * would not do: a caller sending again at once keeps the service busy with refusals. A wait
  * is bounded (`maxWaitMs`, then 429) and so is the queue (past it, 429 at once). A place is
  * held until the answer has gone out or the connection closed, serialising and compressing included.
@@ -25,7 +28,10 @@ export class HeavyReads {
    * waiting already or none came free in time (answered 429), or the caller went away.
    */
   admit(userId: number, reply: FastifyReply): Promise<boolean> {
-    const hold = () => reply.raw.once('close', () => this.release(userId));
+    const hold = () => {
+      const began = performance.now();
+      reply.raw.once('close', () => this.release(userId, performance.now() - began));
+    };
     if ((this.running.get(userId) ?? 0) < this.perUser) {
       this.running.set(userId, (this.running.get(userId) ?? 0) + 1);
       hold();
@@ -46,7 +52,7 @@ export class HeavyReads {
       const start = () => {
         clearTimeout(timer);
         if (gone) {
-          this.release(userId);
+          this.release(userId, 0);
           return resolve(false);
         }
         hold();
@@ -70,13 +76,15 @@ export class HeavyReads {
     });
   }
 
-  private release(userId: number): void {
+  /** Passes a place on after a read that took `tookMs`, or frees it. */
+  private release(userId: number, tookMs: number): void {
     const queue = this.waiting.get(userId);
     const next = queue?.shift();
     if (queue?.length === 0) this.waiting.delete(userId);
-    // On the next turn of the event loop too, not from here, where a queue of reads would run
-    // one after another without letting any other request in.
-    if (next) return void setImmediate(next);
+    // Not from here, where a queue of reads would run one after another without letting any other
+    // request in; and only after a pause as long as the read took, so one user's queue keeps at most
+    // half the process busy.
+    if (next) return void setTimeout(next, Math.min(tookMs, MAX_PAUSE_MS));
     const left = (this.running.get(userId) ?? 1) - 1;
     if (left > 0) this.running.set(userId, left);
     else this.running.delete(userId);

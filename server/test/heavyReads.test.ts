@@ -47,7 +47,7 @@ describe('long reads in flight per user', () => {
 
     calls[2].close();
     calls[0].close();
-    await new Promise(setImmediate);
+    assert.equal(await admitted[3], true);
     assert.deepEqual(started, [0, 1, 3]);
     calls[1].close();
     calls[3].close();
