@@ -166,13 +166,18 @@ const SCENARIOS: Record<string, () => Promise<string>> = {
   'mobile look-ups through profile update': () =>
     withService(ROOMY, async (service) => {
       const token = await login(service.url, READER);
-      const started = performance.now();
-      const answers = await inWaves(500, 50, (i) =>
-        request(service.url, 'api/user/profile-update', json(token, { mobile: i % 2 ? PLAYER.mobile : String(9600000000 + i), password: 'newpass1' })),
-      );
-      const taken = answers.filter((a) => JSON.stringify(a.body).includes('already been taken')).length;
-      const refused = answers.filter((a) => a.status === 429).length;
-      return `500 look-ups in ${((performance.now() - started) / 1000).toFixed(2)} s: ${taken} told "taken", ${refused} refused 429`;
+      const lookUps = async (label: string, body: (i: number) => Record<string, string>) => {
+        const started = performance.now();
+        const answers = await inWaves(500, 50, (i) => request(service.url, 'api/user/profile-update', json(token, body(i))));
+        const taken = answers.filter((a) => JSON.stringify(a.body).includes('already been taken')).length;
+        const refused = answers.filter((a) => a.status === 429).length;
+        return `500 ${label} in ${((performance.now() - started) / 1000).toFixed(2)} s: ${taken} told "taken", ${refused} refused 429`;
+      };
+      const mobile = (i: number) => (i % 2 ? PLAYER.mobile : String(9600000000 + i));
+      return [
+        await lookUps('with a new password', (i) => ({ mobile: mobile(i), password: 'newpass1' })),
+        await lookUps('mobile only', (i) => ({ mobile: mobile(i) })),
+      ].join('; ');
     }),
 
   'deposits of ₹50,000 from one player': () =>
