@@ -17,6 +17,7 @@ import { BODY_LIMITS, closeIfBodyUnread, registerBodyBounds } from './http/bodie
 import { registerApiCompression } from './http/compression';
 import { limitedServer } from './http/connections';
 import { answerOnSocket, registerSecurityHeaders, sendBare } from './http/headers';
+import { HeavyReads } from './http/heavyReads';
 import { trustedProxies } from './http/proxy';
 import { Throttle } from './http/throttle';
 import { RETRY_AFTER_SECONDS, sendUnavailable } from './http/unavailable';
@@ -33,7 +34,7 @@ import { gamesRoutes } from './routes/games';
 import { healthRoutes } from './routes/health';
 import { profileRoutes } from './routes/profile';
 import { settingsRoutes } from './routes/settings';
-import { faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
+import { answerDropHook, faultInjectionHook, FaultTable, testControlRoutes } from './routes/testControl';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
 
@@ -73,6 +74,10 @@ const SOCKET_ERROR_CODES: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 4
 
 export { BUSY_TEXT } from './http/unavailable';
 
+/** Histories of one user waiting for a place, and how long each may wait before a 429. */
+const HISTORY_QUEUE_PER_USER = 200;
+const HISTORY_WAIT_MS = 5000;
+
 function isPagePath(pathname: string): boolean {
   return !['/api', '/storage', '/__test'].some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
@@ -106,7 +111,14 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
       }),
   });
   const throttle = new Throttle(new DbCountStore(db, config.dbWriteWaitMs), now);
-  const ctx: RouteContext = { db, config, now, attempts: new AttemptRules(throttle, db, config.throttle), metrics };
+  const ctx: RouteContext = {
+    db,
+    config,
+    now,
+    attempts: new AttemptRules(throttle, db, config.throttle),
+    heavyReads: new HeavyReads(config.heavyReadsPerUser, HISTORY_QUEUE_PER_USER, HISTORY_WAIT_MS),
+    metrics,
+  };
 
   if (db.engine === 'postgres') {
     // Every wait a request makes for the database counts against one budget (SQLite bounds its own write wait).
@@ -155,6 +167,7 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
   if (config.testControl) {
     const faults = new FaultTable();
     app.addHook('onRequest', faultInjectionHook(faults));
+    app.addHook('onSend', answerDropHook(faults));
     app.register(async (scope) => testControlRoutes(scope, ctx, faults), { prefix: '/__test' });
   }
 

@@ -76,6 +76,10 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** On SIGTERM, how long answers in progress may take before their connections are cut. */
   shutdownGraceMs: number;
+  /** Bid or fund histories one user may have answered at once; more wait their turn. */
+  heavyReadsPerUser: number;
+  /** Deposits one player may have waiting for the operator at once; one more is refused. */
+  openDepositsPerPlayer: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -247,6 +251,8 @@ export function loadConfig(env: Env = process.env): Config {
     healthTimeoutMs: parseCount('HEALTH_TIMEOUT_MS', env.HEALTH_TIMEOUT_MS, SECOND, 10),
     maxEventLoopDelayMs: parseCount('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, SECOND, 0),
     shutdownGraceMs: parseCount('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 10 * SECOND, 0),
+    heavyReadsPerUser: parseCount('HISTORY_READS_PER_USER', env.HISTORY_READS_PER_USER, 1),
+    openDepositsPerPlayer: parseCount('OPEN_DEPOSITS_PER_PLAYER', env.OPEN_DEPOSITS_PER_PLAYER, 5),
   };
 }
 

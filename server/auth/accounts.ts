@@ -75,28 +75,31 @@ async function signIn(db: Db, user: UserRow, options: SignInOptions): Promise<Si
   return { token, user: userJson(user) };
 }
 
+export type RegistrationForm = z.infer<typeof registerSchema>;
+
+/** The registration form checked, with the first failed rule of each field; nothing is looked up. */
+export function registrationForm(body: unknown): { ok: true; form: RegistrationForm } | { ok: false; errors: FieldErrors } {
+  const parsed = registerSchema.safeParse(asObject(body));
+  if (parsed.success) return { ok: true, form: parsed.data };
+  const found = new Map<RegisterField, string[]>();
+  for (const issue of parsed.error.issues) {
+    const field = issue.path[0] as RegisterField;
+    if (!found.has(field)) found.set(field, [issue.message]);
+  }
+  return { ok: false, errors: orderedErrors(found) };
+}
+
 /**
- * Creates an account and signs it in. A taken mobile is told only for an otherwise valid
- * form, after the same hash a new account costs, so probing numbers is as slow as
- * registering (and throttled with it). The check runs in the insert's transaction, and the
- * UNIQUE constraint on mobile settles any race left.
+ * Creates an account from a checked form and signs it in. A taken mobile is told only after
+ * the same hash a new account costs, so probing numbers is as slow as registering (and
+ * throttled with it). The check runs in the insert's transaction, and the UNIQUE constraint
+ * on mobile settles any race left.
  */
 export async function registerAccount(
   db: Db,
-  body: unknown,
+  input: RegistrationForm,
   options: SignInOptions & { canBet: 0 | 1 },
 ): Promise<{ ok: true; signedIn: SignedIn } | { ok: false; errors: FieldErrors }> {
-  const parsed = registerSchema.safeParse(asObject(body));
-  if (!parsed.success) {
-    const found = new Map<RegisterField, string[]>();
-    for (const issue of parsed.error.issues) {
-      const field = issue.path[0] as RegisterField;
-      if (!found.has(field)) found.set(field, [issue.message]);
-    }
-    return { ok: false, errors: orderedErrors(found) };
-  }
-
-  const input = parsed.data;
   const passwordHash = await hashPassword(input.password);
   const createdAt = isoUtc(options.policy.now);
 
@@ -124,19 +127,23 @@ export async function registerAccount(
   }
 }
 
+export type LoginForm = z.infer<typeof loginSchema>;
+
+/** A login form with both fields, or undefined: a form without a password checks nothing and counts nothing. */
+export function loginForm(body: unknown): LoginForm | undefined {
+  const parsed = loginSchema.safeParse(asObject(body));
+  return parsed.success ? parsed.data : undefined;
+}
+
 /**
  * Checks a mobile and password and opens a session. An unknown mobile is checked against
  * a dummy hash so that it costs as much time as a wrong password.
  */
 export async function login(
   db: Db,
-  body: unknown,
+  { mobile, password }: LoginForm,
   options: SignInOptions,
-): Promise<{ outcome: 'signed-in'; signedIn: SignedIn } | { outcome: 'missing-fields' } | { outcome: 'rejected' } | { outcome: 'blocked' }> {
-  const parsed = loginSchema.safeParse(asObject(body));
-  if (!parsed.success) return { outcome: 'missing-fields' };
-  const { mobile, password } = parsed.data;
-
+): Promise<{ outcome: 'signed-in'; signedIn: SignedIn } | { outcome: 'rejected' } | { outcome: 'blocked' }> {
   const user: UserRow | undefined = await findUserByMobile(db, mobile);
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
   if (!user || !matches) return { outcome: 'rejected' };

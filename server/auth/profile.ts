@@ -90,14 +90,15 @@ function successText(input: Input): string {
 /**
  * Changes the signed-in user's details. A new password needs the current one, is stored
  * hashed, and ends every other session of the user, keeping the one that made the change.
- * Wrong current passwords count against the user's limit, as wrong logins do.
+ * Wrong current passwords count against the user's limit, as wrong logins do, and a look-up
+ * of whether another mobile is taken against the user's and the address's, as registration does.
  */
 export async function updateProfile(
   db: Db,
   user: UserRow,
   currentTokenHash: string,
   body: unknown,
-  { attempts, writeWaitMs }: { attempts: AttemptRules; writeWaitMs: number },
+  { attempts, writeWaitMs, address }: { attempts: AttemptRules; writeWaitMs: number; address: string },
 ): Promise<ProfileUpdate> {
   const parsed = profileSchema.safeParse(asObject(body));
   if (!parsed.success) {
@@ -114,10 +115,7 @@ export async function updateProfile(
   const changesPassword = password !== undefined || password_confirmation !== undefined || old_password !== undefined;
   if (!changesPassword && Object.keys(changes).length === 0) return { ok: false, message: 'There is nothing to update.' };
 
-  if (changes.mobile !== undefined) {
-    const holder = await findUserByMobile(db, changes.mobile);
-    if (holder && holder.id !== user.id) return refusal({ mobile: [MOBILE_TAKEN] });
-  }
+  // The password fields first: whether a number is taken is told only to a form that is otherwise right.
   if (changesPassword) {
     const errors = passwordErrors(input);
     if (Object.keys(errors).length > 0) return refusal(errors);
@@ -127,8 +125,14 @@ export async function updateProfile(
       return { ok: false, message: 'Your current password is not correct.' };
     }
     await attempts.giveBack(admission);
-    changes.password_hash = await hashPassword(password!);
   }
+  if (changes.mobile !== undefined && changes.mobile !== user.mobile) {
+    const admission = await attempts.mobileLookup(user.id, address);
+    if (!admission.ok) return { ok: false, retryAfterMs: admission.retryAfterMs };
+    const holder = await findUserByMobile(db, changes.mobile);
+    if (holder && holder.id !== user.id) return refusal({ mobile: [MOBILE_TAKEN] });
+  }
+  if (changesPassword) changes.password_hash = await hashPassword(password!);
 
   try {
     await db.transaction(

@@ -4,6 +4,7 @@ import { insertBid } from '../db/bids';
 import { forShare, forUpdate } from '../db/dialect';
 import type { Db } from '../db/engine';
 import type { GameRow } from '../db/games';
+import { answerOnce, type Answer, type KeyedRequest } from '../db/idempotencyKeys';
 import { closedHalves, type HalfClosure } from '../db/results';
 import { settingGroup } from '../db/settings';
 import { applyWalletEntry, balancePaise, type UserRow } from '../db/users';
@@ -171,16 +172,28 @@ export async function placeBids(db: Db, user: UserRow, body: unknown, now: Date)
 /** Submissions that arrive together share one commit; a batch is at most this long. */
 const MAX_BATCH = 256;
 
-type Outcome = { ok: true; outcome: PlaceOutcome } | { ok: false; error: unknown };
+type Outcome = { ok: true; outcome: unknown } | { ok: false; error: unknown };
 
 interface Pending {
-  user: UserRow;
-  submission: Submission;
-  now: Date;
+  /** The submission's checks and writes, inside the batch's transaction. */
+  run: (db: Db) => Promise<unknown>;
   /** Date.now() at submission: the lock wait counts from here. */
   arrivedAt: number;
-  resolve: (outcome: PlaceOutcome) => void;
+  resolve: (outcome: unknown) => void;
   reject: (error: unknown) => void;
+}
+
+/** The answer the bid route gives for an outcome. */
+export function bidAnswer(outcome: PlaceOutcome): Answer {
+  if (!outcome.ok) return { code: outcome.code, body: { status: outcome.code, message: outcome.message } };
+  return {
+    code: 200,
+    body: {
+      status: 200,
+      message: outcome.bids === 1 ? 'Bid placed successfully' : `${outcome.bids} bids placed successfully`,
+      data: { bids: outcome.bids, total: outcome.totalPaise / 100, wallet_balance: outcome.balancePaise / 100 },
+    },
+  };
 }
 
 /**
@@ -205,11 +218,29 @@ export class BidQueue {
   submit(user: UserRow, body: unknown, now: Date): Promise<PlaceOutcome> {
     const checked = checkRequest(user, body);
     if (!checked.ok) return Promise.resolve(checked.refusal);
-    if (this.db.engine === 'postgres') {
-      return this.db.transaction((tx) => checkAndWrite(tx, user, checked.submission, now), { waitMs: this.waitMs });
-    }
-    return new Promise((resolve, reject) => {
-      this.pending.push({ user, submission: checked.submission, now, arrivedAt: Date.now(), resolve, reject });
+    return this.enqueue((db) => checkAndWrite(db, user, checked.submission, now));
+  }
+
+  /**
+   * A submission as the route answers it, with the outcome when this send placed the bids. Under an
+   * idempotency key its key is claimed in the bids' own savepoint, so a second send of the key in the same batch, or in another
+   * transaction, finds the first one's answer rather than placing the bids again.
+   */
+  async submitKeyed(user: UserRow, body: unknown, now: Date, keyed: KeyedRequest | undefined): Promise<{ answer: Answer; placed?: PlaceOutcome }> {
+    const checked = checkRequest(user, body);
+    if (!checked.ok) return { answer: bidAnswer(checked.refusal) };
+    // Set only when this send did the work (committed once `enqueue` resolves); a replayed answer placed nothing.
+    let placed: PlaceOutcome | undefined;
+    const answer = await this.enqueue((db) =>
+      answerOnce(db, keyed, async () => bidAnswer((placed = await checkAndWrite(db, user, checked.submission, now)))),
+    );
+    return { answer, placed };
+  }
+
+  private enqueue<T>(run: (db: Db) => Promise<T>): Promise<T> {
+    if (this.db.engine === 'postgres') return this.db.transaction(run, { waitMs: this.waitMs });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ run, arrivedAt: Date.now(), resolve: resolve as (outcome: unknown) => void, reject });
       if (!this.draining) {
         this.draining = true;
         setImmediate(() => void this.drain());
@@ -235,7 +266,7 @@ export class BidQueue {
           outcomes.length = 0;
           for (const item of batch) {
             try {
-              outcomes.push({ ok: true, outcome: await db.transaction((db) => checkAndWrite(db, item.user, item.submission, item.now)) });
+              outcomes.push({ ok: true, outcome: await db.transaction((db) => item.run(db)) });
             } catch (error) {
               // Rolled back to its savepoint; the others in the batch go on.
               outcomes.push({ ok: false, error });

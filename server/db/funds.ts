@@ -368,3 +368,52 @@ export async function fundRequestCounts(db: Db, at: string): Promise<FundRequest
     paise: Number(row.paise ?? 0),
   }));
 }
+
+/**
+ * Deposits a player has waiting: pending requests not past their lapse time, and claims of
+ * another player's reference whose request is still pending.
+ */
+export async function openDepositCount(db: Db, userId: number, at: string): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT (SELECT count(*) FROM fund_requests WHERE user_id = @userId AND kind = 'deposit' AND status = 0 AND (lapses_at IS NULL OR lapses_at > @at))
+          + (SELECT count(*) FROM deposit_disputes d JOIN fund_requests f ON f.id = d.request_id WHERE d.user_id = @userId AND f.status = 0) AS n`,
+    { userId, at },
+  );
+  return Number(row?.n ?? 0);
+}
+
+/** A second player's claim of a reference already on `requestId`: kept once per player, for the operator. */
+export async function recordDispute(
+  db: Db,
+  dispute: { requestId: number; userId: number; amountPaise: number; channel: DepositChannel; at: string },
+): Promise<void> {
+  await db.run(
+    `INSERT INTO deposit_disputes (request_id, user_id, amount_paise, channel, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (request_id, user_id) DO NOTHING`,
+    [dispute.requestId, dispute.userId, dispute.amountPaise, dispute.channel, dispute.at],
+  );
+}
+
+export interface DisputeRow {
+  id: number;
+  request_id: number;
+  amount_paise: number;
+  channel: DepositChannel | null;
+  created_at: string;
+  mobile: string;
+  name: string;
+  /** The disputed request's state and reference, for disputes listed apart from it. */
+  request_status: FundStatus;
+  reference: string | null;
+}
+
+/** Claims of a pending request's reference, and those of decided requests filed since `since`, oldest first. */
+export async function listDisputes(db: Db, since: string): Promise<DisputeRow[]> {
+  return db.all<DisputeRow>(
+    `SELECT d.id, d.request_id, d.amount_paise, d.channel, d.created_at, u.mobile, u.name, f.status AS request_status, f.reference
+       FROM deposit_disputes d JOIN fund_requests f ON f.id = d.request_id JOIN users u ON u.id = d.user_id
+      WHERE f.status = 0 OR d.created_at >= ?
+      ORDER BY d.request_id, d.id`,
+    [since],
+  );
+}

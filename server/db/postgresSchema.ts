@@ -209,4 +209,25 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE TRIGGER results_changed AFTER INSERT OR DELETE OR UPDATE OF game_id, draw_date, open_panna, open_digit, close_digit, close_panna
     ON results FOR EACH STATEMENT EXECUTE FUNCTION renew_public_data_stamp();
   `,
+  `
+  CREATE TABLE idempotency_keys (
+    user_id     BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key         ${T} NOT NULL,
+    fingerprint ${T} NOT NULL,
+    code        INTEGER,
+    body        ${T},
+    created_at  ${T} NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  CREATE TABLE deposit_disputes (
+    id           ${ID},
+    request_id   BIGINT NOT NULL REFERENCES fund_requests(id) ON DELETE CASCADE,
+    user_id      BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_paise BIGINT NOT NULL CHECK (amount_paise > 0),
+    channel      ${T} CHECK (channel IS NULL OR channel IN ('app', 'link', 'qr')),
+    created_at   ${T} NOT NULL,
+    UNIQUE (request_id, user_id)
+  );
+  `,
 ];

@@ -310,6 +310,32 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER results_update AFTER UPDATE OF game_id, draw_date, open_panna, open_digit, close_digit, close_panna ON results
   BEGIN UPDATE public_data_stamp SET stamp = random(); END;
   `,
+  `
+  -- The first answer to a bid or withdrawal sent with an Idempotency-Key, kept for a day so that a
+  -- retry after a lost answer is answered the same and applied once. Written in the request's own
+  -- transaction, so the key and the money commit together.
+  CREATE TABLE idempotency_keys (
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key         TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    code        INTEGER,
+    body        TEXT,
+    created_at  TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  -- A payment reference claimed by a second player while another's request of it is on file: kept
+  -- beside that request for the operator, who decides with the bank statement.
+  CREATE TABLE deposit_disputes (
+    id           INTEGER PRIMARY KEY,
+    request_id   INTEGER NOT NULL REFERENCES fund_requests(id) ON DELETE CASCADE,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    channel      TEXT CHECK (channel IS NULL OR channel IN ('app', 'link', 'qr')),
+    created_at   TEXT NOT NULL,
+    UNIQUE (request_id, user_id)
+  );
+  `,
 ];
 
 /** The version the database's schema is at: SQLite's user_version, or PostgreSQL's schema_version row. */
@@ -367,4 +393,4 @@ export async function migrate(db: Db): Promise<void> {
 }
 
 /** Tables in the order they can be emptied without breaking a foreign key. */
-export const TABLES_CHILD_FIRST = ['bids', 'cancelled_draws', 'fund_requests', 'operator_audit', 'sessions', 'login_addresses', 'throttle_counts', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;
+export const TABLES_CHILD_FIRST = ['bids', 'cancelled_draws', 'deposit_disputes', 'fund_requests', 'idempotency_keys', 'operator_audit', 'sessions', 'login_addresses', 'throttle_counts', 'wallet_ledger', 'results', 'games', 'blogs', 'settings', 'users'] as const;

@@ -43,11 +43,17 @@ function evictable(open: OpenConnections, held: number): Socket | undefined {
   return heaviest && heaviest.size > held + 1 ? heaviest.values().next().value : undefined;
 }
 
+/** Near the cap (this share of it), connections idle this long are closed: they hold a place and ask nothing. */
+const NEAR_CAP = 0.9;
+export const IDLE_GRACE_MS = 2000;
+
 /**
  * An HTTP server that closes slow or stalled requests and caps the connections one address
  * holds, so a single host cannot hold every socket (and file handle) of the service. When
- * every connection allowed in all is taken, a newcomer replaces the oldest connection of
- * the address holding the most, so a few hosts cannot keep everyone else out either.
+ * every connection allowed in all is taken, a newcomer replaces the connection idle the
+ * longest (one that has sent no request, or none since its last answer), so one idle socket
+ * from each of many addresses cannot keep everyone else out; with none idle, the oldest of the
+ * address holding the most. Near the cap, connections idle for `IDLE_GRACE_MS` are closed.
  */
 export function limitedServer(handler: RequestListener, limits: ConnectionLimits): Server {
   const headersTimeout = limits.headersTimeoutMs;
@@ -66,14 +72,39 @@ export function limitedServer(handler: RequestListener, limits: ConnectionLimits
   server.timeout = requestTimeout + 5000;
 
   const open: OpenConnections = new Map();
+  /** Connections with no request being answered, longest idle first, with when they became idle. */
+  const idle = new Map<Socket, number>();
+  /** Requests being answered per connection (more than one when pipelined). */
+  const answering = new WeakMap<Socket, number>();
   let total = 0;
   openByServer.set(server, open);
   const forget = (address: string, socket: Socket) => {
+    idle.delete(socket);
     const sockets = open.get(address);
     if (!sockets?.delete(socket)) return;
     total--;
     if (sockets.size === 0) open.delete(address);
   };
+  const close = (socket: Socket) => {
+    forget(addressOf(socket), socket);
+    socket.destroy();
+  };
+  const closeLongIdle = (now: number) => {
+    for (const [socket, since] of idle) {
+      if (now - since < IDLE_GRACE_MS) break;
+      close(socket);
+    }
+  };
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket;
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    idle.delete(socket);
+    response.once('close', () => {
+      const left = (answering.get(socket) ?? 1) - 1;
+      answering.set(socket, left);
+      if (left === 0 && !socket.destroyed && open.get(addressOf(socket))?.has(socket)) idle.set(socket, Date.now());
+    });
+  });
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
     const held = open.get(address)?.size ?? 0;
@@ -81,18 +112,20 @@ export function limitedServer(handler: RequestListener, limits: ConnectionLimits
       socket.destroy();
       return;
     }
+    const now = Date.now();
+    if (total >= limits.total * NEAR_CAP) closeLongIdle(now);
     if (total >= limits.total) {
-      const replaced = evictable(open, held);
+      const replaced: Socket | undefined = idle.keys().next().value ?? evictable(open, held);
       if (!replaced) {
         socket.destroy();
         return;
       }
-      forget(addressOf(replaced), replaced);
-      replaced.destroy();
+      close(replaced);
     }
     let sockets = open.get(address);
     if (!sockets) open.set(address, (sockets = new Set()));
     sockets.add(socket);
+    idle.set(socket, now);
     total++;
     socket.once('close', () => forget(address, socket));
   });

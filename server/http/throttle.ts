@@ -54,8 +54,3 @@ export function refuseAttempt(reply: FastifyReply, retryAfterMs: number): Fastif
     .send({ status: 429, message: tooManyAttemptsText(retryAfterMs) });
 }
 
-/** Only a well-formed number gets a count of its own. */
-export function mobileOf(body: unknown): string | undefined {
-  const mobile = body && typeof body === 'object' ? (body as { mobile?: unknown }).mobile : undefined;
-  return typeof mobile === 'string' && /^[0-9]{10}$/.test(mobile) ? mobile : undefined;
-}

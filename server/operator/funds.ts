@@ -4,9 +4,11 @@ import {
   creditDeposit,
   decideFundRequest,
   findFundRequest,
+  listDisputes,
   listPendingFundRequests,
   payoutTargetOf,
   reopenDeposit,
+  type DisputeRow,
   type FundKind,
   type FundRequestRow,
 } from '../db/funds';
@@ -305,20 +307,36 @@ function channelNote(row: FundRequestRow): string {
   return '';
 }
 
+/** Claims of a decided request's reference stay listed this long after they were filed. */
+const DECIDED_DISPUTES_SHOWN_MS = 7 * 24 * 60 * 60 * 1000;
+
+const DECIDED = { 1: 'credited', 2: 'rejected' } as const;
+
+function disputeLine(dispute: DisputeRow): string {
+  const how = dispute.channel === 'qr' ? ', UTR typed by the payer (QR code)' : dispute.channel === 'link' ? ', UPI link' : '';
+  return `  DISPUTE: ${dispute.name} (${dispute.mobile}) also claims this payment, ${rupees(dispute.amount_paise)}, ${kolkataTime(dispute.created_at)}${how}; check the bank statement`;
+}
+
 async function listPending(db: Db, out: (line: string) => void, now: Date): Promise<void> {
   const rows = await listPendingFundRequests(db, isoUtc(now));
-  if (rows.length === 0) {
-    out('No pending deposits or withdrawals.');
-    return;
-  }
+  const disputes = await listDisputes(db, isoUtc(new Date(now.getTime() - DECIDED_DISPUTES_SHOWN_MS)));
+  const listed = new Set(rows.map((row) => row.id));
+  if (rows.length === 0) out('No pending deposits or withdrawals.');
   for (const row of rows) {
     const who = `${row.name} (${row.mobile})`;
     if (row.kind === 'deposit') {
       const twice = row.same_reference ? `  WARNING: same reference as request ${row.same_reference}` : '';
       out(`deposit #${row.id}  ${rupees(row.amount_paise)}  ${who}  ref ${row.reference ?? '-'}  ${kolkataTime(row.created_at)}${channelNote(row)}${twice}`);
+      for (const dispute of disputes.filter((d) => d.request_id === row.id)) out(disputeLine(dispute));
     } else {
       out(`withdraw #${row.id}  ${rupees(row.amount_paise)}  ${who}  to ${payoutLine(row)}  ${kolkataTime(row.created_at)}`);
     }
+  }
+  // A claim of a reference whose request is decided (or lapsed) still needs the operator, for a while.
+  for (const dispute of disputes.filter((d) => !listed.has(d.request_id))) {
+    const state = dispute.request_status === 0 ? 'lapsed' : DECIDED[dispute.request_status];
+    out(`disputed deposit #${dispute.request_id} (${state})  ref ${dispute.reference ?? '-'}`);
+    out(disputeLine(dispute));
   }
 }
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { panaClass, panasByAnk } from '../betting/panas';
 import { bidQueue } from '../betting/placeBids';
 import { BODY_LIMITS } from '../http/bodies';
+import { idempotencyKey, sendAnswer } from '../http/idempotency';
 import { logMoneyEvent } from '../observe/events';
 import { requireUser, sessionFirst, type RouteContext } from './context';
 
@@ -16,25 +17,26 @@ export function bettingRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.post('/bids/store-user-bid', { ...sessionFirst(ctx), bodyLimit: BODY_LIMITS.bidSubmission }, async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    const outcome = await bidQueue(ctx.db, ctx.config.dbWriteWaitMs).submit(user, request.body, ctx.now());
-    if (!outcome.ok) return reply.code(outcome.code).send({ status: outcome.code, message: outcome.message });
-    const { ledgerId, gameId, type, session, drawDate } = outcome.placed;
-    logMoneyEvent(request.log, 'bid.placed', {
-      ledger_id: ledgerId,
-      game_id: gameId,
-      type,
-      session,
-      draw_date: drawDate,
-      bids: outcome.bids,
-      stake_paise: outcome.totalPaise,
-      balance_paise: outcome.balancePaise,
-    });
-    ctx.metrics?.bidsPlaced(type, outcome.bids, outcome.totalPaise);
-    return {
-      status: 200,
-      message: outcome.bids === 1 ? 'Bid placed successfully' : `${outcome.bids} bids placed successfully`,
-      data: { bids: outcome.bids, total: outcome.totalPaise / 100, wallet_balance: outcome.balancePaise / 100 },
-    };
+    const now = ctx.now();
+    const key = await idempotencyKey(ctx.db, request, reply, user.id, now);
+    if (key.answered) return reply;
+    const { answer, placed } = await bidQueue(ctx.db, ctx.config.dbWriteWaitMs).submitKeyed(user, request.body, now, key.keyed);
+    // Logged once committed, and only by the send that placed the bids: a replayed answer placed nothing.
+    if (placed?.ok) {
+      const { ledgerId, gameId, type, session, drawDate } = placed.placed;
+      logMoneyEvent(request.log, 'bid.placed', {
+        ledger_id: ledgerId,
+        game_id: gameId,
+        type,
+        session,
+        draw_date: drawDate,
+        bids: placed.bids,
+        stake_paise: placed.totalPaise,
+        balance_paise: placed.balancePaise,
+      });
+      ctx.metrics?.bidsPlaced(type, placed.bids, placed.totalPaise);
+    }
+    return sendAnswer(reply, answer);
   });
 
   api.get('/config/single-pana', async (request, reply) => {

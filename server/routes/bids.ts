@@ -40,6 +40,7 @@ export function bidsRoutes(api: FastifyInstance, ctx: RouteContext): void {
     const parsed = filters.safeParse(request.body ?? {});
     if (!parsed.success) return reply.code(400).send({ status: 400, message: parsed.error.issues[0].message });
     const { fromDate, game_type, game_id } = parsed.data;
+    if (!(await ctx.heavyReads.admit(user.id, reply))) return reply;
     const data = await listBidsOfUser(ctx.db, {
       userId: user.id,
       placedFrom: fromDate === undefined ? undefined : isoUtc(kolkataInstant(fromDate)),

@@ -8,6 +8,7 @@ import type { UserRow } from '../db/users';
 import { closeIfBodyUnread } from '../http/bodies';
 import type { ServiceMetrics } from '../observe/metrics';
 import { noteUser } from '../observe/requestLog';
+import type { HeavyReads } from '../http/heavyReads';
 
 export interface RouteContext {
   db: Db;
@@ -17,6 +18,8 @@ export interface RouteContext {
   attempts: AttemptRules;
   /** Present when metrics are served. */
   metrics?: ServiceMetrics;
+  /** Each user's long reads in flight (the histories). */
+  heavyReads: HeavyReads;
 }
 
 /** Session lapse and limits at this moment, from the settings. */

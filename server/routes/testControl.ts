@@ -11,21 +11,42 @@ interface Fault {
   body: unknown;
 }
 
+function apiPath(url: string): string | undefined {
+  const path = url.split('?', 1)[0];
+  return path.startsWith('/api/') ? path.slice('/api/'.length) : undefined;
+}
+
 /** Injected failures by API path (after "/api/", without query). */
 export class FaultTable {
   private readonly faults = new Map<string, Fault>();
+  /** Answers still to be dropped by API path: the request runs and commits, its answer never arrives. */
+  private readonly drops = new Map<string, number>();
 
   set(path: string, fault: Fault): void {
     this.faults.set(path, fault);
   }
 
+  dropAnswers(path: string, count: number): void {
+    this.drops.set(path, count);
+  }
+
   clear(): void {
     this.faults.clear();
+    this.drops.clear();
   }
 
   forUrl(url: string): Fault | undefined {
-    const path = url.split('?', 1)[0];
-    return path.startsWith('/api/') ? this.faults.get(path.slice('/api/'.length)) : undefined;
+    const path = apiPath(url);
+    return path === undefined ? undefined : this.faults.get(path);
+  }
+
+  /** Whether this answer is one to drop; counts it. */
+  takeDrop(url: string): boolean {
+    const path = apiPath(url);
+    const left = path === undefined ? 0 : (this.drops.get(path) ?? 0);
+    if (left <= 0) return false;
+    this.drops.set(path!, left - 1);
+    return true;
   }
 }
 
@@ -39,6 +60,7 @@ const faultBody = z.object({
   status: z.number().int().min(200).max(599),
   body: z.record(z.string(), z.unknown()).optional(),
 });
+const dropBody = z.object({ path: faultBody.shape.path, count: z.number().int().min(1).max(100).default(1) });
 const canBetBody = z.object({ mobile: z.string().min(1), can_bet: z.union([z.literal(0), z.literal(1)]) });
 const mobileBody = z.object({ mobile: z.string().min(1) });
 const waitBody = z.object({ ms: z.number().int().min(0).max(60_000) });
@@ -52,6 +74,14 @@ export function faultInjectionHook(faults: FaultTable) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const fault = faults.forUrl(request.url);
     if (fault) return reply.code(fault.status).send(fault.body);
+  };
+}
+
+/** Drops a chosen answer after its request has run: the connection closes where the answer would go. */
+export function answerDropHook(faults: FaultTable) {
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (faults.takeDrop(request.url)) request.raw.socket.destroy();
+    return payload;
   };
 }
 
@@ -83,6 +113,13 @@ export function testControlRoutes(app: FastifyInstance, ctx: RouteContext, fault
     const { path, status, body } = parsed.data;
     faults.set(path, { status, body: body ?? { status, message: 'Injected failure' } });
     return { status: 200, message: 'Fault set' };
+  });
+
+  app.post('/drop-answers', async (request, reply) => {
+    const parsed = dropBody.safeParse(request.body);
+    if (!parsed.success) return invalid(reply, parsed.error);
+    faults.dropAnswers(parsed.data.path, parsed.data.count);
+    return { status: 200, message: 'Answers will be dropped' };
   });
 
   app.delete('/fault', async () => {

@@ -3,6 +3,8 @@ import { z } from 'zod';
 
 import { listFundRequests, statusAt, type FundRequestRow } from '../db/funds';
 import type { Db } from '../db/engine';
+import { answerOnce, type Answer } from '../db/idempotencyKeys';
+import { idempotencyKey, sendAnswer } from '../http/idempotency';
 import { logMoneyEvent } from '../observe/events';
 import { isoUtc } from '../time';
 import { INVALID_REFERENCE, paymentReference } from '../wallet/input';
@@ -19,14 +21,16 @@ function refuse(reply: FastifyReply, message: string) {
   return reply.code(422).send({ status: 422, message });
 }
 
-function answer(request: FastifyRequest, reply: FastifyReply, outcome: Outcome, now: Date) {
-  if (!outcome.ok) return refuse(reply, outcome.message);
-  // A repeated filing of the same payment changes nothing, so it is no event. The reference stays out of the log.
+/** A filing that created a request is a money event, logged once committed; a repeat changes nothing. The reference stays out of the log. */
+function logFiled(request: FastifyRequest, outcome: Outcome | undefined): void {
+  if (!outcome?.ok || !outcome.created) return;
   const { id, kind, amount_paise: amountPaise, channel } = outcome.request;
-  if (outcome.created) {
-    logMoneyEvent(request.log, kind === 'deposit' ? 'deposit.filed' : 'withdrawal.filed', { request_id: id, amount_paise: amountPaise, ...(kind === 'deposit' ? { channel } : {}) });
-  }
-  return { status: 200, message: outcome.message, data: transactionJson(outcome.request, isoUtc(now)) };
+  logMoneyEvent(request.log, kind === 'deposit' ? 'deposit.filed' : 'withdrawal.filed', { request_id: id, amount_paise: amountPaise, ...(kind === 'deposit' ? { channel } : {}) });
+}
+
+function fundAnswer(outcome: Outcome, now: Date): Answer {
+  if (!outcome.ok) return { code: 422, body: { status: 422, message: outcome.message } };
+  return { code: 200, body: { status: 200, message: outcome.message, data: transactionJson(outcome.request, isoUtc(now)) } };
 }
 
 /** One request as the histories read it: "status" is a text (a lapsed deposit reads "2"), "amount" rupees. */
@@ -46,7 +50,7 @@ function transactionJson(row: FundRequestRow, at: string) {
  * A filing's checks and writes in one transaction, waiting for a lock held elsewhere as every write does.
  * A filing that loses a race for its payment reference meets the other one in the data layer (fileDeposit).
  */
-function written(ctx: RouteContext, file: (tx: Db) => Promise<Outcome>): Promise<Outcome> {
+function written<T>(ctx: RouteContext, file: (tx: Db) => Promise<T>): Promise<T> {
   return ctx.db.transaction(file, { waitMs: ctx.config.dbWriteWaitMs });
 }
 
@@ -61,8 +65,10 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (reference === undefined) return refuse(reply, INVALID_REFERENCE);
     if (!CHANNELS.some((known) => known === channel)) return refuse(reply, INVALID_CHANNEL);
     const now = ctx.now();
-    const asked = { amount, reference, channel: channel as (typeof CHANNELS)[number], lapseMs: ctx.config.depositLapseMs };
-    return answer(request, reply, await written(ctx, (tx) => requestDeposit(tx, user, asked, now)), now);
+    const asked = { amount, reference, channel: channel as (typeof CHANNELS)[number], lapseMs: ctx.config.depositLapseMs, openLimit: ctx.config.openDepositsPerPlayer };
+    const filed = await written(ctx, (tx) => requestDeposit(tx, user, asked, now));
+    logFiled(request, filed);
+    return sendAnswer(reply, fundAnswer(filed, now));
   });
 
   api.post('/user/withdraw-money-request', sessionFirst(ctx), async (request, reply) => {
@@ -72,7 +78,12 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     if (!parsed.success) return refuse(reply, INVALID_AMOUNT);
     const { amount } = parsed.data;
     const now = ctx.now();
-    return answer(request, reply, await written(ctx, (tx) => requestWithdrawal(tx, user, amount, now)), now);
+    const key = await idempotencyKey(ctx.db, request, reply, user.id, now);
+    if (key.answered) return reply;
+    let filed: Outcome | undefined;
+    const answered = await written(ctx, (tx) => answerOnce(tx, key.keyed, async () => fundAnswer((filed = await requestWithdrawal(tx, user, amount, now)), now)));
+    logFiled(request, filed);
+    return sendAnswer(reply, answered);
   });
 
   // A POST although it only reads: the app sends {"fromDate": null}, which filters nothing.
@@ -82,6 +93,7 @@ export function walletRoutes(api: FastifyInstance, ctx: RouteContext): void {
     const parsed = transactionQuery.safeParse(request.query);
     if (!parsed.success) return refuse(reply, 'Ask for the "fund" or "withdraw" history');
     const kind = parsed.data.type === 'fund' ? 'deposit' : 'withdraw';
+    if (!(await ctx.heavyReads.admit(user.id, reply))) return reply;
     const at = isoUtc(ctx.now());
     const data = (await listFundRequests(ctx.db, user.id, kind)).map((row) => transactionJson(row, at));
     return { status: 200, message: 'Transactions fetched', data };

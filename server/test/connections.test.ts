@@ -78,6 +78,20 @@ for (const localAddress of addresses) {
 }
 `;
 
+// One socket per address that never sends a request, opened again as soon as the service closes it.
+const IDLE_HOLDER = `
+const net = require('node:net');
+const [port, ...addresses] = process.argv.slice(1);
+let open = 0;
+const hold = (localAddress) => {
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
+  socket.on('connect', () => { if (++open === addresses.length) process.stdout.write('holding\\n'); });
+  socket.on('error', () => undefined);
+  socket.on('close', () => setImmediate(() => hold(localAddress)));
+};
+addresses.forEach(hold);
+`;
+
 describe('one host holding connections open', () => {
   test('thousands of half-sent requests from one address leave another client served, and all are closed', async () => {
     const child = spawn(process.execPath, ['-e', HOLDER, String(port), String(HALF_SENT), '127.0.0.31'], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -153,6 +167,25 @@ describe('connections in all', () => {
       for (const holder of holders.slice(0, 2)) {
         assert.equal(await getFrom(holder, 'api/setting/index', limited.url).catch(() => 0), 200, `${holder} is still served`);
       }
+    } finally {
+      child.kill();
+      await limited.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('one idle socket from each of 500 addresses, reconnecting when closed, leaves another client served', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-connections-'));
+    const limits = { MAX_CONNECTIONS: '480', HEADERS_TIMEOUT_MS: '30000', REQUEST_TIMEOUT_MS: '30000' };
+    const limited = await startServiceProcess(path.join(dir, 'service.sqlite'), limits, 1024);
+    const addresses = Array.from({ length: 500 }, (_, i) => `127.0.${60 + Math.floor(i / 250)}.${1 + (i % 250)}`);
+    const child = spawn(process.execPath, ['-e', IDLE_HOLDER, new URL(limited.url).port, ...addresses], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+      const statuses: number[] = [];
+      for (let i = 0; i < 100; i++) statuses.push(await getFrom('127.0.0.70', 'api/setting/index', limited.url).catch(() => 0));
+      const failed = statuses.filter((status) => status !== 200).length;
+      assert.ok(failed <= 2, `${failed} of ${statuses.length} requests failed`);
     } finally {
       child.kill();
       await limited.stop();

@@ -282,3 +282,49 @@ describe('registration probes', () => {
     assert.deepEqual(answers, [201, 422, 429]);
   });
 });
+
+describe('what strangers cannot spend', () => {
+  const form = (mobile: string, email = `${mobile}@example.com`) => ({ name: 'Probe', mobile, password: 'abc123', username: `u${mobile}`, email });
+  const rows = async () => (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM throttle_counts WHERE reset_at > ?', [clock]))!.n;
+
+  test("junk forms from many addresses do not block a free number's registration", async () => {
+    passWindow();
+    const junk = Array.from({ length: 12 }, (_, i) => postFrom(service, `127.0.15.${1 + (i % 6)}`, 'api/register', form('9000000320', 'not-an-email')));
+    assert.ok((await statuses(junk)).every((status) => status === 422));
+    assert.equal((await postFrom(service, '127.0.15.9', 'api/register', form('9000000320'))).status, 201);
+  });
+
+  test('a flood from one address adds at most 2 + the login and registration limits of rows to the counts', async () => {
+    passWindow();
+    const from = '127.0.16.1';
+    const before = await rows();
+    const started = Date.now();
+    const flood: (() => Promise<Answer>)[] = [
+      ...Array.from({ length: 400 }, () => () => postFrom(service, from, 'api/login', { mobile: DEMO_PLAYER_MOBILE })),
+      ...Array.from({ length: 200 }, (_, i) => () => loginFrom(service, from, String(9200000000 + i), WRONG)),
+      ...Array.from({ length: 200 }, (_, i) => () => postFrom(service, from, 'api/register', form(String(9300000000 + i), 'junk'))),
+      ...Array.from({ length: 200 }, (_, i) => () => postFrom(service, from, 'api/register', form(i % 2 ? DEMO_PLAYER_MOBILE : String(9400000000 + i)))),
+    ];
+    const answers: number[] = [];
+    for (let i = 0; i < flood.length; i += 25) answers.push(...(await statuses(flood.slice(i, i + 25).map((send) => send()))));
+    assert.ok(answers.every((status) => [201, 401, 422, 429].includes(status)), String(new Set(answers)));
+    assert.ok((await rows()) - before <= 2 + Number(LIMITS.LOGIN_LIMIT_PER_ADDRESS) + Number(LIMITS.REGISTER_LIMIT_PER_ADDRESS), `rows ${(await rows()) - before}`);
+    assert.ok(Date.now() - started < 60_000);
+  });
+
+  test('a profile change looks a mobile up only after the password fields, and as often as registration allows', async () => {
+    passWindow();
+    const token = (await postFrom(service, '127.0.17.2', 'api/register', form('9000000330'))).body.data.token as string;
+    const update = (body: object) =>
+      sendFrom(service, '127.0.17.1', 'api/user/profile-update', JSON.stringify(body), { ...bearer(token), 'Content-Type': 'application/json' });
+    const probe = await update({ mobile: DEMO_PLAYER_MOBILE, password: 'newpass1' });
+    assert.equal(probe.status, 422);
+    assert.equal(probe.body.errors.mobile, undefined, 'nothing about the number');
+    assert.deepEqual(Object.keys(probe.body.errors), ['password_confirmation', 'old_password']);
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await update({ mobile: i % 2 ? DEMO_PLAYER_MOBILE : String(9500000000 + i) })).status);
+    // Four look-ups a window (REGISTER_LIMIT_PER_ADDRESS); the free numbers were taken by the changes themselves.
+    assert.deepEqual(answers, [200, 422, 200, 422, 429, 429]);
+    assert.equal((await update({ name: 'Still Reading' })).status, 200, 'other changes are not throttled');
+  });
+});

@@ -2,15 +2,19 @@ import {
   DailyWithdrawalCap,
   fileDeposit,
   fileWithdrawal,
+  findDepositByReference,
   InsufficientBalance,
+  openDepositCount,
+  recordDispute,
   referenceConflict,
+  statusAt,
   type DepositChannel,
   type FundRequestRow,
   type ReferenceConflict,
 } from '../db/funds';
 import type { Db } from '../db/engine';
 import { settingGroup } from '../db/settings';
-import type { UserRow } from '../db/users';
+import { findUserById, type UserRow } from '../db/users';
 import { addDays, isoUtc, kolkataDate, kolkataInstant, kolkataMinuteOfDay, kolkataWeekday } from '../time';
 import { settingRupees, toPaise } from './input';
 
@@ -36,6 +40,11 @@ export const INVALID_AMOUNT = 'Enter a valid amount in rupees, with at most two 
 
 const RECEIVED = 'Deposit request received. Your wallet is credited once the payment is confirmed.';
 
+const LAPSED = 'This deposit request lapsed: its payment was not confirmed in time. Contact support if you made this payment.';
+
+const tooManyOpen = (limit: number) =>
+  `You already have ${limit} deposit ${limit === 1 ? 'request' : 'requests'} waiting for confirmation. Please wait until they are confirmed before filing another.`;
+
 // What a player is told when the reference of a payment is already on another request.
 const CONFLICTS: Record<ReferenceConflict, string> = {
   'another player': 'This payment reference has already been used. Contact support if you made this payment.',
@@ -55,6 +64,8 @@ export interface DepositAsked {
   channel: DepositChannel;
   /** How long a deposit awaiting payment (channel "link") stays pending before it lapses. */
   lapseMs: number;
+  /** Deposits a player may have waiting for the operator at once. */
+  openLimit: number;
 }
 
 // A browser's link and a QR payment are matched by the operator against the payments received: by reference.
@@ -73,11 +84,22 @@ export async function requestDeposit(db: Db, user: UserRow, asked: DepositAsked,
   const main = await settingGroup(db, 'main_setting');
   const refusal = rangeRefusal(paise, settingRupees(main.minimum_deposit), settingRupees(main.maximum_deposit));
   if (refusal) return { ok: false, message: refusal };
+  const at = isoUtc(now);
+  const filed = reference === null ? undefined : await findDepositByReference(db, reference);
+  // A new deposit, or a claim of another player's reference, counts against the player's open ones; the
+  // player's row stays locked until this commits, so filings at once cannot pass the limit together.
+  if (filed?.user_id !== user.id) {
+    await findUserById(db, user.id, { forUpdate: true });
+    if ((await openDepositCount(db, user.id, at)) >= asked.openLimit) return { ok: false, message: tooManyOpen(asked.openLimit) };
+  }
   const lapsesAt = channel === 'link' ? isoUtc(new Date(now.getTime() + asked.lapseMs)) : undefined;
-  const { request, created } = await fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at: isoUtc(now), channel, lapsesAt });
+  const { request, created } = await fileDeposit(db, { userId: user.id, amountPaise: paise, reference, at, channel, lapsesAt });
   if (created) return { ok: true, message: RECEIVED, request, created };
   const conflict = referenceConflict(request, user.id, paise);
+  // The payer may be this player and the first filing a stranger's: the operator decides with the bank statement.
+  if (conflict === 'another player') await recordDispute(db, { requestId: request.id, userId: user.id, amountPaise: paise, channel, at });
   if (conflict) return { ok: false, message: CONFLICTS[conflict] };
+  if (statusAt(request, at) === 2) return { ok: false, message: LAPSED };
   return { ok: true, message: 'This deposit request was already received. Your wallet is credited once the payment is confirmed.', request, created };
 }
 

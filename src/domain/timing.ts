@@ -46,6 +46,8 @@ export const Timing = {
   backAfterWithdrawal: 1_000,
   /** A request the service has not fully answered by then is given up as a lost connection. */
   requestTimeout: 30_000,
+  /** Pauses before each retry of a submission whose answer was lost (no answer, a reset, a time-out); then the player is told to check. */
+  lostAnswerRetryPauses: [500, 1_500] as readonly number[],
   /** Logout waits this long at most for the service to end the session, then goes on without it. */
   logoutCallTimeout: 3_000,
   /** The pause before trying a screen's code again after a failed fetch; it doubles with each failure, up to the longest. */

@@ -1,9 +1,11 @@
 import type { AppServices } from './AppServices';
 import { debugLog } from '../service/debugLog';
 import { decodeEnvelope, messageOf, passesTestA } from '../service/envelope';
-import { describeError, isConnectionFailure } from '../service/failures';
+import { newIdempotencyKey } from '../device/randomReference';
+import { describeError, isConnectionFailure, UnconfirmedError } from '../service/failures';
 import type { JsonObject } from '../service/json';
-import type { ServiceResponse } from '../service/ServiceClient';
+import type { Headers, ServiceResponse } from '../service/ServiceClient';
+import { untilAnswered } from '../service/untilAnswered';
 import { StoreKeys } from '../service/sessionStore/KeyValueStore';
 import { NO_TOKEN_MESSAGE } from './protectedRead';
 
@@ -33,8 +35,19 @@ export async function verdictOf(
     const accepted = passesTestA(response.status, body);
     return { accepted, message: readMessage(body, accepted), answered: true, status: response.status };
   } catch (error) {
+    if (error instanceof UnconfirmedError) return { accepted: false, message: error.message, answered: false };
     if (isConnectionFailure(error)) return { accepted: false, message: 'Check your internet connection', answered: false };
     debugLog(`${debugLabel}${describeError(error)}`);
     return { accepted: false, message: 'Something went wrong. Try again.', answered: false };
   }
+}
+
+/**
+ * Sends a submission that must not be applied twice (a bid, a withdrawal) under one fresh
+ * idempotency key, and sends it again under the same key while its answer is lost; after the
+ * last try the verdict carries `unconfirmed`, which tells the player where to look.
+ */
+export function sendOnce(unconfirmed: string, send: (keyHeader: Headers) => Promise<ServiceResponse>): Promise<ServiceResponse> {
+  const keyHeader = { 'Idempotency-Key': newIdempotencyKey() };
+  return untilAnswered(() => send(keyHeader), unconfirmed);
 }

@@ -34,3 +34,11 @@ export function describeError(error: unknown): string {
 export class ResponseShapeError extends Error {
   name = 'FormatException';
 }
+
+/**
+ * A submission whose every try lost its answer: it may or may not have been applied. Its
+ * message tells the player where to look before sending it again.
+ */
+export class UnconfirmedError extends Error {
+  name = 'UnconfirmedError';
+}

@@ -15,6 +15,8 @@ export interface StubReply {
   json?: unknown;
   /** Never answers: the request stays open until the server closes. */
   hang?: boolean;
+  /** Closes the connection instead of answering: an answer lost on the way back. */
+  drop?: boolean;
 }
 
 export interface StubServer {
@@ -42,6 +44,10 @@ export async function startStubServer(): Promise<StubServer> {
       requests.push(request);
       const reply = handler(request);
       if (reply.hang) return;
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
       const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close' });
       res.end(text);

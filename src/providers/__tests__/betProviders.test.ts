@@ -1,6 +1,6 @@
 import { CheckPanaNumber } from '../bids/CheckPanaNumber';
 import { FetchGameNumbersProvider } from '../bids/FetchGameNumbersProvider';
-import { SingleAnkStoreProvider } from '../bids/SingleAnkStoreProvider';
+import { BID_UNCONFIRMED, SingleAnkStoreProvider } from '../bids/SingleAnkStoreProvider';
 import { arrange, json, raw, stubSuite, TOKEN, watch, type Reply } from './support';
 
 const suite = stubSuite();
@@ -43,7 +43,7 @@ describe('SingleAnkStoreProvider', () => {
     ['a body that is not JSON', raw('<html>', 502), false, 'Something went wrong. Try again.'],
     ['a body that is a list', json([1, 2]), false, 'Something went wrong. Try again.'],
     ['"message" that is not a text', json({ status: 200, message: 5 }), false, 'Something went wrong. Try again.'],
-    ['a refused connection', 'refused', false, 'Check your internet connection'],
+    ['a refused connection', 'refused', false, BID_UNCONFIRMED],
   ])('%s', async (_label, reply, result, message) => {
     const { services } = await arrange(suite, reply);
     const provider = new SingleAnkStoreProvider(services);

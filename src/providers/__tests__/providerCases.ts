@@ -11,10 +11,11 @@ import { ChartsProvider } from '../charts/ChartsProvider';
 import { CheckPanaNumber } from '../bids/CheckPanaNumber';
 import { FetchBids } from '../bids/FetchBids';
 import { FetchGameNumbersProvider, type PanaGroups } from '../bids/FetchGameNumbersProvider';
-import { SingleAnkStoreProvider } from '../bids/SingleAnkStoreProvider';
+import { Timing } from '../../domain/timing';
+import { BID_UNCONFIRMED, SingleAnkStoreProvider } from '../bids/SingleAnkStoreProvider';
 import { AddFundHistoryProvider } from '../wallet/AddFundHistoryProvider';
 import { DEPOSIT_SENT, StoreFundProvider } from '../wallet/StoreFundProvider';
-import { StoreWithdrawFund } from '../wallet/StoreWithdrawFund';
+import { StoreWithdrawFund, WITHDRAWAL_UNCONFIRMED } from '../wallet/StoreWithdrawFund';
 import { UpdateBankDetailsProvider } from '../wallet/UpdateBankDetailsProvider';
 import { StoreKeys } from '../../service/sessionStore/KeyValueStore';
 import type { TestServices } from '../../testing/testServices';
@@ -54,6 +55,8 @@ export interface ProviderCase<P extends ChangeNotifier = ChangeNotifier> {
   run(provider: P): Promise<unknown>;
   /** The message after a connection failure or a request given up; a RegExp where the text carries the error. */
   connectionText: string | RegExp;
+  /** How often a submission whose answer is lost is sent under its idempotency key (1 when it is not retried). */
+  triesWhenLost?: number;
   /** How the connection text is read back (most providers keep it in `message`). */
   messageOf(provider: P): string | undefined;
   /** A well-formed answer; fuzzing replaces its fields by values of every type. */
@@ -147,14 +150,15 @@ function amountCase<P extends StoreWithdrawFund | StoreFundProvider>(
   name: string,
   create: (services: TestServices) => P,
   run: (provider: P) => Promise<boolean>,
-  texts: { success: string; failure: string },
+  texts: { success: string; failure: string; unconfirmed?: string },
   more?: (end: EndState<P>) => void,
 ) {
   return defineCase<P>({
     name,
     create,
     run,
-    connectionText: CONNECTION,
+    connectionText: texts.unconfirmed ?? CONNECTION,
+    ...(texts.unconfirmed ? { triesWhenLost: Timing.lostAnswerRetryPauses.length + 1 } : {}),
     messageOf: (p) => p.message,
     goodAnswer: { status: 200, message: 'Request filed' },
     expectAllowed(end) {
@@ -310,7 +314,8 @@ export const PROVIDER_CASES: ProviderCase[] = [
     name: 'SingleAnkStoreProvider.storeBids',
     create: (s) => new SingleAnkStoreProvider(s),
     run: (p) => p.storeBids(new Map([['7', 50], ['0', 20]]), '12', 'OPEN', 'Single Ank'),
-    connectionText: CONNECTION,
+    connectionText: BID_UNCONFIRMED,
+    triesWhenLost: Timing.lostAnswerRetryPauses.length + 1,
     messageOf: (p) => p.message,
     goodAnswer: { status: 200, message: 'Bids placed' },
     expectAllowed({ provider: p, result, answered }) {
@@ -357,6 +362,7 @@ export const PROVIDER_CASES: ProviderCase[] = [
   amountCase<StoreWithdrawFund>('StoreWithdrawFund.withdrawRequest', (s) => new StoreWithdrawFund(s), (p) => p.withdrawRequest(500), {
     success: 'Withdrawal request successful',
     failure: 'Withdrawal request failed',
+    unconfirmed: WITHDRAWAL_UNCONFIRMED,
   }),
   defineCase<AddFundHistoryProvider>({
     name: 'AddFundHistoryProvider.fetchAddFundsFiltered',

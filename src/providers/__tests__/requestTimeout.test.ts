@@ -1,3 +1,4 @@
+import { Timing } from '../../domain/timing';
 import { setDebugSink } from '../../service/debugLog';
 import { PROVIDER_CASES } from './providerCases';
 import { arrange, stubSuite } from './support';
@@ -30,6 +31,14 @@ describe('a service that never answers', () => {
     });
     await jest.advanceTimersByTimeAsync(0);
     while (suite.server.requests.length === 0) await settleIo();
+    // A submission sent under an idempotency key goes again after each lost answer, under the same key.
+    for (const retryPause of Timing.lostAnswerRetryPauses.slice(0, (c.triesWhenLost ?? 1) - 1)) {
+      const sent = suite.server.requests.length;
+      await jest.advanceTimersByTimeAsync(Timing.requestTimeout + retryPause);
+      while (suite.server.requests.length === sent) await settleIo();
+    }
+    expect(new Set(suite.server.requests.map((request) => request.headers['idempotency-key'])).size).toBe(1);
+    expect(suite.server.requests).toHaveLength(c.triesWhenLost ?? 1);
 
     await jest.advanceTimersByTimeAsync(29_900);
     await settleIo();

@@ -1,7 +1,7 @@
 import { setDebugSink } from '../../service/debugLog';
 import { AddFundHistoryProvider } from '../wallet/AddFundHistoryProvider';
 import { StoreFundProvider } from '../wallet/StoreFundProvider';
-import { StoreWithdrawFund } from '../wallet/StoreWithdrawFund';
+import { StoreWithdrawFund, WITHDRAWAL_UNCONFIRMED } from '../wallet/StoreWithdrawFund';
 import { arrange, json, raw, stubSuite, TOKEN, watch, type Reply } from './support';
 
 const suite = stubSuite();
@@ -19,6 +19,7 @@ describe('the amount requests', () => {
       },
       success: 'Add Money request successful',
       failure: 'Add Money request failed',
+      lost: 'Check your internet connection',
     },
     {
       name: 'StoreWithdrawFund',
@@ -29,10 +30,11 @@ describe('the amount requests', () => {
       },
       success: 'Withdrawal request successful',
       failure: 'Withdrawal request failed',
+      lost: WITHDRAWAL_UNCONFIRMED,
     },
   ];
 
-  describe.each(providers)('$name', ({ path, make, success, failure }) => {
+  describe.each(providers)('$name', ({ path, make, success, failure, lost }) => {
     it('posts the amount with a decimal point and the bearer headers', async () => {
       const { services } = await arrange(suite, accepted('Filed'));
       const { send, provider } = make(services);
@@ -57,7 +59,7 @@ describe('the amount requests', () => {
       ['a body that is not JSON', raw('<html>'), false, 'Something went wrong. Try again.'],
       ['a "message" that is a number', json({ status: 200, message: 5 }), false, 'Something went wrong. Try again.'],
       ['a list for a body', json([{ status: 200 }]), false, 'Something went wrong. Try again.'],
-      ['a refused connection', 'refused', false, 'Check your internet connection'],
+      ['a refused connection', 'refused', false, lost],
     ])('%s', async (_label, reply, result, message) => {
       const { services } = await arrange(suite, reply);
       const { send, provider } = make(services);

@@ -2,7 +2,10 @@ import type { AppServices } from '../AppServices';
 import { stringifyJson, stringifyMembers } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
-import { verdictOf } from '../verdictPost';
+import { sendOnce, verdictOf } from '../verdictPost';
+
+/** A submission whose answer was lost on every try may have been placed. */
+export const BID_UNCONFIRMED = 'The connection was lost before your bid was confirmed. Check your bid history before placing it again.';
 
 /** Bid lines in the order the screen built them: number text → whole-rupee stake. */
 export type BidLines = ReadonlyMap<string, number>;
@@ -22,7 +25,9 @@ export class SingleAnkStoreProvider extends ChangeNotifier {
     this.notifyListeners();
     const head = [`"game_id":${stringifyJson(gameId)}`, `"type":${stringifyJson(type)}`, `"market":${stringifyJson(market.toLowerCase())}`];
     const body = `{${head.join(',')},"bids":${stringifyMembers([...bids])}}`;
-    const verdict = await verdictOf(this.services, 'storeBids failed: ', (token) => this.services.client.postJsonText('bids/store-user-bid', body, bearerHeaders(token)));
+    const verdict = await verdictOf(this.services, 'storeBids failed: ', (token) =>
+      sendOnce(BID_UNCONFIRMED, (keyHeader) => this.services.client.postJsonText('bids/store-user-bid', body, { ...bearerHeaders(token), ...keyHeader })),
+    );
     const fallback = verdict.accepted ? 'Bid submitted successfully' : 'Bid submission failed';
     this.message = verdict.answered ? (verdict.message ?? fallback) : verdict.message;
     this.isLoading = false;

@@ -2,6 +2,10 @@ import type { AppServices } from '../AppServices';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { postAmount } from './postAmount';
 
+/** A withdrawal whose answer was lost on every try may have been filed. */
+export const WITHDRAWAL_UNCONFIRMED =
+  'The connection was lost before your withdrawal request was confirmed. Check your withdrawal history before asking again.';
+
 /** The withdrawal request: the service holds the amount and the operator pays it out. */
 export class StoreWithdrawFund extends ChangeNotifier {
   isLoading = false;
@@ -19,6 +23,7 @@ export class StoreWithdrawFund extends ChangeNotifier {
       success: 'Withdrawal request successful',
       failure: 'Withdrawal request failed',
       debugLabel: 'Withdraw request error: ',
+      unconfirmed: WITHDRAWAL_UNCONFIRMED,
     });
     this.message = outcome.message;
     this.isLoading = false;

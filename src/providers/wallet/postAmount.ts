@@ -1,12 +1,17 @@
 import type { AppServices } from '../AppServices';
 import { JsonDecimal, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
-import { verdictOf } from '../verdictPost';
+import { sendOnce, verdictOf } from '../verdictPost';
 
 export interface AmountTexts {
   success: string;
   failure: string;
   debugLabel: string;
+  /**
+   * Given for a request that must not be filed twice (a withdrawal): it goes under an
+   * idempotency key and is retried while its answer is lost; this is then the message.
+   */
+  unconfirmed?: string;
 }
 
 export type AmountOutcome =
@@ -24,8 +29,12 @@ export async function postAmount(
   extra: JsonObject,
   texts: AmountTexts,
 ): Promise<AmountOutcome> {
+  const body = { amount: new JsonDecimal(amount), ...extra };
+  const { unconfirmed } = texts;
   const verdict = await verdictOf(services, texts.debugLabel, (token) =>
-    services.client.postJson(path, { amount: new JsonDecimal(amount), ...extra }, bearerHeaders(token)),
+    unconfirmed === undefined
+      ? services.client.postJson(path, body, bearerHeaders(token))
+      : sendOnce(unconfirmed, (keyHeader) => services.client.postJson(path, body, { ...bearerHeaders(token), ...keyHeader })),
   );
   if (!verdict.answered) return { kind: 'failed', message: verdict.message };
   if (verdict.accepted) return { kind: 'accepted', message: verdict.message ?? texts.success };
