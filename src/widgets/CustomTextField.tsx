@@ -52,7 +52,7 @@ function CustomTextFieldBase({
     <View style={styles.outer}>
       <View style={styles.field}>
         <View style={styles.badge}>
-          <MaterialIcons name={icon} size={20} color={Colors.onAccent} aria-hidden />
+          <MaterialIcons name={icon} size={20} color={Colors.grey} aria-hidden />
         </View>
         <TextInput
           value={value}

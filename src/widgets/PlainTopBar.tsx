@@ -14,7 +14,7 @@ export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title:
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       {showBack ? (
         <Pressable style={styles.back} onPress={() => navigator.back()} accessibilityRole="button" accessibilityLabel="Back" testID="topbar-back">
-          <MaterialIcons name="arrow-back" size={24} color={Colors.onAccent} />
+          <MaterialIcons name="arrow-back" size={24} color={Colors.grey} />
         </Pressable>
       ) : (
         <View style={styles.back} />
@@ -30,5 +30,5 @@ export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title:
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, backgroundColor: Colors.accent },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.inter700, color: Colors.onAccent },
+  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.inter700, color: Colors.grey },
 });

@@ -40,7 +40,7 @@ function DepositNotice() {
   if (!notice) return null;
   return (
     <View style={styles.notice} testID="deposit-notice">
-      <MaterialIcons name="notifications-active" size={20} color={Colors.accentText} aria-hidden />
+      <MaterialIcons name="notifications-active" size={20} color={Colors.accent} aria-hidden />
       <View style={styles.noticeBody}>
         <Text style={styles.noticeTitle}>Add Fund Notice</Text>
         <Text style={styles.noticeText}>{notice}</Text>

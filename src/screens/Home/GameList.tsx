@@ -81,8 +81,8 @@ export function GameList({ closingTime, header, refreshing, onRefresh, onPlay, r
 
   const empty = useMemo(() => {
     if (isLoading) return <ActivityIndicator style={styles.busy} color={Colors.accent} size="large" testID="games-loading" />;
-    if (message !== undefined) return <NoGamesPanel color={Colors.errorText} icon="error" title="Error" text={message} onRetry={retry} />;
-    return <NoGamesPanel color={Colors.accentText} icon="sports-esports" title="No Games Found" text="Try refreshing or check back later." onRetry={retry} />;
+    if (message !== undefined) return <NoGamesPanel iconColor={Colors.error} titleColor={Colors.error} icon="error" title="Error" text={message} onRetry={retry} />;
+    return <NoGamesPanel iconColor={Colors.accent} titleColor={Colors.accentText} icon="sports-esports" title="No Games Found" text="Try refreshing or check back later." onRetry={retry} />;
   }, [isLoading, message, retry]);
 
   const refreshControl = useMemo(

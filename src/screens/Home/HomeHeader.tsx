@@ -41,7 +41,7 @@ function _buildActionCard({ label, icon, onPress }: ActionCard) {
   return (
     <Pressable key={label} style={styles.actionCard} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <View style={styles.actionIcon}>
-        <MaterialIcons name={icon} size={26} color={Colors.accentText} aria-hidden />
+        <MaterialIcons name={icon} size={26} color={Colors.accent} aria-hidden />
       </View>
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
