@@ -237,7 +237,7 @@ export function AddFunds() {
                   <Pressable
                     onPress={() => void chat(number, whatsAppSupportText)}
                     style={styles.supportLink}
-                    accessibilityRole="link"
+                    accessibilityRole="button"
                     accessibilityLabel={`WhatsApp ${number}`}
                   >
                     <FontAwesome name="whatsapp" size={20} color={Colors.success} aria-hidden />

@@ -69,7 +69,7 @@ export function HomeHeader() {
       <Pressable
         style={styles.website}
         onPress={() => void openWebsite(device.links, snackbar, fieldText(mainSettings, 'website_link', AppConfig.fallbackWebsiteLink))}
-        accessibilityRole="link"
+        accessibilityRole="button"
         accessibilityLabel="Zenthi Official Website : Visit Now"
       >
         <MaterialIcons name="public" size={22} color={Colors.link} aria-hidden />

@@ -89,7 +89,7 @@ export function WithdrawFund() {
           <Pressable
             onPress={() => void openWhatsAppSupport(services.device.links, services.snackbar, whatsapp)}
             style={[styles.supportLink, styles.centerRow]}
-            accessibilityRole="link"
+            accessibilityRole="button"
             accessibilityLabel={`WhatsApp ${whatsapp}`}
           >
             <FontAwesome name="whatsapp" size={20} color={Colors.success} aria-hidden />
