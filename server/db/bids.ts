@@ -48,6 +48,7 @@ interface BidHistoryRow {
   amount_paise: number;
   is_winner: number;
   winning_paise: number;
+  refunded: number;
   created_at: string;
 }
 
@@ -59,7 +60,8 @@ export async function listBidsOfUser(db: Db, filter: BidFilter) {
   // The casts name the type of a filter left null, which PostgreSQL cannot tell from `IS NULL` alone.
   const rows = await db.all<BidHistoryRow>(
     `SELECT b.id, b.game_id, g.game_name, g.game_type, b.draw_date, b.type, b.market, b.value,
-            b.amount_paise, b.is_winner, b.winning_paise, b.created_at
+            b.amount_paise, b.is_winner, b.winning_paise, b.created_at,
+            CASE WHEN b.refund_ledger_id IS NULL THEN 0 ELSE 1 END AS refunded
      FROM bids b JOIN games g ON g.id = b.game_id
      WHERE b.user_id = @userId
        AND (CAST(@placedFrom AS TEXT) IS NULL OR b.created_at >= @placedFrom)
@@ -87,6 +89,8 @@ export async function listBidsOfUser(db: Db, filter: BidFilter) {
     created_at: row.created_at,
     is_winner: row.is_winner,
     winning_amount: row.winning_paise / 100,
+    // 1 when the stake came back (a bid placed after its result was known, returned by settlement).
+    refunded: Number(row.refunded),
   }));
 }
 

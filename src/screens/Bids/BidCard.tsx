@@ -46,6 +46,12 @@ function _buildNormalCard(bid: BidView) {
   return (
     <View style={[styles.card, styles.normal]} testID="bid-card">
       <Lines bid={bid} winner={false} />
+      {bid.refunded ? (
+        <View style={styles.refund} testID="refund-badge">
+          <MaterialIcons name="replay" size={16} color={Colors.dark} aria-hidden />
+          <Text style={styles.refundText}>{`Refunded (₹${bid.amount})`}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -94,5 +100,8 @@ const styles = StyleSheet.create({
   pillOnDark: { backgroundColor: Colors.accentPale },
   pillText: { fontFamily: Fonts.inter600, fontSize: 12, color: Colors.dark },
   badge: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 6, paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14 },
+  // A returned stake: neither won nor lost, so drawn apart from both, in the card's own dark text.
+  refund: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 6, paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14, backgroundColor: Colors.input, borderWidth: 1, borderColor: Colors.border },
+  refundText: { marginLeft: 6, fontFamily: Fonts.inter700, fontSize: 13, color: Colors.dark },
   badgeText: { marginLeft: 6, fontFamily: Fonts.inter700, fontSize: 13, color: Colors.onBright },
 });
