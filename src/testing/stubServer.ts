@@ -43,7 +43,8 @@ export async function startStubServer(): Promise<StubServer> {
       const reply = handler(request);
       if (reply.hang) return;
       const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close' });
+      // The Date header from this process's clock, which a test's fake timers move: the app reads the service's time from it.
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close', Date: new Date().toUTCString() });
       res.end(text);
     });
   });
