@@ -15,6 +15,8 @@ export interface StubReply {
   json?: unknown;
   /** Never answers: the request stays open until the server closes. */
   hang?: boolean;
+  /** Drops the connection without an answer, as a network that went away does. */
+  drop?: boolean;
 }
 
 export interface StubServer {
@@ -42,6 +44,10 @@ export async function startStubServer(): Promise<StubServer> {
       requests.push(request);
       const reply = handler(request);
       if (reply.hang) return;
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
       const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
       // The Date header from this process's clock, which a test's fake timers move: the app reads the service's time from it.
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close', Date: new Date().toUTCString() });
