@@ -22,7 +22,7 @@ export async function check(store: KeyValueStore, navigator: AppNavigator): Prom
 async function checkSignedIn(store: KeyValueStore, navigator: AppNavigator): Promise<void> {
   const token = await store.get(StoreKeys.token);
   const top = navigator.top()?.name;
-  if (token !== null && token !== '' && (top === 'Login' || top === 'Register')) navigator.resetTo('Splash');
+  if (token !== null && token !== '' && (top === 'Login' || top === 'Register')) navigator.resetTo('Splash', undefined);
 }
 
 /** Runs the guard when the screen opens and every 5 seconds while it is open. */
