@@ -52,18 +52,28 @@ export function HistoryGuard({ navigation }: { navigation: NavigationRef }): nul
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     let moved = false;
-    const onPopState = () => {
-      moved = true;
-    };
-    window.addEventListener('popstate', onPopState);
-    const stopListening = navigation.addListener('state', () => {
-      if (!moved) return;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const checkTop = () => {
       moved = false;
       const top = navigation.getCurrentRoute();
       if (top && !SCREEN_ADDRESSES[top.name].public) void check(store, navigator);
       else if (top?.name === 'Login' || top?.name === 'Register') void checkSignedIn(store, navigator);
+    };
+    // The stack may follow the address before this event (the navigator's own listener, in the same
+    // task) or after it (a state change of its own): whichever comes last checks the screen shown.
+    const onPopState = () => {
+      moved = true;
+      clearTimeout(pending);
+      pending = setTimeout(() => {
+        if (moved) checkTop();
+      }, 0);
+    };
+    window.addEventListener('popstate', onPopState);
+    const stopListening = navigation.addListener('state', () => {
+      if (moved) checkTop();
     });
     return () => {
+      clearTimeout(pending);
       window.removeEventListener('popstate', onPopState);
       stopListening();
     };
