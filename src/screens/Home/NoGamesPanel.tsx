@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '../../base/theme';
 import { CustomButton } from '../../widgets/CustomButton';
-import { heading } from '../../widgets/webAria';
+import { boldFaceMark, heading } from '../../widgets/webAria';
 
 interface Props {
   /** The icon is decorative: it keeps the panel's hue whatever its contrast. */
@@ -21,7 +21,7 @@ export function NoGamesPanel({ iconColor, titleColor, icon, title, text, onRetry
   return (
     <View style={styles.panel} testID="no-games-panel">
       <MaterialIcons name={icon} size={70} color={iconColor} aria-hidden />
-      <Text style={[styles.title, { color: titleColor }]} {...heading(2)}>
+      <Text style={[styles.title, boldFaceMark, { color: titleColor }]} {...heading(2)}>
         {title}
       </Text>
       <Text style={styles.text}>{text}</Text>
