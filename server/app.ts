@@ -101,6 +101,12 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   registerBodyBounds(app);
   app.register(formbody);
   registerSecurityHeaders(app);
+  // The app reads the service's time from the answers' Date header to decide what is open, so the
+  // header states the clock the service bets by, not only the machine's.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', now().toUTCString());
+    return payload;
+  });
   // Ready before the first login, so an unknown mobile never costs an extra hash.
   app.addHook('onReady', async () => {
     await configureHashPool(config.hashWorkers);
@@ -128,12 +134,6 @@ export function buildApp({ db, config, now = () => new Date(), logStream }: AppO
   app.register(
     async (api) => {
       await registerApiCompression(api);
-      // The app reads the service's time from each answer's Date header to decide what is open, so
-      // the header states the clock the service bets by, not only the machine's.
-      api.addHook('onSend', async (_request, reply, payload) => {
-        reply.header('date', ctx.now().toUTCString());
-        return payload;
-      });
       authRoutes(api, ctx);
       userRoutes(api, ctx);
       profileRoutes(api, ctx);
