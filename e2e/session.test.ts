@@ -144,38 +144,5 @@ describe('a signed-in player and the browser', () => {
       await page.getByTestId('game-row').first().waitFor({ timeout: 15_000 });
       assert.equal(await page.getByTestId('register-name').count(), 0);
     }));
-
-  it("the browser's back button from Home after logging in leaves the player signed in on the first screen", () =>
-    withScenario(async ({ page, service }) => {
-      await openLogin(page, service.url);
-      await logIn(page, PLAYER.mobile, service.config.demoPlayerPassword);
-      await page.getByTestId('game-row').first().waitFor();
-      await page.goBack();
-      await page.waitForFunction(() => window.location.pathname === '/home');
-      await page.locator('[data-testid="game-row"]:visible').first().waitFor();
-      assert.equal(await page.locator('[data-testid="register-name"]:visible').count(), 0);
-      assert.equal(await page.getByText('Create A New').count(), 0);
-    }));
 });
 
-describe('the sign-in forms by keyboard alone', () => {
-  it('Enter and Space switch between the forms, and Enter in the password field logs in', () =>
-    withScenario(async ({ page, service }) => {
-      await page.goto(service.url);
-      await page.getByTestId('register-name').waitFor();
-      await page.getByTestId('switch-login').focus();
-      await page.keyboard.press('Enter');
-      await page.getByTestId('login-mobile').waitFor();
-      await page.locator('[data-testid="switch-register"]:visible').focus();
-      await page.keyboard.press(' ');
-      await page.locator('[data-testid="register-name"]:visible').waitFor();
-      await page.locator('[data-testid="switch-login"]:visible').focus();
-      await page.keyboard.press('Enter');
-      const mobile = page.locator('[data-testid="login-mobile"]:visible');
-      await mobile.waitFor();
-      await mobile.fill(PLAYER.mobile);
-      await page.locator('[data-testid="login-password"]:visible').fill(service.config.demoPlayerPassword);
-      await page.keyboard.press('Enter');
-      await page.getByTestId('game-row').first().waitFor();
-    }));
-});

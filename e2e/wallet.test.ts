@@ -71,7 +71,7 @@ describe('deposits in the browser', () => {
         status: 0,
         lapses_at: true,
       });
-      await page.getByRole('button', { name: 'WhatsApp' }).waitFor();
+      await page.getByRole('button', { name: 'WhatsApp', exact: true }).waitFor();
       await snapshot(page, 'deposit-online');
     }));
 

@@ -52,28 +52,24 @@ export function HistoryGuard({ navigation }: { navigation: NavigationRef }): nul
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     let moved = false;
-    let pending: ReturnType<typeof setTimeout> | undefined;
     const checkTop = () => {
-      moved = false;
       const top = navigation.getCurrentRoute();
       if (top && !SCREEN_ADDRESSES[top.name].public) void check(store, navigator);
       else if (top?.name === 'Login' || top?.name === 'Register') void checkSignedIn(store, navigator);
     };
-    // The stack may follow the address before this event (the navigator's own listener, in the same
-    // task) or after it (a state change of its own): whichever comes last checks the screen shown.
+    // The navigator's own listener usually follows the address before this one runs, so the screen
+    // shown is checked at once; should the stack follow later, its next change is checked too.
     const onPopState = () => {
       moved = true;
-      clearTimeout(pending);
-      pending = setTimeout(() => {
-        if (moved) checkTop();
-      }, 0);
+      checkTop();
     };
     window.addEventListener('popstate', onPopState);
     const stopListening = navigation.addListener('state', () => {
-      if (moved) checkTop();
+      if (!moved) return;
+      moved = false;
+      checkTop();
     });
     return () => {
-      clearTimeout(pending);
       window.removeEventListener('popstate', onPopState);
       stopListening();
     };
