@@ -334,4 +334,19 @@ export const SHARDS: Shard[] = [
       },
     ],
   },
+  {
+    // A shard of its own: the service stays out of reach for the rest of its page's life.
+    name: 'starting offline',
+    start: 'player',
+    cases: [
+      {
+        name: 'the start screen waiting for the network, signed in',
+        async reach(page) {
+          await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+          await page.reload();
+          await shown(page, 'splash-offline').waitFor();
+        },
+      },
+    ],
+  },
 ];
