@@ -162,15 +162,83 @@ describe('every screen and dialog, for screen readers and keyboards', { concurre
       assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'appbar-menu');
     });
 
-    it('the home notice stops and moves again by its button', async () => {
+    it('the home notice really drifts, stops by its button and moves again', async () => {
       const { page, service } = group;
       await loadApp(page, 'player', service.url);
-      const playState = () => shown(page, 'home-notice-line').evaluate((line) => getComputedStyle(line).animationPlayState);
-      assert.equal(await playState(), 'running');
+      // The text's left edge; the top home screen's notice is the last in the page.
+      const left = () =>
+        page.evaluate(() => {
+          const lines = document.querySelectorAll('[data-testid="home-notice-line"]');
+          return lines[lines.length - 1]!.querySelector('div')!.getBoundingClientRect().left;
+        });
+      // Moving: its text stands elsewhere a few frames later.
+      const movesFrom = (start: number) =>
+        page.waitForFunction(
+          (from) => {
+            const lines = document.querySelectorAll('[data-testid="home-notice-line"]');
+            return lines[lines.length - 1]!.querySelector('div')!.getBoundingClientRect().left !== from;
+          },
+          start,
+          { polling: 50, timeout: 3_000 },
+        );
+      await movesFrom(await left());
       await shown(page, 'home-notice').getByRole('button', { name: 'Pause notice' }).click();
-      assert.equal(await playState(), 'paused');
+      await shown(page, 'home-notice').getByRole('button', { name: 'Play notice' }).waitFor();
+      await page.waitForFunction(() => {
+        const lines = document.querySelectorAll('[data-testid="home-notice-line"]');
+        return getComputedStyle(lines[lines.length - 1]!).animationPlayState === 'paused';
+      });
+      const stopped = await left();
+      // Standing still can only be seen over time: a third of a second is about twenty frames of drift.
+      await page.waitForTimeout(300);
+      assert.equal(await left(), stopped, 'the paused notice stays where it stopped');
       await shown(page, 'home-notice').getByRole('button', { name: 'Play notice' }).click();
-      assert.equal(await playState(), 'running');
+      await movesFrom(stopped);
+    });
+
+    it('Tab and Shift+Tab go round the open drawer and never reach the screen behind it', async () => {
+      const { page, service } = group;
+      await loadApp(page, 'player', service.url);
+      await tap(page, 'appbar-menu');
+      await page.waitForFunction(() => document.activeElement?.closest('[data-testid="drawer"]') !== null);
+      const inDialog = () => page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') !== null);
+      const seen = new Set<string>();
+      for (let step = 0; step < 14; step++) {
+        await page.keyboard.press('Tab');
+        assert.equal(await inDialog(), true, `Tab ${step + 1} left the drawer`);
+        seen.add((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '');
+      }
+      assert.ok(seen.has('Logout') && seen.has('Home'), [...seen].join(', '));
+      for (let step = 0; step < 3; step++) {
+        await page.keyboard.press('Shift+Tab');
+        assert.equal(await inDialog(), true, `Shift+Tab ${step + 1} left the drawer`);
+      }
+      await page.keyboard.press('Escape');
+      await page.getByTestId('drawer').waitFor({ state: 'detached' });
+    });
+
+    it('the contact rows and the web site are buttons Enter presses', async () => {
+      const { page, service } = group;
+      await page.addInitScript(() => {
+        const opened: string[] = [];
+        (window as unknown as { opened: string[] }).opened = opened;
+        window.open = (url) => {
+          opened.push(String(url));
+          return null;
+        };
+      });
+      await loadApp(page, 'player', service.url);
+      const pressEnter = async (name: RegExp | string) => {
+        await page.getByRole('button', { name }).and(page.locator(':visible')).first().focus();
+        const before = await page.evaluate(() => (window as unknown as { opened: string[] }).opened.length);
+        await page.keyboard.press('Enter');
+        await page.waitForFunction((count) => (window as unknown as { opened: string[] }).opened.length > count, before);
+      };
+      await pressEnter('Zenthi Official Website : Visit Now');
+      await tap(page, 'appbar-balance');
+      await shown(page, 'add-funds').waitFor();
+      await pressEnter(/^WhatsApp /);
+      assert.equal(await page.locator('[role="link"]:not([href]):visible').count(), 0, 'no link without an address');
     });
 
     it("a bet screen has one level-1 heading, and Half Sangam's side is a radio group with the chosen side checked", async () => {

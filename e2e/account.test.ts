@@ -42,6 +42,24 @@ describe('account screens in the browser', () => {
       assert.deepEqual(row, { name: 'Asha Verma', mobile: '9876543299' });
     }));
 
+  it('Edit Profile opened by a reload of its address fills in the name and number, and an unchanged Update keeps them', () =>
+    withScenario(async (scenario) => {
+      const { page, service } = scenario;
+      await openProfile(scenario);
+      await page.getByRole('button', { name: 'Edit Profile' }).click();
+      await page.getByTestId('profile-name').waitFor();
+      await page.reload();
+      const name = page.locator('[data-testid="profile-name"]:visible');
+      await name.waitFor();
+      await page.waitForFunction(() => (document.querySelector('[data-testid="profile-mobile"]') as HTMLInputElement | null)?.value !== '');
+      assert.equal(await name.inputValue(), PLAYER.name);
+      assert.equal(await page.locator('[data-testid="profile-mobile"]:visible').inputValue(), PLAYER.mobile);
+      await page.getByRole('button', { name: 'Update Profile' }).click();
+      await page.getByText('Profile updated successfully!').waitFor();
+      const row = await service.db.get<{ name: string; mobile: string }>('SELECT name, mobile FROM users WHERE id = 1');
+      assert.deepEqual(row, { name: PLAYER.name, mobile: PLAYER.mobile });
+    }));
+
   it('changes the password; afterwards the old password no longer logs in and the new one does', () =>
     withScenario(async (scenario) => {
       const { page, service } = scenario;

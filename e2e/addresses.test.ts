@@ -95,7 +95,7 @@ describe('browser addresses and history', () => {
       }
     }));
 
-  it('after login the login form is replaced: back does not return to it', () =>
+  it('after login the login form is replaced, and back to the registration form leaves the player signed in on Home', () =>
     files.withScenario(async ({ page, service }) => {
       await openLogin(page, service.url);
       assert.equal(address(page), '/login');
@@ -103,9 +103,11 @@ describe('browser addresses and history', () => {
       await shown(page, 'home').waitFor();
       await waitForAddress(page, '/home');
       await page.goBack();
-      await shown(page, 'register-name').waitFor();
-      assert.equal(address(page), '/register');
-      assert.equal(await page.getByTestId('login-mobile').count(), 0);
+      // The entry the start screen opened before logging in: a signed-in player goes on to the first screen.
+      await waitForAddress(page, '/home');
+      await shown(page, 'game-row').first().waitFor();
+      assert.equal(await page.locator('[data-testid="register-name"]:visible, [data-testid="login-mobile"]:visible').count(), 0);
+      assert.equal(await page.getByText('Create A New').count(), 0);
     }));
 
   it("a protected screen's address without a session shows the login screen; a public one shows itself", () =>

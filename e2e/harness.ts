@@ -49,10 +49,14 @@ export interface ScenarioOptions {
    * scripts no longer cross the network, where cases hold them back or take the connection away.
    */
   serviceWorker?: boolean;
+  /** The page's time zone; with `startAt`, India's unless given. */
+  timezoneId?: string;
+  /** How far the page's clock runs ahead of the service's (a phone whose clock is wrong), with `startAt`. */
+  pageClockAheadMs?: number;
 }
 
 /** A fresh service on a fresh database, and a fresh phone-sized browser profile pointed at it. */
-export async function openScenario(browser: Browser, { startAt, serviceWorker = false }: ScenarioOptions = {}): Promise<Scenario> {
+export async function openScenario(browser: Browser, { startAt, serviceWorker = false, timezoneId, pageClockAheadMs = 0 }: ScenarioOptions = {}): Promise<Scenario> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error('dist/ is missing: run npm run build:web first');
   const startedAt = Date.now();
   const now = startAt ? () => new Date(startAt.getTime() + Date.now() - startedAt) : undefined;
@@ -62,10 +66,10 @@ export async function openScenario(browser: Browser, { startAt, serviceWorker = 
     deviceScaleFactor: 1,
     hasTouch: true,
     serviceWorkers: serviceWorker ? 'allow' : 'block',
-    ...(startAt ? { timezoneId: 'Asia/Kolkata' } : {}),
+    ...(startAt || timezoneId ? { timezoneId: timezoneId ?? 'Asia/Kolkata' } : {}),
   });
   const page = await context.newPage();
-  if (startAt) await page.clock.install({ time: startAt });
+  if (startAt) await page.clock.install({ time: startAt.getTime() + pageClockAheadMs });
   return {
     service,
     context,

@@ -30,6 +30,19 @@ async function search(page: Page): Promise<void> {
 
 const cardTitles = async (page: Page) => (await page.locator('[data-testid="bid-card"], [data-testid="winner-card"]').allTextContents()).map((text) => text.split('₹')[0]);
 
+/** The WCAG contrast ratio of two opaque CSS rgb() colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
 describe('market screens', () => {
   it('the bid history lists the player\'s bids, winners highlighted, and filters by kind and market on Search', () =>
     withScenario(async (scenario) => {
@@ -63,6 +76,30 @@ describe('market screens', () => {
       assert.ok(titles.every((title) => title.startsWith(`${marketName} →`)), `${marketName}: ${titles.join(' | ')}`);
       assert.deepEqual(Object.keys(JSON.parse(sent[1])), ['game_id']);
       await snapshot(page, 'bids-filtered');
+    }));
+
+  it('a bid whose stake came back reads "Refunded", apart from the lost ones; a winner\'s session pill reads on its grey card', () =>
+    withScenario(async (scenario) => {
+      const { service } = scenario;
+      // As settlement returns a late bid's stake: its ledger row, and the bid closed with it.
+      const bid = (await service.db.get<{ id: number; user_id: number; amount_paise: number }>(
+        'SELECT id, user_id, amount_paise FROM bids WHERE is_winner = 0 ORDER BY created_at DESC, id DESC LIMIT 1',
+      ))!;
+      const ledger = (await service.db.get<{ id: number }>('SELECT max(id) AS id FROM wallet_ledger WHERE user_id = ?', [bid.user_id]))!;
+      await service.db.run('UPDATE bids SET refund_ledger_id = ? WHERE id = ?', [ledger.id, bid.id]);
+
+      const page = await signedIn(scenario);
+      await fromDrawer(page, 'Bids History');
+      const refunded = page.locator('[data-testid="refund-badge"]:visible');
+      await refunded.waitFor();
+      assert.equal(await refunded.count(), 1);
+      assert.ok((await refunded.textContent())?.endsWith(`Refunded (₹${bid.amount_paise / 100})`), (await refunded.textContent()) ?? '');
+      await snapshot(page, 'bids-refunded');
+
+      const pill = page.locator('[data-testid="winner-card"]:visible [data-testid="session-pill"]').first();
+      await pill.waitFor();
+      const [text, background] = await pill.evaluate((node) => [getComputedStyle(node.firstElementChild!).color, getComputedStyle(node).backgroundColor]);
+      assert.ok(contrast(text, background) >= 4.5, `session pill ${text} on ${background}: ${contrast(text, background).toFixed(2)}:1`);
     }));
 
   it('a date far ahead finds no bids; Cancel in the calendar keeps the date', () =>

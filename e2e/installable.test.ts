@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { entryScripts, exportPath } from '../scripts/exportFiles';
 import { WORKER, writeServiceWorker } from '../scripts/webApp';
 import { startService } from '../server/testing';
-import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, signInAsPlayer, WEB_DIR, type Scenario } from './harness';
+import { fileBrowser, signInAsPlayer, WEB_DIR, type Scenario } from './harness';
 
 const files = fileBrowser();
 // The service worker is what these cases are about; the other files keep it blocked.
@@ -92,12 +92,9 @@ describe('the installable app', () => {
       await controlledByWorker(page);
       await context.setOffline(true);
       await page.reload();
-      // Without the service the start screen cannot ask for the betting flag: it says so and opens registration.
-      await page.getByTestId('register-name').waitFor();
-      await page.getByText('No Internet connection. Please check your network.').waitFor();
-      await page.getByTestId('switch-login').click();
-      await logIn(page, DEMO_PLAYER_MOBILE, scenario.service.config.demoPlayerPassword);
-      await page.getByText('Check Your Network Connection').waitFor();
+      // Without the service the start screen cannot ask for the betting flag: it says so and waits, signed in.
+      await page.getByTestId('splash-offline').getByText('No Internet connection. Please check your network.').waitFor();
+      assert.equal(await page.getByTestId('register-name').count(), 0);
 
       const kept = await page.evaluate(async () => {
         const urls: string[] = [];
@@ -109,6 +106,9 @@ describe('the installable app', () => {
         kept.filter((url) => /\/(api|storage)\//.test(url)),
         [],
       );
+      // The network back: Home by itself, no reload.
+      await context.setOffline(false);
+      await page.getByTestId('game-row').first().waitFor({ timeout: 15_000 });
     }));
 });
 

@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoPlayerSession, DEMO_PLAYER_MOBILE, fileBrowser, openScenario, snapshot, storeSessionOnLoad, type Scenario } from './harness';
+import { runOperatorProcess } from '../server/test/serviceProcess';
+import { demoPlayerSession, DEMO_PLAYER_MOBILE, fileBrowser, morningInIndia, openScenario, snapshot, storeSessionOnLoad, type Scenario, type ScenarioOptions } from './harness';
 
 const files = fileBrowser();
 
@@ -11,8 +12,8 @@ const files = fileBrowser();
  * A fresh service with the demo player already signed in: the session is
  * taken from the service's login answer and stored the way the app stores it.
  */
-async function withPlayer(run: (scenario: Scenario) => Promise<void>): Promise<void> {
-  const scenario = await openScenario(files.browser);
+async function withPlayer(run: (scenario: Scenario) => Promise<void>, options: ScenarioOptions = {}): Promise<void> {
+  const scenario = await openScenario(files.browser, options);
   try {
     const { service, page } = scenario;
     const session = await demoPlayerSession(service);
@@ -132,5 +133,76 @@ describe('the home screen and its drawer', () => {
       assert.equal(await page.evaluate(() => window.localStorage.length), 0);
       assert.equal(await page.getByTestId('home').count(), 0);
       assert.equal(await page.getByTestId('drawer').count(), 0);
+    }));
+});
+
+/** The labels of the market cards' play buttons, in list order ("Play ZENTHI DAWN", "Close ..."). */
+const playLabels = (page: Page) =>
+  page.locator('[data-testid="game-row"]:visible [data-testid="game-play"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+
+/** Today's date in India, as the operator's commands take it. */
+const indiaDay = (at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(at);
+
+describe('what is open, as the service decides it', () => {
+  it('a half declared early takes no more bets in the app: the open session and Jodi go, then the market shows closed', () => {
+    const morning = morningInIndia();
+    return withPlayer(
+      async ({ page, service }) => {
+        const market = 'ZENTHI DAWN';
+        const { id } = (await service.db.get<{ id: number }>('SELECT id FROM games WHERE game_name = ?', [market]))!;
+        const operator = (...args: string[]) => runOperatorProcess(service.config.dbPath, ...args);
+        await page.getByRole('button', { name: `Play ${market}` }).waitFor();
+
+        await operator('declare', String(id), indiaDay(morning), 'open', '128', '--early');
+        // The next poll brings the result; the menu then offers only the close session's kinds.
+        await page.locator('[data-testid="game-row"]:visible').getByText('128-').first().waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: `Play ${market}` }).click();
+        const menu = page.locator('[data-testid="game-detail"]:visible');
+        await menu.getByRole('button', { name: 'Single Ank' }).waitFor();
+        assert.equal(await menu.getByRole('button', { name: 'Jodi' }).count(), 0);
+        await menu.getByRole('button', { name: 'Single Ank' }).click();
+        await page.locator('[data-testid="session-selector"]:visible').waitFor();
+        assert.equal(await page.locator('[data-testid="session-selector"]:visible').getAttribute('aria-label'), 'Session CLOSE');
+
+        await operator('declare', String(id), indiaDay(morning), 'close', '550', '--early');
+        await page.goto(service.url);
+        await page.getByRole('button', { name: `Close ${market}` }).waitFor({ timeout: 10_000 });
+      },
+      { startAt: morning },
+    );
+  });
+
+  it('a browser in UTC whose clock is six hours wrong shows open what the service takes bids on, at 00:46 in India', async () => {
+    const morning = morningInIndia();
+    const lateNight = new Date(`${indiaDay(morning)}T00:46:00+05:30`);
+    // The same service seen from a phone in India with a right clock.
+    let expected: (string | null)[] = [];
+    await withPlayer(async ({ page }) => {
+      expected = await playLabels(page);
+    }, { startAt: lateNight });
+    assert.ok(expected.some((label) => label?.startsWith('Play ')), expected.join(', '));
+    await withPlayer(
+      async ({ page }) => {
+        // The first answers teach the app the service's time: wait for the list drawn after them.
+        await page.waitForFunction(
+          (labels) => JSON.stringify(Array.from(document.querySelectorAll('[data-testid="game-row"] [data-testid="game-play"]')).map((node) => node.getAttribute('aria-label'))) === labels,
+          JSON.stringify(expected),
+          { timeout: 10_000 },
+        );
+        assert.deepEqual(await playLabels(page), expected);
+      },
+      { startAt: lateNight, timezoneId: 'UTC', pageClockAheadMs: 6 * 3_600_000 },
+    );
+  });
+});
+
+describe('a lost connection, in words a player reads', () => {
+  it('with the service out of reach, the market list says to check the connection, not what the browser threw', () =>
+    withPlayer(async ({ page }) => {
+      await page.route('**/api/user/fetch-games**', (route) => route.abort('connectionrefused'));
+      const panel = page.locator('[data-testid="no-games-panel"]:visible');
+      await panel.getByText('Network error: please check your connection.').waitFor({ timeout: 10_000 });
+      assert.doesNotMatch((await panel.textContent()) ?? '', /TypeError|Failed to fetch/);
+      await snapshot(page, 'games-offline');
     }));
 });

@@ -200,6 +200,11 @@ export const SHARDS: Shard[] = [
         body: JSON.stringify({ amount: 500 }),
       });
       assert.equal(response.status, 200);
+      // The newest lost bid had its stake returned, as settlement returns a late bid's: the history draws it refunded.
+      await service.db.run(
+        `UPDATE bids SET refund_ledger_id = (SELECT max(id) FROM wallet_ledger WHERE user_id = bids.user_id)
+         WHERE id = (SELECT id FROM bids WHERE is_winner = 0 ORDER BY created_at DESC, id DESC LIMIT 1)`,
+      );
     },
     cases: [
       { name: 'my wallet', reach: (page) => openDrawerRow(page, 'My Wallet').then(() => shown(page, 'my-wallet').waitFor()) },
@@ -243,6 +248,7 @@ export const SHARDS: Shard[] = [
         async reach(page) {
           await openDrawerRow(page, 'Bids History');
           await page.locator('[data-testid="bid-card"]:visible, [data-testid="winner-card"]:visible').first().waitFor();
+          await shown(page, 'refund-badge').waitFor();
         },
       },
       {
@@ -324,6 +330,21 @@ export const SHARDS: Shard[] = [
         async reach(page) {
           await tap(page, 'logout-button');
           await shown(page, 'logout-dialog').waitFor();
+        },
+      },
+    ],
+  },
+  {
+    // A shard of its own: the service stays out of reach for the rest of its page's life.
+    name: 'starting offline',
+    start: 'player',
+    cases: [
+      {
+        name: 'the start screen waiting for the network, signed in',
+        async reach(page) {
+          await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+          await page.reload();
+          await shown(page, 'splash-offline').waitFor();
         },
       },
     ],

@@ -123,3 +123,26 @@ describe('signing in and the betting gate', () => {
       assert.equal(await page.evaluate(() => window.localStorage.length), 0);
     }));
 });
+
+describe('a signed-in player and the browser', () => {
+  it('a reload offline with a stored session waits on the start screen, never the forms, and opens Home once the network is back', () =>
+    withScenario(async ({ page, service, context }) => {
+      await openLogin(page, service.url);
+      await logIn(page, PLAYER.mobile, service.config.demoPlayerPassword);
+      await page.getByTestId('game-row').first().waitFor();
+      // The page itself comes from the service: offline only once it has started again.
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByTestId('splash-offline').getByText('No Internet connection. Please check your network.').waitFor();
+      await page.getByTestId('snackbar').getByText('No Internet connection. Please check your network.').waitFor();
+      assert.equal(await page.getByTestId('register-name').count(), 0);
+      await snapshot(page, 'start-offline');
+      await context.setOffline(true);
+      await page.unroute('**/api/**');
+      await context.setOffline(false);
+      // Back online: no reload, Home by itself.
+      await page.getByTestId('game-row').first().waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('register-name').count(), 0);
+    }));
+});
+

@@ -71,7 +71,7 @@ describe('deposits in the browser', () => {
         status: 0,
         lapses_at: true,
       });
-      await page.getByRole('button', { name: 'WhatsApp' }).waitFor();
+      await page.getByRole('button', { name: 'WhatsApp', exact: true }).waitFor();
       await snapshot(page, 'deposit-online');
     }));
 
@@ -156,4 +156,27 @@ describe('withdrawals in the browser', () => {
       await snapshot(page, 'withdraw-history');
     }),
   );
+
+  it('a balance over ₹1 crore fits the top bar whole, and a closed withdrawal window draws its button greyed', () =>
+    withScenario(async (scenario) => {
+      const { page, service } = scenario;
+      await putSetting(service.db, 'main_setting', 'withdraw_open_time', '00:00');
+      await putSetting(service.db, 'main_setting', 'withdraw_close_time', '00:00');
+      await signInAsPlayer(scenario);
+      // The operator credits a payment made outside the app: 5,000 + 1,23,40,678.50.
+      await runOperatorProcess(service.config.dbPath, 'credit', '9876543210', '12340678.50', 'UTRLARGE1');
+      const balance = page.getByTestId('appbar-balance');
+      await page.waitForFunction(() => /^₹ 1,23,45,678/.test(document.querySelector('[data-testid="appbar-balance"]')?.textContent ?? ''), undefined, { timeout: 15_000 });
+      const fit = await balance.evaluate((node) => ({ scroll: node.scrollWidth, client: node.clientWidth, right: node.getBoundingClientRect().right }));
+      assert.ok(fit.scroll <= fit.client, `the balance is cut: ${fit.scroll} > ${fit.client}`);
+      assert.ok(fit.right <= 390, `the balance runs off the screen at ${fit.right}`);
+      await snapshot(page, 'balance-crore');
+
+      await page.getByRole('button', { name: 'WITHDRAW' }).first().click();
+      const closed = page.getByRole('button', { name: 'Withdraw Closed' });
+      await closed.waitFor();
+      assert.equal(await closed.isDisabled(), true);
+      assert.notEqual(await closed.evaluate((node) => getComputedStyle(node).backgroundColor), 'rgb(252, 176, 39)', 'drawn like an active button');
+      await snapshot(page, 'withdraw-closed');
+    }));
 });

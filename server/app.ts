@@ -143,6 +143,12 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
   if (config.maxEventLoopDelayMs > 0) {
     app.register(underPressure, { maxEventLoopDelay: config.maxEventLoopDelayMs, retryAfter: RETRY_AFTER_SECONDS });
   }
+  // The app reads the service's time from the answers' Date header to decide what is open, so the
+  // header states the clock the service bets by, not only the machine's.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', now().toUTCString());
+    return payload;
+  });
   // Ready before the first login, so an unknown mobile never costs an extra hash.
   app.addHook('onReady', async () => {
     await configureHashPool(config.hashWorkers);

@@ -66,6 +66,7 @@ interface BidHistoryRow {
   amount_paise: number;
   is_winner: number;
   winning_paise: number;
+  refunded: number;
   created_at: string;
   rate_stake_hundredths: number | null;
   rate_payout_hundredths: number | null;
@@ -79,7 +80,8 @@ export async function listBidsOfUser(db: Db, filter: BidFilter) {
   // The casts name the type of a filter left null, which PostgreSQL cannot tell from `IS NULL` alone.
   const rows = await db.all<BidHistoryRow>(
     `SELECT b.id, b.game_id, g.game_name, g.game_type, b.draw_date, b.type, b.market, b.value,
-            b.amount_paise, b.is_winner, b.winning_paise, b.created_at, b.rate_stake_hundredths, b.rate_payout_hundredths
+            b.amount_paise, b.is_winner, b.winning_paise, b.created_at, b.rate_stake_hundredths, b.rate_payout_hundredths,
+            CASE WHEN b.refund_ledger_id IS NULL THEN 0 ELSE 1 END AS refunded
      FROM bids b JOIN games g ON g.id = b.game_id
      WHERE b.user_id = @userId
        AND (CAST(@placedFrom AS TEXT) IS NULL OR b.created_at >= @placedFrom)
@@ -112,6 +114,8 @@ export async function listBidsOfUser(db: Db, filter: BidFilter) {
       row.rate_stake_hundredths && row.rate_payout_hundredths
         ? ratePerRupee({ stake: row.rate_stake_hundredths, payout: row.rate_payout_hundredths })
         : null,
+    // 1 when the stake came back: placed after its result was known, its draw cancelled or a holiday, or refunded alone.
+    refunded: Number(row.refunded),
   }));
 }
 

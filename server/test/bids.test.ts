@@ -88,6 +88,7 @@ describe('the bid history', () => {
         'is_winner',
         'market',
         'rate',
+        'refunded',
         'type',
         'value',
         'winning_amount',
@@ -98,6 +99,7 @@ describe('the bid history', () => {
       assert.ok(['open', 'close'].includes(bid.market));
       assert.ok(bid.is_winner === 0 || bid.is_winner === 1);
       assert.equal(bid.winning_amount > 0, bid.is_winner === 1);
+      assert.equal(bid.refunded, 0, 'no seeded bid had its stake returned');
     }
     const times = data.map((bid) => `${bid.created_at}#${String(bid.id).padStart(6, '0')}`);
     assert.deepEqual(times, [...times].sort().reverse());

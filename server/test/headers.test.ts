@@ -120,3 +120,17 @@ for (const { name, request, status, message } of malformed) {
     assert.ok(!answer.body.includes(MARK) && !Object.values(answer.headers).some((value) => value.includes(MARK)), 'nothing of the request comes back');
   });
 }
+
+test("an answer's Date is the service's own clock, which the app reads to correct a wrong phone clock", async () => {
+  const clock = new Date('2025-03-12T19:16:00.000Z');
+  const timed = await startTestService({ webDir, now: () => clock });
+  try {
+    for (const path of ['api/setting/index', 'api/no-such-route', 'index.html']) {
+      const response = await fetch(new URL(path, timed.url));
+      await response.arrayBuffer();
+      assert.equal(response.headers.get('date'), 'Wed, 12 Mar 2025 19:16:00 GMT', path);
+    }
+  } finally {
+    await timed.close();
+  }
+});

@@ -17,7 +17,7 @@ import { testEngine } from '../testing';
 import { isoUtc } from '../time';
 import { ist, playerBalance, postBids, resetPlayerMoney, startPlayerService } from './bettingSupport';
 import { moneyFixture, operatorRun, runOperatorProcess } from './serviceProcess';
-import { operatorLine, startTestService, type Json, type TestService } from './support';
+import { bearer, operatorLine, startTestService, type Json, type TestService } from './support';
 
 const DAY = '2025-03-10';
 // Every seeded market takes every kind at this hour, by the clock.
@@ -206,6 +206,12 @@ describe('settlement decides only the bids placed before the result was known', 
     assert.equal(await count('SELECT count(*) AS n FROM bids WHERE game_id = ? AND draw_date = ? AND settled_at IS NULL', gameId['ZENTHI MIDNIGHT'], DAY), 0);
     const ledger = await count('SELECT sum(amount_paise) AS n FROM wallet_ledger WHERE user_id = ?', await playerId());
     assert.equal(ledger, await playerBalance(service.db));
+
+    // The bid history tells a returned stake from a lost bid.
+    const history = await service.send('POST', 'api/bids/fetch-user-bid', { headers: { ...bearer(token), 'Content-Type': 'application/json' }, body: JSON.stringify({ game_id: market }) });
+    const refunded = new Map((history.body.data as Json[]).map((row) => [row.id, row.refunded]));
+    assert.deepEqual([refunded.get(lateOpen), refunded.get(lateJodi)], [1, 1]);
+    assert.deepEqual([...refunded.entries()].filter(([bidId]) => bidId !== lateOpen && bidId !== lateJodi).map(([, flag]) => flag), [0, 0]);
   });
 
   test('a bid placed after its half was settled is returned by the next settlement, not paid', async () => {

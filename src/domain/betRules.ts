@@ -1,19 +1,20 @@
 /** Pure rules of the bet screens; the clock is always handed in. */
 
 import { isStarlineFamily } from './gameFamily';
+import { indiaTime, indiaTodayAt } from './indiaTime';
 import { parseWholeNumber } from './settingsRules';
 
 export { isStarlineFamily };
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
-/** Today's moment at an "hh:mm" text, local time; undefined when the text is not two whole numbers. */
+/** Today's moment at an "hh:mm" text, India's time; undefined when the text is not two whole numbers. */
 export function todayAt(text: string, now: Date): Date | undefined {
   const pieces = text.split(':');
   if (pieces.length !== 2) return undefined;
   const [hour, minute] = pieces.map(parseWholeNumber);
   if (hour === undefined || minute === undefined) return undefined;
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
+  return indiaTodayAt(now, hour, minute);
 }
 
 /** True once today's open draw minute has passed (strictly after hh:mm:00); an unreadable text hides nothing. */
@@ -24,19 +25,23 @@ export function _isGameHiddenByOpenTime(openTime: string, now: Date): boolean {
 
 export type Session = 'OPEN' | 'CLOSE';
 
-/** The sessions that still take bids now; a time that cannot be read offers nothing for its session. */
-export function _getAvailableOptions(openTime: string, closeTime: string, now: Date): Session[] {
+/**
+ * The sessions that still take bids now; a time that cannot be read offers nothing for its session,
+ * and a declared open draw (`openDeclared`) ends the open session whatever the time.
+ */
+export function _getAvailableOptions(openTime: string, closeTime: string, now: Date, openDeclared = false): Session[] {
   const options: Session[] = [];
   const open = todayAt(openTime, now);
   const close = todayAt(closeTime, now);
-  if (open && now.getTime() < open.getTime()) options.push('OPEN');
+  if (open && !openDeclared && now.getTime() < open.getTime()) options.push('OPEN');
   if (close && now.getTime() < close.getTime()) options.push('CLOSE');
   return options;
 }
 
-/** 05 Mar 2025 */
+/** 05 Mar 2025: the day in India, which the bids are for. */
 export function getFormattedDate(now: Date): string {
-  return `${String(now.getDate()).padStart(2, '0')} ${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
+  const { year, month, day } = indiaTime(now);
+  return `${String(day).padStart(2, '0')} ${MONTHS[month]} ${year}`;
 }
 
 
@@ -97,13 +102,14 @@ export type BetKindTitle = (typeof BET_KINDS)[number]['title'];
 
 /**
  * The kinds a game offers now. `openTime` is the record's "open_time": a text, or
- * null/undefined when the service sent none (which drops the kinds tied to the open draw).
+ * null/undefined when the service sent none (which drops the kinds tied to the open draw), as
+ * does a declared open draw (`openDeclared`), whatever the time.
  */
-export function offeredKinds(gameType: string, openTime: string | null | undefined, now: Date): BetKindTitle[] {
+export function offeredKinds(gameType: string, openTime: string | null | undefined, now: Date, openDeclared = false): BetKindTitle[] {
   const starline = isStarlineFamily(gameType);
   return BET_KINDS.filter((kind) => {
     if (starline) return kind.starline;
     if (kind.anyTime) return true;
-    return typeof openTime === 'string' && !_isGameHiddenByOpenTime(openTime, now);
+    return !openDeclared && typeof openTime === 'string' && !_isGameHiddenByOpenTime(openTime, now);
   }).map((kind) => kind.title);
 }

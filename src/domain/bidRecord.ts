@@ -30,6 +30,8 @@ export interface BidView {
   session: string;
   hasSessions: boolean;
   isWinner: boolean;
+  /** The stake came back ("refunded" 1): the bid was placed after its result was known, or its draw was called off. */
+  refunded: boolean;
   /** Empty when the service sent none. */
   winningAmount: string;
 }
@@ -53,6 +55,7 @@ export function bidView(record: JsonValue): BidView {
     session: hasSessions ? textForm(record.market).toUpperCase() : '',
     hasSessions,
     isWinner: numberEquals(record.is_winner, 1),
+    refunded: numberEquals(record.refunded, 1),
     winningAmount: record.winning_amount === undefined || record.winning_amount === null ? '' : textForm(record.winning_amount),
   };
 }

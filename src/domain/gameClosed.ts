@@ -1,4 +1,6 @@
 import { numberEquals, type JsonObject, type JsonValue } from '../service/json';
+import { declaredHalves } from './gameResult';
+import { indiaTodayAt } from './indiaTime';
 import { parseWholeNumber, weekdayName } from './settingsRules';
 
 /** Which time of the record ends betting: the close draw for main markets, the single draw for Starline. */
@@ -29,7 +31,7 @@ export function parseDateTime(text: string): Date | undefined {
   return new Date(utc - sign * offsetMinutes * 60_000);
 }
 
-/** Today at the "HH:MM" of `value` (further pieces ignored), 0 seconds; an hour past 23 runs into the next day. */
+/** Today in India at the "HH:MM" of `value` (further pieces ignored), 0 seconds; an hour past 23 runs into the next day. */
 function todayAt(value: JsonValue | undefined, now: Date): Date {
   if (typeof value !== 'string') throw new TypeError('time is not a text');
   const pieces = value.split(':');
@@ -37,7 +39,7 @@ function todayAt(value: JsonValue | undefined, now: Date): Date {
   const hour = parseWholeNumber(pieces[0]);
   const minute = parseWholeNumber(pieces[1]);
   if (hour === undefined || minute === undefined) throw new TypeError('time piece is not a whole number');
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
+  return indiaTodayAt(now, hour, minute);
 }
 
 function caughtByGlobalSwitch({ mainSettings, createdAt }: ClosedRuleInputs): boolean {
@@ -60,7 +62,7 @@ function isDayOff(gameDay: JsonValue | undefined, now: Date): boolean {
 
 /**
  * Whether a game counts as closed at `now`: the global betting switch, the
- * record's own switches, its days off, and the window from the day's start of
+ * record's own switches, a declared closing draw, its days off, and the window from the day's start of
  * betting to its closing time, both exact to the minute. Anything that cannot
  * be read counts as open, so a missing setting never locks every market.
  */
@@ -70,6 +72,9 @@ export function isGameClosed(record: JsonValue, inputs: ClosedRuleInputs, now: D
   try {
     if (caughtByGlobalSwitch(inputs)) return true;
     if (numberEquals(game.status, 0) || numberEquals(game.market_status, 0)) return true;
+    // The half that ends betting is declared (early, perhaps): its outcome is known.
+    const declared = declaredHalves(game.result);
+    if (closingTime === 'close_time' ? declared.close : declared.open) return true;
     const start = todayAt(inputs.mainSettings.game_start_time, now);
     const end = todayAt(game[closingTime], now);
     if (isDayOff(game.game_day, now)) return true;

@@ -23,3 +23,16 @@ export function formatSingleDrawResult(result: JsonValue | undefined): string {
   const r = resultObject(result);
   return `${part(r, 'open_panna', '***')}-${part(r, 'open_digit', '*')}`;
 }
+
+/**
+ * Which halves of today's draw the record's "result" shows declared (its pana is there). A declared
+ * half takes no more bets whatever the clock says: the operator may declare before the time.
+ */
+export function declaredHalves(result: JsonValue | undefined): { open: boolean; close: boolean } {
+  if (!isJsonObject(result)) return { open: false, close: false };
+  const declared = (key: string) => {
+    const value = result[key];
+    return value !== undefined && value !== null && textForm(value).trim() !== '';
+  };
+  return { open: declared('open_panna'), close: declared('close_panna') };
+}

@@ -1,10 +1,11 @@
 import { textForm, type JsonObject, type JsonValue } from '../service/json';
+import { indiaTime } from './indiaTime';
 
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
 
-/** Today's weekday in lower-case English, from the device's local clock. */
+/** Today's weekday in India, in lower-case English. */
 export function weekdayName(now: Date): (typeof WEEKDAYS)[number] {
-  return WEEKDAYS[now.getDay()];
+  return WEEKDAYS[indiaTime(now).weekday];
 }
 
 /** A whole decimal number (sign and surrounding blanks allowed); anything else, such as 10.5 or 9am, gives undefined. */

@@ -1,4 +1,5 @@
 import { textForm, type JsonObject, type JsonValue } from '../service/json';
+import { indiaTime } from './indiaTime';
 
 /** A whole number of rupees from the settings; absent or unreadable counts as 0. */
 export function wholeRupees(value: JsonValue | undefined): number {
@@ -41,12 +42,13 @@ function minuteOfDay(value: JsonValue | undefined): number | undefined {
   return Number(parts[0]) * 60 + Number(parts[1]);
 }
 
-/** Open from the open time to the close time, both inclusive, to the minute; any unreadable time closes it. */
+/** Open from the open time to the close time (India's), both inclusive, to the minute; any unreadable time closes it. */
 export function isWithdrawWindowOpen(openTime: JsonValue | undefined, closeTime: JsonValue | undefined, now: Date): boolean {
   const open = minuteOfDay(openTime);
   const close = minuteOfDay(closeTime);
   if (open === undefined || close === undefined) return false;
-  const minute = now.getHours() * 60 + now.getMinutes();
+  const { hour, minute: minuteOfHour } = indiaTime(now);
+  const minute = hour * 60 + minuteOfHour;
   return minute >= open && minute <= close;
 }
 

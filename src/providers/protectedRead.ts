@@ -1,6 +1,7 @@
 import type { AppServices } from './AppServices';
 import { decodeEnvelope, messageOf, statusIs200 } from '../service/envelope';
-import { describeError } from '../service/failures';
+import { debugLog } from '../service/debugLog';
+import { describeError, isConnectionFailure } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import type { ServiceResponse } from '../service/ServiceClient';
 import { StoreKeys } from '../service/sessionStore/KeyValueStore';
@@ -17,12 +18,21 @@ export interface ProtectedRead<M extends ReadMessage> {
   take(body: JsonObject): M | Promise<M>;
   /** The text for another HTTP status; "Server error: N" unless given. */
   httpFailure?(status: number): string;
-  /** The text for anything thrown on the way; "Network error: …" unless given. */
+  /** The text for anything thrown on the way; CONNECTION_LOST_MESSAGE or "Network error: …" unless given. */
   thrown?(error: unknown): string;
 }
 
 const serverError = (status: number) => `Server error: ${status}`;
-const networkError = (error: unknown) => `Network error: ${describeError(error)}`;
+/** What a player reads when the service cannot be reached (no network, the service down, no answer in time). */
+export const CONNECTION_LOST_MESSAGE = 'Network error: please check your connection.';
+
+// A lost connection reads in the player's words, with the error's own text kept for the debug log;
+// an answer of the wrong shape still names what was wrong with it.
+const networkError = (error: unknown) => {
+  if (!isConnectionFailure(error)) return `Network error: ${describeError(error)}`;
+  debugLog(`Request failed: ${describeError(error)}`);
+  return CONNECTION_LOST_MESSAGE;
+};
 
 /**
  * A read that needs the session token. Never throws: a missing token, an HTTP status other

@@ -1,5 +1,6 @@
 import { Timing } from '../domain/timing';
 import { RequestTimeoutError } from './failures';
+import { ServiceClock } from './serviceClock';
 import { stringifyJson, JsonValue } from './json';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -26,6 +27,9 @@ export function bearerAcceptHeaders(token: string): Headers {
  * the path. The transport is handed in, so tests give it Node's real fetch.
  */
 export class ServiceClient {
+  /** The service's time, learnt from every answer. */
+  readonly clock = new ServiceClock();
+
   constructor(
     private readonly fetchFn: FetchLike,
     readonly baseUrl: string,
@@ -60,6 +64,7 @@ export class ServiceClient {
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const response = await this.fetchFn(this.baseUrl + path, { ...init, signal: controller.signal });
+      this.clock.observe(response.headers?.get?.('date'));
       return { status: response.status, text: await response.text() };
     } catch (error) {
       if (controller.signal.aborted) throw new RequestTimeoutError(timeoutMs / 1000);

@@ -15,7 +15,7 @@ export interface StubReply {
   json?: unknown;
   /** Never answers: the request stays open until the server closes. */
   hang?: boolean;
-  /** Closes the connection instead of answering: an answer lost on the way back. */
+  /** Closes the connection instead of answering: an answer lost on the way back, as a network that went away does. */
   drop?: boolean;
 }
 
@@ -49,7 +49,8 @@ export async function startStubServer(): Promise<StubServer> {
         return;
       }
       const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close' });
+      // The Date header from this process's clock, which a test's fake timers move: the app reads the service's time from it.
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close', Date: new Date().toUTCString() });
       res.end(text);
     });
   });

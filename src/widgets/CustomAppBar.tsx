@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelect, useServices } from '../providers/RegistryContext';
 import { Colors, Fonts } from '../base/theme';
 import { formatIndianNumber } from '../domain/indianNumber';
+import { fittedFontSize } from '../domain/textFit';
 import { FetchGame } from '../providers/games/FetchGame';
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
 import { heading } from './webAria';
@@ -21,6 +22,8 @@ export interface CustomAppBarProps {
 }
 
 const barHeight = 40;
+const BALANCE_FONT_SIZE = 18;
+const BALANCE_SMALLEST_SIZE = 12;
 
 /** Shown until the first user record arrives, so a slow start never reads as an empty wallet. */
 export const BALANCE_PLACEHOLDER = '₹ ···';
@@ -42,8 +45,11 @@ export function CustomAppBar({ title, showBack, backToHome = false, onMenuPress,
     else navigator.back();
   };
 
+  // A large balance shrinks to fit 30 % of the width; past the smallest size it takes the room it
+  // needs and the title gives way: an amount is never cut.
+  const fontSize = fittedFontSize(balance, width * 0.3, BALANCE_FONT_SIZE, BALANCE_SMALLEST_SIZE);
   const balanceText = (
-    <Text style={[styles.balance, { maxWidth: width * 0.3 }]} numberOfLines={1} ellipsizeMode="tail" testID="appbar-balance">
+    <Text style={[styles.balance, { fontSize }]} numberOfLines={1} testID="appbar-balance">
       {balance}
     </Text>
   );
@@ -81,6 +87,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.page },
   leading: { width: 48, height: barHeight, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontFamily: Fonts.inter700, fontSize: 22, color: Colors.dark },
-  balanceBox: { height: barHeight, justifyContent: 'center', marginLeft: 8, marginRight: 8, paddingHorizontal: 8 },
-  balance: { fontFamily: Fonts.inter600, fontSize: 18, color: Colors.grey },
+  balanceBox: { flexShrink: 0, height: barHeight, justifyContent: 'center', marginLeft: 8, marginRight: 8, paddingHorizontal: 8 },
+  balance: { fontFamily: Fonts.inter600, color: Colors.grey },
 });

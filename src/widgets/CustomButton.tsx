@@ -21,7 +21,7 @@ export function CustomButton({ label, onPressed, isLoading, testID }: CustomButt
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled, busy: isLoading }}
-      style={styles.button}
+      style={[styles.button, disabled && !isLoading && styles.off]}
       testID={testID}
     >
       {isLoading ? (
@@ -29,7 +29,7 @@ export function CustomButton({ label, onPressed, isLoading, testID }: CustomButt
           <ActivityIndicator size={24} color={Colors.onAccent} testID={testID ? `${testID}-spinner` : undefined} />
         </View>
       ) : (
-        <Text style={styles.label}>{label}</Text>
+        <Text style={[styles.label, disabled && styles.offLabel]}>{label}</Text>
       )}
     </Pressable>
   );
@@ -46,6 +46,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // A button without an action ("Withdraw Closed") is drawn greyed, not like one that acts.
+  off: { backgroundColor: Colors.closed },
+  offLabel: { color: Colors.onBright },
   spinnerBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   label: { fontFamily: Fonts.inter500, fontSize: 18, letterSpacing: 1.2, color: Colors.onAccent },
 });

@@ -21,6 +21,8 @@ export interface CustomTextFieldProps {
   obscureText?: boolean;
   /** The validator's text, shown under the field. */
   error?: string;
+  /** Enter (the keyboard's done key) in the field: a form's last field submits it. */
+  onSubmitEditing?: () => void;
   testID?: string;
 }
 
@@ -36,6 +38,7 @@ function CustomTextFieldBase({
   mobileNumber = false,
   obscureText = false,
   error,
+  onSubmitEditing,
   testID,
 }: CustomTextFieldProps) {
   const errorId = useId();
@@ -52,7 +55,7 @@ function CustomTextFieldBase({
     <View style={styles.outer}>
       <View style={styles.field}>
         <View style={styles.badge}>
-          <MaterialIcons name={icon} size={20} color={Colors.onAccent} aria-hidden />
+          <MaterialIcons name={icon} size={20} color={Colors.grey} aria-hidden />
         </View>
         <TextInput
           value={value}
@@ -67,6 +70,7 @@ function CustomTextFieldBase({
           autoCorrect={false}
           accessibilityLabel={hint}
           {...describedByError(errorId, error)}
+          onSubmitEditing={onSubmitEditing}
           style={styles.input}
           testID={testID}
         />

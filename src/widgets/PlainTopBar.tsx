@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../providers/RegistryContext';
 import { Colors, Fonts } from '../base/theme';
-import { heading } from './webAria';
+import { boldFaceMark, heading } from './webAria';
 
-/** The app's default top bar: accent background, back arrow (unless there is nowhere to go back to), centred bold title. */
+/** The app's default top bar: accent background, back arrow (unless there is nowhere to go back to), centred bold title, both grey: large bold text and an icon, 3.36:1 on the amber. */
 export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title: string; titleSize?: number; showBack?: boolean }) {
   const { navigator } = useServices();
   const insets = useSafeAreaInsets();
@@ -14,12 +14,12 @@ export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title:
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       {showBack ? (
         <Pressable style={styles.back} onPress={() => navigator.back()} accessibilityRole="button" accessibilityLabel="Back" testID="topbar-back">
-          <MaterialIcons name="arrow-back" size={24} color={Colors.onAccent} />
+          <MaterialIcons name="arrow-back" size={24} color={Colors.grey} />
         </Pressable>
       ) : (
         <View style={styles.back} />
       )}
-      <Text style={[styles.title, { fontSize: titleSize }]} numberOfLines={1} {...heading(1)}>
+      <Text style={[styles.title, boldFaceMark, { fontSize: titleSize }]} numberOfLines={1} {...heading(1)}>
         {title}
       </Text>
       <View style={styles.back} />
@@ -30,5 +30,5 @@ export function PlainTopBar({ title, titleSize = 20, showBack = true }: { title:
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, backgroundColor: Colors.accent },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.inter700, color: Colors.onAccent },
+  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.inter700, color: Colors.grey },
 });

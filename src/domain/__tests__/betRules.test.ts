@@ -38,6 +38,11 @@ describe('the open-time rule and the menu filter', () => {
   ])('%s', (_label, gameType, openTime, now, kinds) => {
     expect(offeredKinds(gameType, openTime, at(now))).toEqual(kinds);
   });
+
+  it('a market whose open is declared before its time offers only the kinds of the close', () => {
+    expect(offeredKinds('market', '10:00', at('09:00:00'), true)).toEqual(FOUR);
+    expect(_getAvailableOptions('10:00', '16:00', at('09:00:00'), true)).toEqual(['CLOSE']);
+  });
 });
 
 describe('sessions still open', () => {

@@ -74,6 +74,9 @@ describe('bid card texts', () => {
     ['"type":"Half Sangam B","is_winner":1.0,', { kind: 'Half Sangam Close', isWinner: true, winningAmount: '' }],
     ['"type":"Jodi","is_winner":1,"winning_amount":null,', { isWinner: true, winningAmount: '' }],
     ['"type":null,"is_winner":"1",', { kind: '', isWinner: false }],
+    ['"type":"Jodi","refunded":1,', { refunded: true, isWinner: false }],
+    ['"type":"Jodi","refunded":0,', { refunded: false }],
+    ['"type":"Jodi",', { refunded: false }],
     ['"type":"Jodi",', { gameName: 'Copper Bell', kind: 'Jodi', value: '45', amount: '10.0', session: 'CLOSE', hasSessions: true, isWinner: false }],
   ])('%s reads %p', (fields, expected) => expect(bidView(record(fields))).toMatchObject(expected));
 

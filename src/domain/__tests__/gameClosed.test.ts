@@ -43,11 +43,23 @@ describe('the closed rule', () => {
     ['global switch, a "created_at" that is not a text makes it open', { status: 0 }, switchedOff, 20250310, at(12, 12, 0), false],
     ['single draw: at its draw time sharp', { open_time: '11:00' }, settings, undefined, at(12, 11, 0, 0), false, 'open_time'],
     ['single draw: a second after its draw time', { open_time: '11:00' }, settings, undefined, at(12, 11, 0, 1), true, 'open_time'],
+    ['the close declared early, inside the hours', { result: { open_panna: '128', open_digit: '1', close_digit: '0', close_panna: '550' } }, settings, undefined, at(12, 12, 0), true],
+    ['only the open declared: the close still takes bets', { result: { open_panna: '128', open_digit: '1', close_digit: null, close_panna: null } }, settings, undefined, at(12, 12, 0), false],
+    ['single draw: its draw declared early', { open_time: '11:00', result: { open_panna: '230', open_digit: '5' } }, settings, undefined, at(12, 10, 0), true, 'open_time'],
     ['single draw: its "close_time" has no effect', { open_time: '11:00', close_time: '10:00' }, settings, undefined, at(12, 10, 59), false, 'open_time'],
     // A rest parameter: one more named one would read to Jest as a done callback.
   ])('%s', (_label, changes, mainSettings, createdAt, now, closed, ...closingTime) => {
     const record = { ...market, ...changes } as JsonObject;
     expect(isGameClosed(record, { mainSettings, createdAt }, now, ...closingTime)).toBe(closed);
+  });
+
+  it.each<[string, string, boolean]>([
+    // 00:46 on 13 March in India is still 12 March in UTC: the phone's zone must not matter.
+    ['00:46 in India, before betting starts', '2025-03-12T19:16:00Z', true],
+    ['12:00 in India', '2025-03-12T06:30:00Z', false],
+    ['21:31 in India', '2025-03-12T16:01:00Z', true],
+  ])('follows India\'s clock whatever the zone: %s', (_label, instant, closed) => {
+    expect(isGameClosed(market, { mainSettings: settings, createdAt: undefined }, new Date(instant))).toBe(closed);
   });
 
   it('reads times without a zone as local, with one as that instant', () => {

@@ -1,3 +1,4 @@
+import { fittedFontSize } from '../textFit';
 import { formatIndianNumber } from '../indianNumber';
 
 describe('formatIndianNumber groups the last three digits, then pairs', () => {
@@ -26,5 +27,16 @@ describe('formatIndianNumber groups the last three digits, then pairs', () => {
     [-123456.9, '-1,23,456'],
   ])('negative %p keeps the sign in front: %p', (value, expected) => {
     expect(formatIndianNumber(value)).toBe(expected);
+  });
+});
+
+describe('fittedFontSize shrinks an amount to its room, within bounds', () => {
+  it.each([
+    ['a short balance keeps the largest size', '₹ 5,000', 117, 18],
+    ['a balance over a crore shrinks', '₹ 1,23,45,678.50', 117, 14],
+    ['no room at all stops at the smallest size', '₹ 99,99,99,99,999.00', 40, 12],
+    ['an empty text keeps the largest size', '', 10, 18],
+  ])('%s', (_name, text, room, size) => {
+    expect(fittedFontSize(text, room, 18, 12)).toBe(size);
   });
 });

@@ -89,7 +89,7 @@ describe('FetchBids.fetchBids', () => {
     ['"data" that is not a list', bids({ 0: B2 }), 'Network error: FormatException: "data" is not a list'],
     ['no "data"', json({ status: 200 }), 'Network error: FormatException: "data" is not a list'],
     ['"message" that is not a text', json({ status: 400, message: ['bad'] }), 'Network error: FormatException: "message" is not a text'],
-    ['a refused connection', 'refused', 'Network error: TypeError: fetch failed'],
+    ['a refused connection', 'refused', 'Network error: please check your connection.'],
   ])('%s: its message, the last list kept', async (_label, reply, message) => {
     const { provider, answer } = await afterOneFetch();
     const notifications = watch(provider, state);

@@ -159,7 +159,7 @@ describe('FetchGame', () => {
     ['"can_bet" written as 1.0, after the new list is in place', raw(`{"status":200,"data":[${JSON.stringify(G2)}],"can_bet":1.0}`), 'Network error: FormatException: "can_bet" is not a whole number', [G2]],
     ['"can_bet" as the text "1"', games([G2], { can_bet: '1' }), 'Network error: FormatException: "can_bet" is not a whole number', [G2]],
     ['"message" that is not a text', json({ status: 400, message: { text: 'closed' } }), 'Network error: FormatException: "message" is not a text', [G1]],
-    ['a refused connection', 'refused', 'Network error: TypeError: fetch failed', [G1]],
+    ['a refused connection', 'refused', 'Network error: please check your connection.', [G1]],
   ])('%s: its message, the rest kept', async (_label, reply, message, data) => {
     const { provider, answer } = await afterOneFetch();
     const notifications = watch(provider, state);

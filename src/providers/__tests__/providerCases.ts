@@ -221,7 +221,7 @@ export const PROVIDER_CASES: ProviderCase[] = [
       return provider;
     },
     run: (p) => p.fetchGames(),
-    connectionText: /^Network error: TimeoutError: /,
+    connectionText: /^Network error: please check your connection\.$/,
     messageOf: (p) => p.message,
     goodAnswer: { status: 200, user: 1, can_bet: 1, message: 'Games fetched', data: [GAME] },
     snapshot: (g) => ({ isLoading: g.isLoading, message: g.message, data: g.data, betAccess: g.betAccess }),
@@ -246,7 +246,7 @@ export const PROVIDER_CASES: ProviderCase[] = [
       await p.fetchUserDetails();
       await bothEnded;
     },
-    connectionText: /^Network error: TimeoutError: /,
+    connectionText: /^Network error: please check your connection\.$/,
     messageOf: (p) => p.message,
     goodAnswer: { status: 200, message: 'Profile fetched', data: { id: 4, name: 'Asha', mobile: '9876543210', wallet_balance: 5000 } },
     expectAllowed({ provider: p, answered }) {
@@ -300,7 +300,7 @@ export const PROVIDER_CASES: ProviderCase[] = [
     name: 'FetchBids.fetchBids',
     create: (s) => Object.assign(new FetchBids(s), { data: EARLIER }),
     run: (p) => p.fetchBids({ fromDate: '2025-03-09', gameType: 'Jodi', gameId: '12' }),
-    connectionText: /^Network error: TimeoutError: /,
+    connectionText: /^Network error: please check your connection\.$/,
     messageOf: (p) => p.message,
     goodAnswer: {
       status: 200,
@@ -368,7 +368,7 @@ export const PROVIDER_CASES: ProviderCase[] = [
     name: 'AddFundHistoryProvider.fetchAddFundsFiltered',
     create: (s) => Object.assign(new AddFundHistoryProvider(s), { data: EARLIER }),
     run: (p) => p.fetchAddFundsFiltered('withdraw'),
-    connectionText: /^Network error: TimeoutError: /,
+    connectionText: /^Network error: please check your connection\.$/,
     messageOf: (p) => p.message,
     goodAnswer: { status: 200, message: 'History fetched', data: [{ id: 3, amount: 500, status: '1', created_at: '2025-08-25T08:37:00Z' }] },
     snapshot: (p) => ({ data: p.data }),

@@ -112,7 +112,7 @@ describe('FetchUserDetailsProvider', () => {
     ['HTTP 401', json({ message: 'Unauthenticated.' }, 401), 'Server error: 401'],
     ['"data" that is not an object', details([R2]), 'Network error: FormatException: "data" is not an object'],
     ['"message" that is not a text', json({ status: 400, message: 7 }), 'Network error: FormatException: "message" is not a text'],
-    ['a refused connection', 'refused', 'Network error: TypeError: fetch failed'],
+    ['a refused connection', 'refused', 'Network error: please check your connection.'],
   ])('%s: its message, the last record kept', async (_label, reply, message) => {
     const { provider, answer } = await created(details(R1));
     const notifications = watch(provider, (p) => p.message);

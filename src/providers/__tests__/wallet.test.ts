@@ -228,7 +228,7 @@ describe('AddFundHistoryProvider.fetchAddFundsFiltered', () => {
     ['a numeric "status" in a record', list([{ ...RECORD, status: 1 }]), 'Network error: FormatException: "status" of item 0 is not a text'],
     ['a record that is not an object', list([7]), 'Network error: FormatException: item 0 is not an object'],
     ['a body that is not JSON', raw('oops'), "Network error: SyntaxError: JSON value expected but got 'o' at position 0"],
-    ['a refused connection', 'refused', 'Network error: TypeError: fetch failed'],
+    ['a refused connection', 'refused', 'Network error: please check your connection.'],
   ])('%s: the message, the last list kept', async (_label, reply, message) => {
     const { services, answer } = await arrange(suite, list([RECORD]));
     const provider = new AddFundHistoryProvider(services);

@@ -40,7 +40,7 @@ function DepositNotice() {
   if (!notice) return null;
   return (
     <View style={styles.notice} testID="deposit-notice">
-      <MaterialIcons name="notifications-active" size={20} color={Colors.accentText} aria-hidden />
+      <MaterialIcons name="notifications-active" size={20} color={Colors.accent} aria-hidden />
       <View style={styles.noticeBody}>
         <Text style={styles.noticeTitle}>Add Fund Notice</Text>
         <Text style={styles.noticeText}>{notice}</Text>
@@ -237,7 +237,7 @@ export function AddFunds() {
                   <Pressable
                     onPress={() => void chat(number, whatsAppSupportText)}
                     style={styles.supportLink}
-                    accessibilityRole="link"
+                    accessibilityRole="button"
                     accessibilityLabel={`WhatsApp ${number}`}
                   >
                     <FontAwesome name="whatsapp" size={20} color={Colors.success} aria-hidden />

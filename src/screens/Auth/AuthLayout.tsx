@@ -50,7 +50,7 @@ export function SwitchLine({ prompt, action, onPress }: { prompt: string; action
   return (
     <View style={styles.switchLine}>
       <Text style={styles.switchPrompt}>{prompt}</Text>
-      <Pressable onPress={onPress} style={styles.switchTarget} accessibilityRole="link" testID={`switch-${action.toLowerCase()}`}>
+      <Pressable onPress={onPress} style={styles.switchTarget} accessibilityRole="button" testID={`switch-${action.toLowerCase()}`}>
         <Text style={styles.switchAction}>{action}</Text>
       </Pressable>
     </View>

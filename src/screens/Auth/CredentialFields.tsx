@@ -8,10 +8,12 @@ interface Props {
   password: string;
   onPassword: (text: string) => void;
   errors: { mobile?: string; password?: string };
+  /** Enter in the password field sends the form, as its button does. */
+  onSubmit: () => void;
 }
 
 /** The mobile number and password fields both sign-in forms ask for. */
-export function CredentialFields({ form, mobile, onMobile, password, onPassword, errors }: Props) {
+export function CredentialFields({ form, mobile, onMobile, password, onPassword, errors, onSubmit }: Props) {
   return (
     <>
       <CustomTextField
@@ -31,6 +33,7 @@ export function CredentialFields({ form, mobile, onMobile, password, onPassword,
         icon="lock"
         obscureText
         error={errors.password}
+        onSubmitEditing={onSubmit}
         testID={`${form}-password`}
       />
     </>

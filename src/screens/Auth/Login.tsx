@@ -32,6 +32,8 @@ export function Login() {
   const [errors, setErrors] = useState<Errors>({});
 
   const onLogin = useCallback(async () => {
+    // Enter in the password field can come while a login runs; the button is disabled then.
+    if (login.isLoading) return;
     const found: Errors = { mobile: validateMobile(mobile), password: validatePassword(password) };
     setErrors(found);
     if (found.mobile || found.password) {
@@ -45,7 +47,7 @@ export function Login() {
 
   return (
     <AuthLayout heading={'Login To Your\nAccount'} animations={animations}>
-      <CredentialFields form="login" mobile={mobile} onMobile={setMobile} password={password} onPassword={setPassword} errors={errors} />
+      <CredentialFields form="login" mobile={mobile} onMobile={setMobile} password={password} onPassword={setPassword} errors={errors} onSubmit={() => void onLogin()} />
       <LoginButton onPressed={onLogin} />
       <SwitchLine prompt="Don’t have an account? " action="Register" onPress={() => navigator.push('Register')} />
       <AdminButton />

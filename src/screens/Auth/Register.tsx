@@ -35,6 +35,7 @@ export function Register() {
   const [errors, setErrors] = useState<Errors>({});
 
   const onRegister = useCallback(async () => {
+    if (register.isLoading) return;
     const found: Errors = { name: validateName(name), mobile: validateMobile(mobile), password: validatePassword(password) };
     setErrors(found);
     if (found.name || found.mobile || found.password) {
@@ -48,7 +49,7 @@ export function Register() {
   return (
     <AuthLayout heading={'Create A New\nAccount'} headingIcon="person-add" animations={animations}>
       <CustomTextField value={name} onChangeText={setName} hint="Enter Your Full Name" icon="person" error={errors.name} testID="register-name" />
-      <CredentialFields form="register" mobile={mobile} onMobile={setMobile} password={password} onPassword={setPassword} errors={errors} />
+      <CredentialFields form="register" mobile={mobile} onMobile={setMobile} password={password} onPassword={setPassword} errors={errors} onSubmit={() => void onRegister()} />
       <RegisterButton onPressed={onRegister} />
       <SwitchLine prompt="Already have an account? " action="Login" onPress={() => navigator.push('Login')} />
       <AdminButton />

@@ -33,7 +33,7 @@ function Lines({ bid, winner }: { bid: BidView; winner: boolean }) {
       <View style={styles.line}>
         <Text style={[styles.digit, winner && styles.onDark]}>{`Digit: ${bid.value}`}</Text>
         {showSession ? (
-          <View style={styles.pill} testID="session-pill">
+          <View style={[styles.pill, winner && styles.pillOnDark]} testID="session-pill">
             <Text style={styles.pillText}>{`Session: ${bid.session}`}</Text>
           </View>
         ) : null}
@@ -46,6 +46,12 @@ function _buildNormalCard(bid: BidView) {
   return (
     <View style={[styles.card, styles.normal]} testID="bid-card">
       <Lines bid={bid} winner={false} />
+      {bid.refunded ? (
+        <View style={styles.refund} testID="refund-badge">
+          <MaterialIcons name="replay" size={16} color={Colors.dark} aria-hidden />
+          <Text style={styles.refundText}>{`Refunded (₹${bid.amount})`}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -90,7 +96,12 @@ const styles = StyleSheet.create({
   time: { marginLeft: 6, fontFamily: Fonts.inter400, fontSize: 13, color: Colors.grey },
   digit: { flex: 1, fontFamily: Fonts.inter600, fontSize: 14, color: Colors.successText },
   pill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12, backgroundColor: Colors.accentTrack },
+  // The pale amber over the winner's grey let the dark text reach only 3.39:1; a solid pale amber reads.
+  pillOnDark: { backgroundColor: Colors.accentPale },
   pillText: { fontFamily: Fonts.inter600, fontSize: 12, color: Colors.dark },
   badge: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 6, paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14 },
+  // A returned stake: neither won nor lost, so drawn apart from both, in the card's own dark text.
+  refund: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 6, paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14, backgroundColor: Colors.input, borderWidth: 1, borderColor: Colors.border },
+  refundText: { marginLeft: 6, fontFamily: Fonts.inter700, fontSize: 13, color: Colors.dark },
   badgeText: { marginLeft: 6, fontFamily: Fonts.inter700, fontSize: 13, color: Colors.onBright },
 });

@@ -23,7 +23,7 @@ function NoBids() {
   return (
     <View style={styles.empty} testID="no-bids">
       <View style={styles.emptyCircle}>
-        <MaterialIcons name="gavel" size={48} color={Colors.accentText} aria-hidden />
+        <MaterialIcons name="gavel" size={48} color={Colors.accent} aria-hidden />
       </View>
       <Text style={styles.emptyTitle} {...heading(2)}>
         No Bids Found

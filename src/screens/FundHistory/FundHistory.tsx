@@ -17,10 +17,10 @@ import { useTokenGuard } from '../tokenGuard';
 import { heading } from '../../widgets/webAria';
 
 const useNativeDriver = false;
-/** Each state's hue tints its badge; its text and icon take the darker shade that reads on white. */
+/** Each state's hue tints its badge; its text and icon take a shade that reads on white (the red already does, 4.53:1). */
 const STATES: Record<RequestState, { label: string; color: string; ink: string; icon: 'check-circle' | 'cancel' | 'hourglass-empty' }> = {
   approved: { label: 'Approved', color: Colors.success, ink: Colors.successText, icon: 'check-circle' },
-  cancelled: { label: 'Cancelled', color: Colors.error, ink: Colors.errorText, icon: 'cancel' },
+  cancelled: { label: 'Cancelled', color: Colors.error, ink: Colors.error, icon: 'cancel' },
   pending: { label: 'Pending', color: Colors.pending, ink: Colors.pendingText, icon: 'hourglass-empty' },
 };
 
@@ -74,7 +74,7 @@ function HistoryBody({ texts, fade }: { texts: HistoryTexts; fade: Animated.Valu
     return (
       <View style={styles.center}>
         <Animated.View style={{ transform: [{ translateY: fade.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) }] }}>
-          <MaterialIcons name="account-balance-wallet" size={80} color={Colors.accentText} aria-hidden />
+          <MaterialIcons name="account-balance-wallet" size={80} color={Colors.accent} aria-hidden />
         </Animated.View>
         <Text style={styles.heading} {...heading(2)}>
           {texts.errorTitle}
@@ -89,7 +89,7 @@ function HistoryBody({ texts, fade }: { texts: HistoryTexts; fade: Animated.Valu
   if (history.data.length === 0) {
     return (
       <View style={styles.center} testID="history-empty">
-        <MaterialIcons name="savings" size={60} color={Colors.accentText} aria-hidden />
+        <MaterialIcons name="savings" size={60} color={Colors.accent} aria-hidden />
         <Text style={styles.heading} {...heading(2)}>
           {texts.emptyTitle}
         </Text>

@@ -6,6 +6,7 @@ import { useServices } from '../../providers/RegistryContext';
 import { Colors, Fonts } from '../../base/theme';
 import { useAnimatedValue } from '../../base/useAnimatedValue';
 import { offeredKinds, type BetKindTitle } from '../../domain/betRules';
+import { declaredHalves } from '../../domain/gameResult';
 import { easeOutBack } from '../../domain/curves';
 import { Timing } from '../../domain/timing';
 import type { GameRecord } from '../../providers/games/gameRecord';
@@ -65,14 +66,14 @@ const Tile = memo(function Tile({ title, index, width, run, onOpen }: TileProps)
 /** The kinds of bet still open on one game, fixed when the menu opens. */
 export function GameDetail({ route }: NativeStackScreenProps<RootStackParamList, 'GameDetail'>) {
   const { game } = route.params;
-  const { navigator } = useServices();
+  const { navigator, client } = useServices();
   const { width } = useWindowDimensions();
   const gameName = textForm(game.game_type);
   const [kinds] = useState(() => {
     debugLog(` hello ${gameName}`);
     const openTime = game.open_time;
     // The service sends a text or null; anything else is read as no open time rather than breaking the screen.
-    return offeredKinds(gameName, typeof openTime === 'string' ? openTime : null, new Date());
+    return offeredKinds(gameName, typeof openTime === 'string' ? openTime : null, client.clock.now(), declaredHalves(game.result).open);
   });
   const run = useAnimatedValue(0);
 

@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 12, fontFamily: Fonts.inter700, fontSize: 20, color: Colors.errorText },
+  title: { marginTop: 12, fontFamily: Fonts.inter700, fontSize: 20, color: Colors.error },
   text: { marginTop: 8, fontFamily: Fonts.inter400, fontSize: 15, color: Colors.grey, textAlign: 'center' },
   ok: { marginTop: 20, alignSelf: 'stretch', minHeight: 48, borderRadius: 12, backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center' },
   okText: { fontFamily: Fonts.inter700, fontSize: 16, color: Colors.onAccent },

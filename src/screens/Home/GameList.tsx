@@ -1,7 +1,7 @@
 import { useCallback, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet } from 'react-native';
 
-import { useProvider, useSelect, useWatch } from '../../providers/RegistryContext';
+import { useProvider, useSelect, useServices, useWatch } from '../../providers/RegistryContext';
 import { Colors } from '../../base/theme';
 import { isGameClosed, type ClosingTime } from '../../domain/gameClosed';
 import { FetchGame } from '../../providers/games/FetchGame';
@@ -56,6 +56,7 @@ export function GameList({ closingTime, header, refreshing, onRefresh, onPlay, r
   const mainSettings = useSelect(FetchAllSettings, (settings) => settings.mainSettings);
   const createdAt = useSelect(FetchUserDetailsProvider, (user) => user.data.created_at);
   const fetchGame = useProvider(FetchGame);
+  const { client } = useServices();
   const retry = useCallback(() => void fetchGame.fetchGames(), [fetchGame]);
 
   // Records keep their identity across polls that bring nothing new (the providers keep equal answers),
@@ -64,7 +65,8 @@ export function GameList({ closingTime, header, refreshing, onRefresh, onPlay, r
   const listed = !isLoading && message === undefined;
   const records = listed ? games.data : NO_RECORDS;
   const items = useMemo(() => records.map((record, index) => ({ record, signature: stringifyJson(record), index })), [records]);
-  const now = new Date();
+  // The service's time, not the phone's: a wrong phone clock must not close or open markets.
+  const now = client.clock.now();
   const inputs = { mainSettings, createdAt };
   const closedFlags = items.map((item) => (isGameClosed(item.record, inputs, now, closingTime) ? '1' : '0')).join('');
   const rows = useMemo(() => items.map((item, index) => ({ item, closed: closedFlags[index] === '1' })), [items, closedFlags]);
@@ -81,8 +83,8 @@ export function GameList({ closingTime, header, refreshing, onRefresh, onPlay, r
 
   const empty = useMemo(() => {
     if (isLoading) return <ActivityIndicator style={styles.busy} color={Colors.accent} size="large" testID="games-loading" />;
-    if (message !== undefined) return <NoGamesPanel color={Colors.errorText} icon="error" title="Error" text={message} onRetry={retry} />;
-    return <NoGamesPanel color={Colors.accentText} icon="sports-esports" title="No Games Found" text="Try refreshing or check back later." onRetry={retry} />;
+    if (message !== undefined) return <NoGamesPanel iconColor={Colors.error} titleColor={Colors.error} icon="error" title="Error" text={message} onRetry={retry} />;
+    return <NoGamesPanel iconColor={Colors.accent} titleColor={Colors.accentText} icon="sports-esports" title="No Games Found" text="Try refreshing or check back later." onRetry={retry} />;
   }, [isLoading, message, retry]);
 
   const refreshControl = useMemo(

@@ -41,7 +41,7 @@ function _buildActionCard({ label, icon, onPress }: ActionCard) {
   return (
     <Pressable key={label} style={styles.actionCard} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <View style={styles.actionIcon}>
-        <MaterialIcons name={icon} size={26} color={Colors.accentText} aria-hidden />
+        <MaterialIcons name={icon} size={26} color={Colors.accent} aria-hidden />
       </View>
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
@@ -69,7 +69,7 @@ export function HomeHeader() {
       <Pressable
         style={styles.website}
         onPress={() => void openWebsite(device.links, snackbar, fieldText(mainSettings, 'website_link', AppConfig.fallbackWebsiteLink))}
-        accessibilityRole="link"
+        accessibilityRole="button"
         accessibilityLabel="Zenthi Official Website : Visit Now"
       >
         <MaterialIcons name="public" size={22} color={Colors.link} aria-hidden />

@@ -3,10 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '../../base/theme';
 import { CustomButton } from '../../widgets/CustomButton';
-import { heading } from '../../widgets/webAria';
+import { boldFaceMark, heading } from '../../widgets/webAria';
 
 interface Props {
-  color: string;
+  /** The icon is decorative: it keeps the panel's hue whatever its contrast. */
+  iconColor: string;
+  /** The title is large text (22 bold), which needs 3:1. */
+  titleColor: string;
   icon: keyof typeof MaterialIcons.glyphMap;
   title: string;
   text: string;
@@ -14,11 +17,11 @@ interface Props {
 }
 
 /** The panel shown in place of the game list when it is empty or failed. */
-export function NoGamesPanel({ color, icon, title, text, onRetry }: Props) {
+export function NoGamesPanel({ iconColor, titleColor, icon, title, text, onRetry }: Props) {
   return (
     <View style={styles.panel} testID="no-games-panel">
-      <MaterialIcons name={icon} size={70} color={color} aria-hidden />
-      <Text style={[styles.title, { color }]} {...heading(2)}>
+      <MaterialIcons name={icon} size={70} color={iconColor} aria-hidden />
+      <Text style={[styles.title, boldFaceMark, { color: titleColor }]} {...heading(2)}>
         {title}
       </Text>
       <Text style={styles.text}>{text}</Text>

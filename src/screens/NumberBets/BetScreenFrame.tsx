@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNotifications, useProvider, useServices } from '../../providers/RegistryContext';
 import { Colors, Fonts } from '../../base/theme';
 import { _getAvailableOptions, getFormattedDate, isStarlineFamily, stakesRefusal, stakeValue } from '../../domain/betRules';
+import { declaredHalves } from '../../domain/gameResult';
 import type { GameRecord } from '../../providers/games/gameRecord';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
@@ -46,7 +47,7 @@ function BookTotals<K>({ book }: { book: StakeBook<K> }) {
 
 /** The header card, market top bar, number area and submit button shared by the grid bet screens. */
 export function BetScreenFrame<K>({ game, title, sessionBets, bidNumber, children }: BetScreenFrameProps<K>) {
-  const { snackbar } = useServices();
+  const { snackbar, client } = useServices();
   const settings = useProvider(FetchAllSettings);
   const submit = useBidSubmission();
   const [book] = useState(() => new StakeBook<K>());
@@ -56,7 +57,8 @@ export function BetScreenFrame<K>({ game, title, sessionBets, bidNumber, childre
   const starline = isStarlineFamily(gameType);
   const openTime = fieldText(game, 'open_time', '00:00');
   const closeTime = fieldText(game, 'close_time', '00:00');
-  const options = useCallback(() => _getAvailableOptions(openTime, closeTime, new Date()), [openTime, closeTime]);
+  const openDeclared = declaredHalves(game.result).open;
+  const options = useCallback(() => _getAvailableOptions(openTime, closeTime, client.clock.now(), openDeclared), [openTime, closeTime, client, openDeclared]);
   const [selectedSession, setSelectedSession] = useState<string>(() => (sessionBets ? (options()[0] ?? '') : ''));
 
   const onStakeChange = useCallback((key: K, stake: string) => book.set(key, stake), [book]);
@@ -100,7 +102,7 @@ export function BetScreenFrame<K>({ game, title, sessionBets, bidNumber, childre
         <View style={styles.dateRow}>
           <MaterialIcons name="calendar-today" size={16} color={Colors.grey} aria-hidden />
           <Text style={styles.date} testID="bet-date">
-            {getFormattedDate(new Date())}
+            {getFormattedDate(client.clock.now())}
           </Text>
         </View>
       </View>

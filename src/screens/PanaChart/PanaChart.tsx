@@ -18,7 +18,7 @@ function ChartArea() {
   if (charts.chartEntries.length === 0) {
     return (
       <View style={styles.empty} testID="chart-empty-panel">
-        <MaterialIcons name="insert-chart" size={80} color={Colors.accentText} aria-hidden />
+        <MaterialIcons name="insert-chart" size={80} color={Colors.accent} aria-hidden />
         <Text style={styles.emptyTitle} {...heading(2)}>
           No Chart Data
         </Text>

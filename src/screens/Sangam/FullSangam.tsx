@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { getFormattedDate } from '../../domain/betRules';
+import { useServices } from '../../providers/RegistryContext';
 import type { RootStackParamList } from '../../providers/routes';
 import { heading } from '../../widgets/webAria';
 import { SangamEntry, SangamLayout, sangamStyles, useEntryRefs, usePanaCheck, useShakeFlags } from './SangamParts';
@@ -11,6 +12,7 @@ import { useSangamBids } from './useSangamBids';
 /** An open pana joined with a close pana; both are checked by the service, one after the other. */
 export function FullSangam({ route }: NativeStackScreenProps<RootStackParamList, 'FullSangam'>) {
   const { game } = route.params;
+  const { client } = useServices();
   const checkPana = usePanaCheck();
   const bids = useSangamBids(game);
   const [openPana, setOpenPana] = useState('');
@@ -67,7 +69,7 @@ export function FullSangam({ route }: NativeStackScreenProps<RootStackParamList,
 
   const header = (
     <Text style={sangamStyles.title} {...heading(2)}>
-      {`FULL SANGAM / ${getFormattedDate(new Date())}`}
+      {`FULL SANGAM / ${getFormattedDate(client.clock.now())}`}
     </Text>
   );
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '../../base/theme';
 import { getFormattedDate } from '../../domain/betRules';
+import { useServices } from '../../providers/RegistryContext';
 import type { RootStackParamList } from '../../providers/routes';
 import { heading } from '../../widgets/webAria';
 import { SangamEntry, SangamLayout, sangamStyles, useEntryRefs, usePanaCheck, useShakeFlags } from './SangamParts';
@@ -12,6 +13,7 @@ import { useSangamBids } from './useSangamBids';
 /** A pana of one session joined with a digit of the other, checked by the service line by line. */
 export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList, 'HalfSangam'>) {
   const { game } = route.params;
+  const { client } = useServices();
   const checkPana = usePanaCheck();
   const bids = useSangamBids(game);
   const [isOpen, setIsOpen] = useState(true);
@@ -105,7 +107,7 @@ export function HalfSangam({ route }: NativeStackScreenProps<RootStackParamList,
           {sideButton(true)}
           {sideButton(false)}
         </View>
-        <Text style={sangamStyles.date}>{getFormattedDate(new Date())}</Text>
+        <Text style={sangamStyles.date}>{getFormattedDate(client.clock.now())}</Text>
       </View>
     </>
   );

@@ -20,7 +20,7 @@ export function IndeterminateBar({ width }: { width: number }) {
   const segment = width * 0.4;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
   return (
-    <View style={[styles.track, { width }]} accessibilityRole="progressbar">
+    <View style={[styles.track, { width }]} accessibilityRole="progressbar" accessibilityLabel="Loading">
       <Animated.View style={[styles.segment, { width: segment, transform: [{ translateX }] }]} />
     </View>
   );

@@ -1,12 +1,12 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAnimatedValue } from '../../base/useAnimatedValue';
 
 import { useProvider, useRegistry, useServices } from '../../providers/RegistryContext';
 import { addressTarget, SCREEN_ADDRESSES, type AddressTarget } from '../../providers/screenAddresses';
-import { Colors } from '../../base/theme';
-import { Timing } from '../../domain/timing';
+import { Colors, Fonts } from '../../base/theme';
+import { chunkRetryDelay, Timing } from '../../domain/timing';
 import { UserProvider } from '../../providers/home/UserProvider';
 import type { RootStackParamList } from '../../providers/routes';
 import { numberEquals } from '../../service/json';
@@ -15,7 +15,7 @@ import { SnackbarType } from '../../providers/GlobalSnackbar';
 import { debugLog } from '../../service/debugLog';
 import { describeError } from '../../service/failures';
 import { IndeterminateBar } from './IndeterminateBar';
-import { loadSharedChunk } from '../../device/sharedChunk';
+import { loadSharedChunk, onConnectionBack } from '../../device/sharedChunk';
 
 const logo = require('../../../assets/images/app_logo.png');
 const useNativeDriver = Platform.OS !== 'web';
@@ -32,10 +32,24 @@ export function Splash() {
   const resume = (route.params as RootStackParamList['Splash'])?.resume;
   const { width } = useWindowDimensions();
   const fade = useAnimatedValue(0);
+  /** The service could not be reached with a session stored: the start waits for the network. */
+  const [offline, setOffline] = useState(false);
 
   useEffect(() => {
     let mounted = true;
     let pause: ReturnType<typeof setTimeout> | undefined;
+    let stopWatching = () => {};
+    // Until the browser is back online or the pause (the one a screen's code waits, growing) is over.
+    const connectionBack = (failures: number) =>
+      new Promise<void>((resolve) => {
+        const go = () => {
+          stopWatching();
+          if (pause !== undefined) clearTimeout(pause);
+          resolve();
+        };
+        pause = setTimeout(go, chunkRetryDelay(failures));
+        stopWatching = onConnectionBack(go);
+      });
     // Closing the screen cancels the pause; the routing then finds the screen gone and stops.
     const delay = (ms: number) => new Promise<void>((resolve) => (pause = setTimeout(resolve, ms)));
     const isShown = () => mounted && navigator.top()?.key === routeKey;
@@ -63,16 +77,25 @@ export function Splash() {
       try {
         await userProvider.checkBetStatus();
         if (!isShown()) return;
+        // Offline with a stored session (a reload without the network): the player is signed in, so
+        // the start says why it waits and tries again until the service answers, never showing the forms.
+        for (let failures = 1; userProvider.data === undefined && userProvider.unreachable; failures++) {
+          if (failures === 1) {
+            setOffline(true);
+            snackbar.show(START_OFFLINE_TEXT, SnackbarType.error);
+          }
+          await connectionBack(failures);
+          if (!isShown()) return;
+          await userProvider.checkBetStatus();
+          if (!isShown()) return;
+        }
+        setOffline(false);
         await delay(Timing.splashRoutePause);
         if (!isShown()) return;
         const data = userProvider.data;
         // A signed-in player asking for the login or registration form gets the first screen instead.
         const asked = target && target.name !== 'Login' && target.name !== 'Register' ? target : undefined;
-        if (data === undefined) {
-          // Offline with a stored session (a reload without the network): say why the forms show.
-          if (userProvider.unreachable) snackbar.show(START_OFFLINE_TEXT, SnackbarType.error);
-          navigator.resetTo('Register');
-        }
+        if (data === undefined) navigator.resetTo('Register');
         else if (numberEquals(data.can_bet, 1)) await show(asked, () => navigator.resetTo('Home'));
         else await show(asked && SCREEN_ADDRESSES[asked.name].public ? asked : undefined, () => navigator.resetTo('BlogListScreen'));
       } catch (error) {
@@ -87,6 +110,7 @@ export function Splash() {
     return () => {
       mounted = false;
       if (pause !== undefined) clearTimeout(pause);
+      stopWatching();
       fadeIn.stop();
     };
   }, [store, navigator, snackbar, registry, userProvider, routeKey, resume, fade]);
@@ -100,6 +124,11 @@ export function Splash() {
         </View>
         <View style={styles.gap} />
         <IndeterminateBar width={width * 0.3} />
+        {offline ? (
+          <Text style={styles.offline} role="status" testID="splash-offline">
+            {START_OFFLINE_TEXT}
+          </Text>
+        ) : null}
       </Animated.View>
     </View>
   );
@@ -121,4 +150,5 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   gap: { height: 30 },
+  offline: { marginTop: 24, marginHorizontal: 24, textAlign: 'center', fontFamily: Fonts.inter500, fontSize: 15, color: Colors.errorText },
 });

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useProvider, useServices } from '../../providers/RegistryContext';
+import { useProvider, useSelect, useServices } from '../../providers/RegistryContext';
 import { validateProfileMobile, validateProfileName } from '../../domain/accountForms';
 import { UpdateBankDetailsProvider } from '../../providers/wallet/UpdateBankDetailsProvider';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
@@ -17,18 +17,23 @@ const RULES = { name: validateProfileName, mobile: validateProfileMobile };
 /** Changes the player's name and mobile number. */
 export function UpdateProfile() {
   const { snackbar } = useServices();
-  const userDetails = useProvider(FetchUserDetailsProvider);
+  const record = useSelect(FetchUserDetailsProvider, (details) => details.data);
   const updater = useProvider(UpdateBankDetailsProvider);
   const form = useFormFields(RULES);
   const { fill } = form;
   const [busy, setBusy] = useState(false);
   const open = useIsOpen();
 
+  // Filled once, from the record held or, after a reload or from the screen's address, from the
+  // one the service sends next; a later record never overwrites what the player is editing.
+  const filled = useRef(false);
+  const { values } = form;
   useEffect(() => {
-    // Filled once from the record already held; a record arriving later leaves the form as it is.
-    const record = userDetails.data;
-    if (Object.keys(record).length > 0) fill({ name: fieldText(record, 'name', ''), mobile: fieldText(record, 'mobile', '') });
-  }, [userDetails, fill]);
+    if (filled.current || Object.keys(record).length === 0) return;
+    filled.current = true;
+    if (values.name !== '' || values.mobile !== '') return;
+    fill({ name: fieldText(record, 'name', ''), mobile: fieldText(record, 'mobile', '') });
+  }, [record, values, fill]);
 
   const updateProfile = useCallback(async () => {
     if (busy || !form.validate()) return;

@@ -57,7 +57,7 @@ export function WithdrawFund() {
   const min = wholeRupees(main.minimum_withdraw);
   const max = wholeRupees(main.maximum_withdraw);
   const whatsapp = text(settings.contactSettings.whatsapp_number) ?? '000000000';
-  const button = withdrawButtonState(settings, withdraw.isLoading, new Date());
+  const button = withdrawButtonState(settings, withdraw.isLoading, services.client.clock.now());
 
   const submit = async () => {
     const error = validateWithdrawAmount(amount, min, max);
@@ -89,7 +89,7 @@ export function WithdrawFund() {
           <Pressable
             onPress={() => void openWhatsAppSupport(services.device.links, services.snackbar, whatsapp)}
             style={[styles.supportLink, styles.centerRow]}
-            accessibilityRole="link"
+            accessibilityRole="button"
             accessibilityLabel={`WhatsApp ${whatsapp}`}
           >
             <FontAwesome name="whatsapp" size={20} color={Colors.success} aria-hidden />

@@ -22,8 +22,17 @@ describe('CustomButton', () => {
     expect(screen.getByTestId('button')).toBeBusy();
   });
 
-  it('is disabled without an action', async () => {
-    await render(<CustomButton label="LOGIN" isLoading={false} testID="button" />);
+  it('is disabled without an action, and drawn greyed rather than like a button that acts', async () => {
+    await render(<CustomButton label="Withdraw Closed" isLoading={false} testID="button" />);
     expect(screen.getByTestId('button')).toBeDisabled();
+    expect(screen.getByTestId('button')).toHaveStyle({ backgroundColor: '#9E9E9E' });
+    expect(screen.getByText('Withdraw Closed')).toHaveStyle({ color: '#212121' });
+  });
+
+  it('keeps the amber while busy and while it acts', async () => {
+    await render(<CustomButton label="LOGIN" onPressed={() => {}} isLoading={false} testID="idle" />);
+    expect(screen.getByTestId('idle')).toHaveStyle({ backgroundColor: '#FCB027' });
+    await render(<CustomButton label="LOGIN" onPressed={() => {}} isLoading testID="busy" />);
+    expect(screen.getByTestId('busy')).toHaveStyle({ backgroundColor: '#FCB027' });
   });
 });

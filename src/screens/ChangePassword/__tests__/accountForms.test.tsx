@@ -60,13 +60,29 @@ describe('profile form', () => {
     expectBar('Profile updated successfully!', GREEN);
   });
 
-  it('opened before the first record arrives stays empty', async () => {
+  it('opened before the first record arrives is filled by the record that comes next, but never over typed text', async () => {
     stub.record = { status: 500, json: {} };
     await openForm('UpdateProfile', { recordFirst: false });
     stub.record = { json: { status: 200, data: { name: 'Asha Rao', mobile: '9876543210' } } };
     await advance(10_100);
+    expect(screen.getByTestId('profile-name')).toHaveProp('value', 'Asha Rao');
+    expect(screen.getByTestId('profile-mobile')).toHaveProp('value', '9876543210');
+    // the next record, with another name, leaves the player's editing alone
+    await fill({ 'profile-name': 'Asha V' });
+    stub.record = { json: { status: 200, data: { name: 'Someone Else', mobile: '9000000000' } } };
+    await advance(10_100);
+    expect(screen.getByTestId('profile-name')).toHaveProp('value', 'Asha V');
+    expect(screen.getByTestId('profile-mobile')).toHaveProp('value', '9876543210');
+  });
+
+  it('a record arriving after the player began typing fills nothing', async () => {
+    stub.record = { status: 500, json: {} };
+    await openForm('UpdateProfile', { recordFirst: false });
+    await fill({ 'profile-mobile': '9123456780' });
+    stub.record = { json: { status: 200, data: { name: 'Asha Rao', mobile: '9876543210' } } };
+    await advance(10_100);
     expect(screen.getByTestId('profile-name')).toHaveProp('value', '');
-    expect(screen.getByTestId('profile-mobile')).toHaveProp('value', '');
+    expect(screen.getByTestId('profile-mobile')).toHaveProp('value', '9123456780');
   });
 
   it.each([

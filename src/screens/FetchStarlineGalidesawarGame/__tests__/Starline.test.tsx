@@ -24,7 +24,8 @@ const star = (changes: object = {}) => ({
   status: 1,
   market_status: 1,
   game_day: null,
-  result: { open_panna: 128, open_digit: 1, close_digit: 4 },
+  // Not drawn yet: a declared draw closes the game.
+  result: { open_panna: null, open_digit: null, close_digit: null },
   ...changes,
 });
 const listed = (data: unknown[], canBet = 1): StubReply => ({ json: { status: 200, data, can_bet: canBet } });
@@ -78,7 +79,7 @@ describe('the Starline list', () => {
       ['Triple Panna', '10 - -'],
     ]);
     const row = within(screen.getByTestId('starline-row'));
-    for (const text of ['STAR 11', '128-1', 'Play']) expect(row.getByText(text)).toBeOnTheScreen();
+    for (const text of ['STAR 11', '***-*', 'Play']) expect(row.getByText(text)).toBeOnTheScreen();
   });
 
   it.each([
@@ -168,6 +169,7 @@ describe('the Starline list survives malformed answers', () => {
     ['"can_bet" written as 1.0', { body: `{"status":200,"data":[${JSON.stringify(star())}],"can_bet":1.0}` }, undefined, { panel: 'Network error: FormatException: "can_bet" is not a whole number' }],
     ['an empty list', listed([]), undefined, { panel: 'No Games Found' }],
     ['a "result" that is a text', listed([star({ result: '128-1' }), star({ game_name: 'Star 12' })]), undefined, { rows: 1, play: ['Play'] }],
+    ['a draw declared before its time shows its result, closed', listed([star({ result: { open_panna: 128, open_digit: 1, close_digit: null } })]), undefined, { rows: 1, play: ['Closed'] }],
     ['a "game_day" that is a number', listed([star({ game_day: 3 }), star({ game_name: 'Star 12' })]), undefined, { rows: 1 }],
     ['an item that is not an object', listed(['Star 11', star({ game_name: 'Star 12' })]), undefined, { rows: 1 }],
     ['an "open_time" that is a number counts as open', listed([star({ open_time: 900 })]), undefined, { rows: 1, play: ['Play'] }],

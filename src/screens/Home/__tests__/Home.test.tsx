@@ -284,7 +284,7 @@ describe('above the market list', () => {
     app.services.device = device;
     await app.open('Home');
     await advance(1_100);
-    await fireEvent.press(screen.getByRole('link', { name: 'Zenthi Official Website : Visit Now' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Zenthi Official Website : Visit Now' }));
     await flushIO();
     expect(device.opened).toEqual(opened);
     expect(app.services.snackbar.current?.text).toBe(bar);

@@ -1,3 +1,5 @@
+import { screen } from '@testing-library/react-native';
+
 import { UserProvider } from '../../../providers/home/UserProvider';
 import { START_OFFLINE_TEXT } from '../Splash';
 import { advance, backgroundReply, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../../testing/renderApp';
@@ -96,12 +98,27 @@ describe('Splash with a stored session', () => {
     expect(started.services.snackbar.current).toBeUndefined();
   });
 
-  it('for a refused connection shows only the registration screen after the pause, keeping the token, and says the network is gone', async () => {
+  it('for a refused connection stays on the start screen, keeping the token, and says the network is gone', async () => {
     const started = await startAndAwaitAnswer({ status: 404 }, refusedUrl);
     await advance(500);
-    expect(started.routeNames()).toEqual(['Register']);
-    expect(await started.services.store.get('token')).toBe('test-session');
     expect(started.services.snackbar.current).toMatchObject({ text: START_OFFLINE_TEXT, kind: 'error' });
+    await advance(10_000);
+    expect(started.routeNames()).toEqual(['Splash']);
+    expect(screen.getByTestId('splash-offline')).toHaveTextContent(START_OFFLINE_TEXT);
+    expect(await started.services.store.get('token')).toBe('test-session');
+  });
+
+  it('once the lost connection is back, opens Home by itself', async () => {
+    const started = await startAndAwaitAnswer({ drop: true });
+    await advance(1_000);
+    expect(started.routeNames()).toEqual(['Splash']);
+    betStatus = { json: { status: 200, data: { can_bet: 1 } } };
+    // The first pause before asking again, the answer, then the pause before routing.
+    await advance(2_100);
+    await until(() => started.registry.get(UserProvider).data !== undefined, 'the second bet-status answer');
+    await advance(600);
+    expect(started.routeNames()).toEqual(['Home']);
+    expect(betStatusRequests().length).toBeGreaterThanOrEqual(2);
   });
 });
 
