@@ -15,6 +15,7 @@ export interface StubReply {
   json?: unknown;
   /** Never answers: the request stays open until the server closes. */
   hang?: boolean;
+  headers?: Record<string, string>;
 }
 
 export interface StubServer {
@@ -43,7 +44,7 @@ export async function startStubServer(): Promise<StubServer> {
       const reply = handler(request);
       if (reply.hang) return;
       const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close', ...reply.headers });
       res.end(text);
     });
   });
