@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -83,6 +84,26 @@ describe('the installable app', () => {
       assert.ok(await logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), 'the logo has loaded');
       assert.ok(((await logo.boundingBox())?.width ?? 0) > 100);
       assert.equal(await page.locator('#boot-splash').evaluate((splash) => getComputedStyle(splash).backgroundColor), 'rgb(238, 238, 238)');
+    }));
+
+  it('the worker starts only once the first screen has its files, and downloads nothing the page already has', () =>
+    withScenario(async ({ page, service }) => {
+      const served: { path: string; status: number }[] = [];
+      service.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+        response.on('finish', () => served.push({ path: (request.url ?? '').split('?')[0], status: response.statusCode }));
+      });
+      await page.goto(service.url);
+      await page.getByTestId('register-name').waitFor();
+      // Active means installed: its downloads are over.
+      await controlledByWorker(page);
+      const worker = served.findIndex((answer) => answer.path === `/${WORKER}`);
+      const firstScreen = served.slice(0, worker).filter((answer) => !answer.path.startsWith('/api/'));
+      for (const file of ['/', '/_expo/static/js/web/index-', '/fonts/', '/assets/assets/images/app_logo.']) {
+        assert.ok(firstScreen.some((answer) => answer.path.startsWith(file)), `${file} arrived before the worker was asked for`);
+      }
+      const bodies = served.filter((answer) => answer.status === 200 && !answer.path.startsWith('/api/'));
+      const twice = bodies.filter((answer, index) => bodies.findIndex((other) => other.path === answer.path) !== index);
+      assert.deepEqual(twice.map((answer) => answer.path), [], 'no file of the export downloaded twice');
     }));
 
   it('a reload while offline opens the app from the worker, which then tells of the lost connection; no API answer is kept', () =>

@@ -3,13 +3,16 @@
 // - the gzip size of the JavaScript index.html loads (entry), and of all the JavaScript;
 // - navigation to the registration screen's first field, for the app and for a floor app (the same
 //   navigation stack and one text field, built from scripts/floor/ through the same export step and
-//   served the same way), and their ratio: what the app's own code costs;
+//   served the same way), and their ratio: what the app's own code costs; both when the field is
+//   laid out and when it is visible and accepting input (fully opaque, on top, enabled);
 // - navigation with a stored session to the first market card;
 // - on Chrome's Slow 3G as well: the first field of both apps on a first visit, and a reload with a
 //   stored session to the first market card once the service worker keeps the app.
 // `npm run bench` builds the app first; BENCH_RUNS overrides the number of runs (BENCH_3G_RUNS of the
 // Slow 3G ones), BENCH_WEB_DIR the export measured (to compare against an older build).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,7 +30,8 @@ const APP_DIR = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_D
 const FLOOR_DIR = path.join(__dirname, 'floor');
 const FIRST_FIELD = '[data-testid="register-name"]';
 const FIRST_MARKET = '[data-testid="game-row"]';
-const BUDGET = { entryGzipKiB: 240, startRatio: 1.2 };
+const POLL_MINUTES = Math.max(0.5, Number(process.env.BENCH_POLL_MINUTES ?? 5));
+const BUDGET = { entryGzipKiB: 240, startRatio: 1.2, entranceMs: 800 * 1.1, firstVisitKB: 300, pollMBPerHour: 0.5, slowUsableMs: 5500 };
 /** Chrome's "Slow 3G" preset as DevTools sends it: about 400 kbit/s each way, 400 ms round trips (times 5). */
 const SLOW_3G = { offline: false, downloadThroughput: ((500 * 1000) / 8) * 0.8, uploadThroughput: ((500 * 1000) / 8) * 0.8, latency: 400 * 5 };
 
@@ -48,10 +52,27 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 function markWhenShown(selector: string, extra = ''): string {
   return `${extra}
 (() => {
+  // Visible and accepting input: no ancestor still fading it in, nothing drawn over its middle, enabled.
+  const usable = (element) => {
+    for (let node = element; node && node.nodeType === 1; node = node.parentElement) {
+      if (Number(getComputedStyle(node).opacity) < 0.99) return false;
+    }
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!top && (top === element || element.contains(top)) && !element.disabled && !element.readOnly;
+  };
+  const untilUsable = (element) => {
+    if (usable(element)) window.__usableAt = performance.now();
+    else requestAnimationFrame(() => untilUsable(element));
+  };
   const laidOut = () => {
     const element = document.querySelector(${JSON.stringify(selector)});
     if (!element) return false;
-    if (element.offsetWidth > 0) { window.__shownAt = performance.now(); return true; }
+    if (element.offsetWidth > 0) {
+      window.__shownAt = performance.now();
+      untilUsable(element);
+      return true;
+    }
     // Present but not yet laid out: look again at each frame until it is.
     requestAnimationFrame(laidOut);
     return true;
@@ -61,6 +82,28 @@ function markWhenShown(selector: string, extra = ''): string {
 })();`;
 }
 
+/** Bytes the service has written and read on all its connections since this was called. */
+function trafficOf(server: Server): () => { down: number; up: number } {
+  const sockets = new Set<Socket>();
+  let closed = { down: 0, up: 0 };
+  const onConnection = (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => {
+      closed = { down: closed.down + socket.bytesWritten, up: closed.up + socket.bytesRead };
+      sockets.delete(socket);
+    });
+  };
+  server.on('connection', onConnection);
+  return () => {
+    let { down, up } = closed;
+    for (const socket of sockets) {
+      down += socket.bytesWritten;
+      up += socket.bytesRead;
+    }
+    return { down, up };
+  };
+}
+
 interface Visit {
   url: string;
   selector: string;
@@ -68,6 +111,8 @@ interface Visit {
   slow3G?: boolean;
   /** Times a reload once the service worker keeps the app, not the first visit. */
   reload?: boolean;
+  /** Also times the element becoming visible and accepting input. */
+  untilUsable?: boolean;
 }
 
 async function shownAt(page: Page, selector: string): Promise<number> {
@@ -77,13 +122,27 @@ async function shownAt(page: Page, selector: string): Promise<number> {
   return at;
 }
 
+async function usableAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, undefined, { timeout: 120_000, polling: 50 });
+  return page.evaluate(() => (window as { __usableAt?: number }).__usableAt!);
+}
+
 /** Milliseconds from navigation start to `selector` being laid out, in a fresh throttled profile. */
 async function timeToShown(browser: Browser, visit: Visit): Promise<number> {
   return (await visitTimes(browser, visit)).shown;
 }
 
-/** Milliseconds to `selector` being laid out, and to the page's first paint of anything. */
-async function visitTimes(browser: Browser, { url, selector, initScript, slow3G = false, reload = false }: Visit): Promise<{ shown: number; paint: number }> {
+interface VisitFigures {
+  shown: number;
+  usable: number;
+  paint: number;
+  /** Bytes the service sent until the field was usable, and until the service worker had installed (first visits). */
+  bytesUsable?: number;
+  bytesInstalled?: number;
+}
+
+/** Milliseconds to `selector` being laid out and being usable, and to the page's first paint of anything. */
+async function visitTimes(browser: Browser, { url, selector, initScript, slow3G = false, reload = false, untilUsable = false }: Visit, traffic?: () => { down: number }): Promise<VisitFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -97,10 +156,35 @@ async function visitTimes(browser: Browser, { url, selector, initScript, slow3G 
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (slow3G) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    const before = traffic?.().down ?? 0;
     await (reload ? page.reload() : page.goto(url));
     const shown = await shownAt(page, selector);
+    const usable = untilUsable ? await usableAt(page) : Number.NaN;
+    const bytesUsable = traffic ? traffic().down - before : undefined;
     const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
-    return { shown, paint };
+    if (!traffic) return { shown, usable, paint };
+    await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 60_000))]));
+    return { shown, usable, paint, bytesUsable, bytesInstalled: traffic().down - before };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Bytes an hour, down and up, with Home open on a stored session and nothing changing. */
+async function pollingBytes(browser: Browser, service: RunningService, traffic: () => { down: number; up: number }): Promise<{ down: number; up: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: await storedSessionScript(service) });
+    await page.goto(service.url);
+    await page.locator(FIRST_MARKET).first().waitFor({ timeout: 60_000 });
+    // Past the opening fetches: only the polls count.
+    await page.waitForTimeout(15_000);
+    const start = traffic();
+    await page.waitForTimeout(POLL_MINUTES * 60_000);
+    const end = traffic();
+    const perHour = 60 / POLL_MINUTES;
+    return { down: (end.down - start.down) * perHour, up: (end.up - start.up) * perHour };
   } finally {
     await context.close();
   }
@@ -126,24 +210,47 @@ async function main(): Promise<void> {
   const app = await startService({ webDir: APP_DIR });
   const floor = await startService({ webDir: floorDir });
   const browser = await launchBrowser();
-  const times = { app: [] as number[], floor: [] as number[], session: [] as number[], slowApp: [] as number[], slowAppPaint: [] as number[], slowFloor: [] as number[], slowReload: [] as number[] };
+  const appTraffic = trafficOf(app.server);
+  const times = {
+    app: [] as number[],
+    floor: [] as number[],
+    appUsable: [] as number[],
+    floorUsable: [] as number[],
+    session: [] as number[],
+    slowApp: [] as number[],
+    slowAppUsable: [] as number[],
+    slowAppPaint: [] as number[],
+    slowFloor: [] as number[],
+    slowReload: [] as number[],
+    bytesUsable: [] as number[],
+    bytesInstalled: [] as number[],
+  };
+  let polling = { down: Number.NaN, up: Number.NaN };
   let jodi: JodiKeystrokeFigures | undefined;
   try {
-    const field = { selector: FIRST_FIELD, initScript: markWhenShown(FIRST_FIELD) };
+    const field = { selector: FIRST_FIELD, initScript: markWhenShown(FIRST_FIELD), untilUsable: true };
     const market = { url: app.url, selector: FIRST_MARKET, initScript: markWhenShown(FIRST_MARKET, await storedSessionScript(app)) };
     // Interleaved, so a slow moment of the machine falls on both apps alike.
     for (let run = 0; run < RUNS; run += 1) {
-      times.floor.push(await timeToShown(browser, { ...field, url: floor.url }));
-      times.app.push(await timeToShown(browser, { ...field, url: app.url }));
+      const floorVisit = await visitTimes(browser, { ...field, url: floor.url });
+      times.floor.push(floorVisit.shown);
+      times.floorUsable.push(floorVisit.usable);
+      const appVisit = await visitTimes(browser, { ...field, url: app.url });
+      times.app.push(appVisit.shown);
+      times.appUsable.push(appVisit.usable);
       times.session.push(await timeToShown(browser, market));
     }
     for (let run = 0; run < SLOW_RUNS; run += 1) {
       times.slowFloor.push(await timeToShown(browser, { ...field, url: floor.url, slow3G: true }));
-      const slowApp = await visitTimes(browser, { ...field, url: app.url, slow3G: true });
+      const slowApp = await visitTimes(browser, { ...field, url: app.url, slow3G: true }, appTraffic);
       times.slowApp.push(slowApp.shown);
+      times.slowAppUsable.push(slowApp.usable);
       times.slowAppPaint.push(slowApp.paint);
+      times.bytesUsable.push(slowApp.bytesUsable!);
+      times.bytesInstalled.push(slowApp.bytesInstalled!);
       times.slowReload.push(await timeToShown(browser, { ...market, slow3G: true, reload: true }));
     }
+    polling = await pollingBytes(browser, app, appTraffic);
     jodi = await measureJodiKeystrokes(browser, APP_DIR);
   } finally {
     await browser.close();
@@ -156,6 +263,9 @@ async function main(): Promise<void> {
   const floorEntry = gzipBytes(entryScripts(floorDir));
   rmSync(floorDir, { recursive: true, force: true });
   const ratio = median(times.app) / median(times.floor);
+  const usableRatio = median(times.appUsable) / median(times.floorUsable);
+  const entrance = median(times.appUsable.map((usable, run) => usable - times.app[run]));
+  const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
 
   console.log(`entry JavaScript (loaded by index.html), gzip: ${kib(entry)} (${entry} bytes; budget ${BUDGET.entryGzipKiB} KiB)`);
   console.log(`all JavaScript of the export, gzip: ${kib(total)} (${total} bytes)`);
@@ -164,6 +274,9 @@ async function main(): Promise<void> {
   console.log(`  first registration field, app:   ${describeTimes(times.app)}`);
   console.log(`  first registration field, floor: ${describeTimes(times.floor)}`);
   console.log(`  cold start ratio app/floor: ${ratio.toFixed(2)} (budget ${BUDGET.startRatio})`);
+  console.log(`  first registration field visible and accepting input, app:   ${describeTimes(times.appUsable)}`);
+  console.log(`  first registration field visible and accepting input, floor: ${describeTimes(times.floorUsable)}`);
+  console.log(`  visible ratio app/floor: ${usableRatio.toFixed(2)}; the app's entrance, laid out to visible: ${Math.round(entrance)} ms (budget ${BUDGET.entranceMs} ms)`);
   console.log(`  stored session to first market card: ${describeTimes(times.session)}`);
   if (jodi) {
     console.log(
@@ -174,8 +287,18 @@ async function main(): Promise<void> {
   console.log(`  first visit to the first paint (the page's splash), app: ${describeTimes(times.slowAppPaint)}`);
   console.log(`  first visit to the first registration field, app:   ${describeTimes(times.slowApp)}`);
   console.log(`  first visit to the first registration field, floor: ${describeTimes(times.slowFloor)}`);
+  console.log(`  first visit to the first registration field visible and accepting input, app: ${describeTimes(times.slowAppUsable)} (budget ${BUDGET.slowUsableMs} ms)`);
   console.log(`  reload with a stored session to the first market card: ${describeTimes(times.slowReload)}`);
-  const over = [entry / 1024 > BUDGET.entryGzipKiB && 'entry size', ratio > BUDGET.startRatio && 'start ratio'].filter(Boolean);
+  console.log(`  first visit, bytes sent until the field was usable: ${kB(median(times.bytesUsable))} (budget ${BUDGET.firstVisitKB} KB); once the service worker had installed: ${kB(median(times.bytesInstalled))}`);
+  console.log(`polling with Home open and nothing changing (${POLL_MINUTES} min, scaled to an hour): ${(polling.down / 1e6).toFixed(2)} MB down (budget ${BUDGET.pollMBPerHour} MB), ${(polling.up / 1e6).toFixed(2)} MB up`);
+  const over = [
+    entry / 1024 > BUDGET.entryGzipKiB && 'entry size',
+    ratio > BUDGET.startRatio && 'start ratio',
+    entrance > BUDGET.entranceMs && 'entrance',
+    median(times.slowAppUsable) > BUDGET.slowUsableMs && 'Slow 3G first field',
+    median(times.bytesUsable) / 1000 > BUDGET.firstVisitKB && 'first visit bytes',
+    polling.down / 1e6 > BUDGET.pollMBPerHour && 'polling bytes',
+  ].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);
 }
 

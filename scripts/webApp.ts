@@ -8,7 +8,7 @@ import path from 'node:path';
 import Jimp from 'jimp-compact';
 
 import { Colors } from '../src/base/theme';
-import { exportPath, filesUnder } from './exportFiles';
+import { entryScripts, exportPath, filesUnder } from './exportFiles';
 
 export const MANIFEST = 'manifest.webmanifest';
 export const WORKER = 'sw.js';
@@ -84,21 +84,43 @@ export async function addWebAppShell(dir: string, projectDir: string): Promise<v
   writeFileSync(index, html.replace('</head>', `${shellHead(name)}</head>`).replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>`));
 }
 
-/** What the worker keeps: every file of the export but the compressed copies and itself. */
-export function precacheFiles(dir: string): string[] {
+/** What the worker may keep: every file of the export but the compressed copies and itself. */
+export function exportFilesKept(dir: string): string[] {
   return filesUnder(dir)
     .map((file) => exportPath(dir, file))
     .filter((file) => !/\.(br|gz)$/.test(file) && file !== `/${WORKER}` && file !== '/metadata.json')
     .sort();
 }
 
-/** The worker, its version a hash of every file it keeps: a new export is a new worker. */
+/**
+ * What a reload needs, offline too: the page and what it names, the shared code, the code that
+ * rebuilds the screens of an address, Home's (a stored session opens Home), the fonts, the splash icon and the start screen's logo. The other screens'
+ * code and pictures are kept as they are first used.
+ */
+const RELOAD_NEEDS: readonly RegExp[] = [
+  /^\/(index\.html|register-worker\.js|manifest\.webmanifest|favicon\.ico)$/,
+  /^\/icons\/icon-192\.png$/,
+  /^\/_expo\/static\/js\/web\/(__common|rebuildStack|Home)-[0-9a-f]+\.js$/,
+  /^\/fonts\//,
+  /\/Fonts\/(MaterialIcons|FontAwesome)\.[0-9a-f]+\.woff2$/,
+  /\/app_logo\.[0-9a-f]+\.png$/,
+];
+
+/** The files the worker fetches when it installs: the scripts the page names, and what a reload needs besides. */
+export function precacheFiles(dir: string): string[] {
+  const named = new Set(entryScripts(dir).map((file) => exportPath(dir, file)));
+  return exportFilesKept(dir).filter((file) => named.has(file) || RELOAD_NEEDS.some((pattern) => pattern.test(file)));
+}
+
+/** The worker, its version a hash of every file it may keep: a new export is a new worker. */
 export function writeServiceWorker(dir: string): string {
-  const files = precacheFiles(dir);
+  const kept = exportFilesKept(dir);
   const hash = createHash('sha256');
-  for (const file of files) hash.update(file).update(readFileSync(path.join(dir, file)));
+  for (const file of kept) hash.update(file).update(readFileSync(path.join(dir, file)));
   const version = hash.digest('hex').slice(0, 16);
+  const files = precacheFiles(dir);
+  const precache = { version, files, later: kept.filter((file) => !files.includes(file)) };
   const source = readFileSync(path.join(WEB_SOURCES, 'serviceWorker.js'), 'utf8');
-  writeFileSync(path.join(dir, WORKER), `const PRECACHE = ${JSON.stringify({ version, files })};\n${source}`);
+  writeFileSync(path.join(dir, WORKER), `const PRECACHE = ${JSON.stringify(precache)};\n${source}`);
   return version;
 }

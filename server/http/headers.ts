@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { createHash } from 'node:crypto';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -45,19 +46,40 @@ const SECURITY_HEADERS = Object.fromEntries(SECURITY_HEADER_LIST.map(([name, val
 const BARE_ANSWER_HEADERS = { ...SECURITY_HEADERS, 'cache-control': 'no-store', connection: 'close' };
 
 /**
+ * A JSON answer is read by the app, never shown as a page: the page policies (content security,
+ * frames, referrer, isolation) do nothing there, and every poll would carry them. It keeps what
+ * JSON needs: no sniffing into another type, and no cache.
+ */
+const API_HEADER_LIST: readonly [name: string, value: string][] = SECURITY_HEADER_LIST.filter(([name]) => name.toLowerCase() === 'x-content-type-options');
+
+/** A weak tag of an answer's text: the same body gives the same tag, whatever compression it travels in. */
+export const answerTag = (payload: string | Buffer) => `W/"${createHash('sha1').update(payload).digest('base64url').slice(0, 12)}"`;
+
+/**
  * Security headers on every answer; scripts come only from the service's own origin. Call it
  * on the root instance, so every route gets the headers.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // On the outgoing message itself and in helmet's spelling, as helmet wrote them, so that whatever writes the answer keeps them.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of SECURITY_HEADER_LIST) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of isApi(request.url) ? API_HEADER_LIST : SECURITY_HEADER_LIST) reply.raw.setHeader(name, value);
     done();
   });
   // API answers carry tokens and bank details: no cache, shared or private, may keep them.
+  // A poll that repeats the tag of the answer it holds gets 304 and no body: the app keeps the text itself.
+  // Registered on the root, this runs before the API scope compresses the text.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (isApi(request.url)) reply.header('cache-control', 'no-store');
-    return payload;
+    if (!isApi(request.url)) return payload;
+    reply.header('cache-control', 'no-store');
+    if (request.method !== 'GET' || reply.statusCode !== 200 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
+    const tag = answerTag(payload);
+    reply.header('etag', tag);
+    if (request.headers['if-none-match'] !== tag) return payload;
+    // Every poll pays for each byte of a 304's head: no body means nothing to type or sniff.
+    reply.code(304);
+    reply.removeHeader('content-type');
+    reply.raw.removeHeader('x-content-type-options');
+    return null;
   });
 }
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { bearer, startTestService, type TestService } from './support';
+import { bearer, operatorLine, startTestService, type TestService } from './support';
 
 let service: TestService;
 let token: string;
@@ -43,6 +43,14 @@ function assertSecurityHeaders(header: (name: string) => string | null | undefin
   assert.equal(header('x-powered-by') ?? null, null);
 }
 
+/** A JSON answer is never shown as a page: it keeps no sniffing and no cache, and carries no page policy. */
+function assertApiHeaders(header: (name: string) => string | null | undefined): void {
+  assert.equal(header('x-content-type-options'), 'nosniff');
+  assert.equal(header('cache-control'), 'no-store');
+  for (const name of Object.keys(SECURITY_HEADERS).filter((name) => name !== 'x-content-type-options')) assert.equal(header(name) ?? null, null, name);
+  assert.equal(header('x-powered-by') ?? null, null);
+}
+
 const answers: { name: string; method: string; path: string; auth?: boolean; body?: string; status?: number; api: boolean }[] = [
   { name: 'the web app', method: 'GET', path: '', api: false },
   { name: 'a client-side route of the web app', method: 'GET', path: 'some/screen', api: false },
@@ -57,7 +65,7 @@ const answers: { name: string; method: string; path: string; auth?: boolean; bod
 ];
 
 for (const answer of answers) {
-  test(`security headers on ${answer.name}`, async () => {
+  test(`${answer.api ? 'lean API headers' : 'security headers'} on ${answer.name}`, async () => {
     const response = await fetch(new URL(answer.path, service.url), {
       method: answer.method,
       headers: { ...(answer.auth ? bearer(token) : {}), ...(answer.body ? { 'content-type': 'application/json' } : {}) },
@@ -66,11 +74,52 @@ for (const answer of answers) {
     await response.arrayBuffer();
     if (answer.status) assert.equal(response.status, answer.status);
     const header = (name: string) => response.headers.get(name);
-    assertSecurityHeaders(header);
-    if (answer.api) assert.equal(header('cache-control'), 'no-store');
-    else assert.notEqual(header('cache-control'), 'no-store', 'static files may be cached');
+    if (answer.api) assertApiHeaders(header);
+    else {
+      assertSecurityHeaders(header);
+      assert.notEqual(header('cache-control'), 'no-store', 'static files may be cached');
+    }
   });
 }
+
+async function read(pathname: string, headers: Record<string, string> = {}) {
+  const response = await fetch(new URL(pathname, service.url), { headers: { ...bearer(token), 'accept-encoding': 'br, gzip', ...headers } });
+  return { status: response.status, tag: response.headers.get('etag'), headers: response.headers, body: await response.text() };
+}
+
+for (const pathname of ['api/setting/index', 'api/user/fetch-games?game=market', 'api/user/profile-details']) {
+  test(`a poll of ${pathname} that repeats the tag it holds gets 304 and no body`, async () => {
+    const first = await read(pathname);
+    assert.equal(first.status, 200);
+    assert.match(first.tag ?? '', /^W\/"[\w-]+"$/);
+    const again = await read(pathname, { 'if-none-match': first.tag! });
+    assert.equal(again.status, 304);
+    assert.equal(again.body, '');
+    assert.equal(again.tag, first.tag);
+    assert.equal(again.headers.get('cache-control'), 'no-store');
+    const stale = await read(pathname, { 'if-none-match': 'W/"someotheranswer"' });
+    assert.equal(stale.status, 200);
+    assert.equal(stale.body, first.body);
+  });
+}
+
+test('a changed answer gets a new tag, and the old tag no longer answers 304', async () => {
+  const before = await read('api/user/profile-details');
+  const credit = await operatorLine(service.db, new Date(), ['credit', '9876543210', '100', 'UTRTAGCHANGE1']);
+  assert.equal(credit.code, 0, credit.err);
+  const after = await read('api/user/profile-details', { 'if-none-match': before.tag! });
+  assert.equal(after.status, 200);
+  assert.notEqual(after.tag, before.tag);
+  assert.notEqual(JSON.parse(after.body).data.wallet_balance, JSON.parse(before.body).data.wallet_balance);
+});
+
+test('a tag never turns a refusal or a write into 304', async () => {
+  const refused = await fetch(new URL('api/user/profile-details', service.url), { headers: { 'if-none-match': '*' } });
+  assert.notEqual(refused.status, 304);
+  const login = await fetch(new URL('api/login', service.url), { method: 'POST', headers: { 'if-none-match': '*' } });
+  assert.notEqual(login.status, 304);
+  assert.equal(login.headers.get('etag'), null);
+});
 
 /** Sends a request as written and reads the answer until the service closes the connection. */
 function exchange(request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
@@ -92,7 +141,7 @@ function exchange(request: string): Promise<{ status: number; headers: Record<st
 }
 
 const MARK = 'zq7echo';
-const malformed: { name: string; request: string; status: number; message: string }[] = [
+const malformed: { name: string; request: string; status: number; message: string; api?: boolean }[] = [
   { name: 'a malformed percent-escape', request: `GET /api/%zz${MARK} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 400, message: 'Malformed request' },
   { name: 'a malformed escape outside the API', request: `GET /%E0%A4%A${MARK} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 400, message: 'Malformed request' },
   {
@@ -100,6 +149,7 @@ const malformed: { name: string; request: string; status: number; message: strin
     request: `GET /api/user/fetch/pana-charts/${MARK.repeat(40)} HTTP/1.1\r\nHost: x\r\n\r\n`,
     status: 404,
     message: 'Not found',
+    api: true,
   },
   { name: 'a request line that is not HTTP', request: `${MARK} /api\r\n\r\n`, status: 400, message: 'Malformed request' },
   {
@@ -110,11 +160,11 @@ const malformed: { name: string; request: string; status: number; message: strin
   },
 ];
 
-for (const { name, request, status, message } of malformed) {
-  test(`${name}: ${status} with the security headers, no-store and a fixed text`, async () => {
+for (const { name, request, status, message, api } of malformed) {
+  test(`${name}: ${status} with the ${api ? 'API' : 'security'} headers, no-store and a fixed text`, async () => {
     const answer = await exchange(request);
     assert.equal(answer.status, status, JSON.stringify(answer));
-    assertSecurityHeaders((name) => answer.headers[name]);
+    (api ? assertApiHeaders : assertSecurityHeaders)((name) => answer.headers[name]);
     assert.equal(answer.headers['cache-control'], 'no-store');
     assert.deepEqual(JSON.parse(answer.body), { status, message });
     assert.ok(!answer.body.includes(MARK) && !Object.values(answer.headers).some((value) => value.includes(MARK)), 'nothing of the request comes back');

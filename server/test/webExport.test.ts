@@ -84,15 +84,23 @@ test('an icon font becomes a small WOFF2, and the scripts naming it, and those n
   for (const gone of [ttf, chunk, entry]) assert.equal(fs.existsSync(path.join(exportDir, gone)), false, gone);
 }));
 
-test('the worker keeps every file as served, but compressed copies and itself; its version follows any file', inTempDir((dir) => {
-  write(dir, 'index.html', '<html></html>');
-  write(dir, `${SCRIPTS}/${hashed('index', 'js')}`, 'start();');
-  write(dir, `${SCRIPTS}/${hashed('index', 'js')}.br`, 'packed');
+test('the worker fetches at install only what a reload needs, keeps the rest on first use, and its version follows any file', inTempDir((dir) => {
+  const entry = `${SCRIPTS}/index-named-by-the-page.js`;
+  const home = `${SCRIPTS}/${hashed('Home', 'js')}`;
+  const bids = `${SCRIPTS}/${hashed('Bids', 'js')}`;
+  write(dir, 'index.html', `<html><script src="${entry}" defer></script></html>`);
+  for (const file of [entry, home, bids]) write(dir, file, 'start();');
+  write(dir, `${entry}.br`, 'packed');
+  write(dir, 'fonts/Inter_400Regular.woff2', 'font');
+  write(dir, 'assets/assets/images/jodi.0123456789abcdef0123456789abcdef.png', 'png');
   write(dir, 'metadata.json', '{}');
   const version = writeServiceWorker(dir);
-  assert.deepEqual(precacheFiles(dir), [`${SCRIPTS}/${hashed('index', 'js')}`, '/index.html']);
-  assert.match(fs.readFileSync(path.join(dir, 'sw.js'), 'utf8'), new RegExp(`^const PRECACHE = \\{"version":"${version}"`));
+  assert.deepEqual(precacheFiles(dir), [entry, home, '/fonts/Inter_400Regular.woff2', '/index.html'].sort());
+  const worker = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
+  const precache = JSON.parse(/^const PRECACHE = (.*);$/m.exec(worker)![1]) as { version: string; files: string[]; later: string[] };
+  assert.equal(precache.version, version);
+  assert.deepEqual(precache.later, [bids, '/assets/assets/images/jodi.0123456789abcdef0123456789abcdef.png'].sort());
   assert.equal(writeServiceWorker(dir), version, 'the same export, the same worker');
-  write(dir, 'index.html', '<html lang="en"></html>');
-  assert.notEqual(writeServiceWorker(dir), version);
+  write(dir, bids, 'changed();');
+  assert.notEqual(writeServiceWorker(dir), version, 'a file kept on first use changes the version too');
 }));

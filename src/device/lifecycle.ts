@@ -17,5 +17,6 @@ export function createLifecycle(): Lifecycle {
       });
       return () => subscription.remove();
     },
+    isShown: () => AppState.currentState !== 'background',
   };
 }

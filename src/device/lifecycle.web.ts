@@ -9,5 +9,6 @@ export function createLifecycle(): Lifecycle {
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
+    isShown: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   };
 }

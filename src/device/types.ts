@@ -23,6 +23,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 export interface Lifecycle {
   /** Tells the observer each change of the app's lifecycle state; returns the function that stops observing. */
   observe(observer: (state: LifecycleState) => void): () => void;
+  /** False while the app is in the background or its browser tab is hidden. */
+  isShown(): boolean;
 }
 
 /** One installed app that answers upi://pay links. */

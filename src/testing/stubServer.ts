@@ -17,6 +17,7 @@ export interface StubReply {
   hang?: boolean;
   /** Closes the connection instead of answering: an answer lost on the way back, as a network that went away does. */
   drop?: boolean;
+  headers?: Record<string, string>;
 }
 
 export interface StubServer {
@@ -50,7 +51,7 @@ export async function startStubServer(): Promise<StubServer> {
       }
       const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
       // The Date header from this process's clock, which a test's fake timers move: the app reads the service's time from it.
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close', Date: new Date().toUTCString() });
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', Connection: 'close', Date: new Date().toUTCString(), ...reply.headers });
       res.end(text);
     });
   });

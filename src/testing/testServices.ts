@@ -54,7 +54,7 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}): DeviceServi
     links: { canOpen: async () => false, openExternally: async (url) => void opened.push(url) },
     share: { share: async () => {} },
     vibration: { hasVibrator: async () => false, vibrate: (pattern) => void vibrations.push([...pattern]) },
-    lifecycle: { observe: () => () => {} },
+    lifecycle: { observe: () => () => {}, isShown: () => true },
     upi: { listApps: async () => [], startPayment: async () => ({ status: 'submitted' }) },
     ...overrides,
   };

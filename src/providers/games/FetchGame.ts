@@ -5,6 +5,7 @@ import { ResponseShapeError } from '../../service/failures';
 import { isJsonObject, keepIfEqual, numberEquals, textForm, type JsonValue } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { pollWhileShown } from '../polling';
 import type { GameFamily, GameRecord } from './gameRecord';
 import { readProtected, takeAccepted } from '../protectedRead';
 
@@ -24,15 +25,15 @@ export class FetchGame extends ChangeNotifier {
   data: JsonValue[] = [];
   gameType: GameFamily | '' = '';
   betAccess = 0;
-  private readonly pollTimer: ReturnType<typeof setInterval>;
+  private readonly stopPolling: () => void;
 
   constructor(private readonly services: AppServices) {
     super();
-    this.pollTimer = this._startPolling();
+    this.stopPolling = this._startPolling();
   }
 
-  private _startPolling(): ReturnType<typeof setInterval> {
-    return setInterval(() => void this.fetchGames(), Timing.gamePollPeriod);
+  private _startPolling(): () => void {
+    return pollWhileShown(this.services.device.lifecycle, Timing.gamePollPeriod, () => void this.fetchGames());
   }
 
   /** Switches the family; the previous family's list stays until the new one arrives. */
@@ -70,7 +71,7 @@ export class FetchGame extends ChangeNotifier {
   }
 
   dispose(): void {
-    clearInterval(this.pollTimer);
+    this.stopPolling();
     super.dispose();
   }
 }

@@ -4,22 +4,23 @@ import { ResponseShapeError } from '../../service/failures';
 import { isJsonNumber, isJsonObject, keepIfEqual, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { pollWhileShown } from '../polling';
 import { readProtected, takeAccepted } from '../protectedRead';
 
 /** The signed-in user's record with the wallet balance, fetched at once and then every 10 seconds. */
 export class FetchUserDetailsProvider extends ChangeNotifier {
   data: JsonObject = {};
   message: string | undefined = undefined;
-  private readonly pollTimer: ReturnType<typeof setInterval>;
+  private readonly stopPolling: () => void;
 
   constructor(private readonly services: AppServices) {
     super();
     void this.fetchUserDetails();
-    this.pollTimer = this._startPolling();
+    this.stopPolling = this._startPolling();
   }
 
-  private _startPolling(): ReturnType<typeof setInterval> {
-    return setInterval(() => void this.fetchUserDetails(), Timing.userDetailsPollPeriod);
+  private _startPolling(): () => void {
+    return pollWhileShown(this.services.device.lifecycle, Timing.userDetailsPollPeriod, () => void this.fetchUserDetails());
   }
 
   /** False until a user record with a balance has arrived; until then the balance is unknown, not zero. */
@@ -51,7 +52,7 @@ export class FetchUserDetailsProvider extends ChangeNotifier {
   }
 
   dispose(): void {
-    clearInterval(this.pollTimer);
+    this.stopPolling();
     super.dispose();
   }
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useProvider } from '../../providers/RegistryContext';
+import { pollWhileShown } from '../../providers/polling';
+import { useProvider, useServices } from '../../providers/RegistryContext';
 import { Timing } from '../../domain/timing';
 import { FetchGame } from '../../providers/games/FetchGame';
 import type { GameFamily } from '../../providers/games/gameRecord';
@@ -9,11 +10,13 @@ import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 /**
  * Switches the game list to the screen's family, then refetches the settings
  * and the list at once and every 3 seconds while the screen is open (also
- * when it lies under another). Returns the pull-to-refresh state and action.
+ * when it lies under another), resting while the app is hidden. Returns the pull-to-refresh
+ * state and action.
  */
 export function useScreenRefresh(family: GameFamily): { refreshing: boolean; onRefresh: () => void } {
   const fetchGame = useProvider(FetchGame);
   const settings = useProvider(FetchAllSettings);
+  const { lifecycle } = useServices().device;
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
@@ -23,12 +26,12 @@ export function useScreenRefresh(family: GameFamily): { refreshing: boolean; onR
       void fetchGame.fetchGames();
     };
     const first = setTimeout(refresh, 0);
-    const timer = setInterval(refresh, Timing.screenRefreshPeriod);
+    const stopPolling = pollWhileShown(lifecycle, Timing.screenRefreshPeriod, refresh);
     return () => {
       clearTimeout(first);
-      clearInterval(timer);
+      stopPolling();
     };
-  }, [family, fetchGame, settings]);
+  }, [family, fetchGame, settings, lifecycle]);
 
   useEffect(() => {
     if (!refreshing) return;
