@@ -113,8 +113,8 @@ test('a saturated event loop answers 503 with Retry-After at once, and serves ag
     assert.equal(shed.status, 503);
     assert.equal(shed.retryAfter, '2');
     assert.deepEqual(shed.body, { status: 503, message: BUSY_TEXT });
-    // A shed answer is still one of the service's answers.
-    assert.deepEqual([shed.headers.get('x-frame-options'), shed.headers.get('cache-control')], ['DENY', 'no-store']);
+    // A shed answer is still one of the service's API answers.
+    assert.deepEqual([shed.headers.get('x-content-type-options'), shed.headers.get('cache-control')], ['nosniff', 'no-store']);
     // Shed without queueing behind the work: one slice of the busy loop, not the whole of it.
     t.diagnostic(`a shed answer took ${Math.round(shed.ms)} ms while the loop was busy in 100 ms slices`);
     assert.ok(shed.ms < 1000, `shed after ${Math.round(shed.ms)} ms`);
