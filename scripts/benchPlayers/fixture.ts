@@ -1,8 +1,6 @@
 // The database of a setup: a market to bid on and players with sessions and balances; one answer of each kind checked.
 import { KIND_NAMES, KINDS } from './loadModel';
 
-export const HELLO_PATH = '/__bench/hello';
-
 interface Fixture {
   gameId: string;
   tokens: string[];

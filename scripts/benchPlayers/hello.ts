@@ -3,8 +3,9 @@ import type autocannonType from 'autocannon';
 import os from 'node:os';
 import path from 'node:path';
 
-import { HELLO_PATH } from './fixture';
 import { REPO_ROOT, serviceEnv, startProcess } from './service';
+
+const HELLO_PATH = '/__bench/hello';
 
 /** The service with one more route, hello, in one process or a cluster of them (the bench's child side). */
 async function serveHello(processes: number): Promise<void> {
