@@ -25,6 +25,14 @@ const layerZones = LAYERS.slice(1).flatMap((layer, index) =>
   })),
 );
 
+// What both programs compile sits in shared/: it imports nothing, and neither program reaches into
+// the other (the app's bundle carries no service code, the service no React Native).
+const programZones = [
+  { target: './shared', from: './src', message: 'shared/ is compiled by both programs: it imports nothing.' },
+  { target: './shared', from: './server', message: 'shared/ is compiled by both programs: it imports nothing.' },
+  { target: './src', from: './server', message: 'The app does not import the service.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -45,7 +53,19 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/__tests__/**', 'src/testing/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...programZones] }] },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: programZones }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['*', '!./*'], message: 'shared/ is compiled by both programs: it imports nothing.' }] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [{ target: './server', from: './src', message: 'The service does not import the app.' }] }] },
   },
   {
     // Every database call is asynchronous: one left unawaited would run outside its transaction, or after the answer.

@@ -19,9 +19,42 @@ export function isCalendarDate(text: string): boolean {
   return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
 }
 
-/** The instant a wall-clock time ("HH:MM") of a calendar date (YYYY-MM-DD) is reached in Asia/Kolkata. */
-export function kolkataInstant(date: string, time = '00:00'): Date {
-  return new Date(new Date(`${date}T${time}:00Z`).getTime() - KOLKATA_OFFSET_MS);
+/** An "HH:MM" text as read: `exact` when it has no further pieces (such as seconds). */
+export interface ClockTime {
+  hour: number;
+  minute: number;
+  exact: boolean;
+}
+
+const CLOCK_PIECE = /^\d{1,2}$/;
+
+/**
+ * The one reading of an "HH:MM" time of day: split at ":", the first two pieces one or two digits
+ * (no blanks, no sign), further pieces left unread. An hour past 23 or a minute past 59 is kept and
+ * runs on; what the operator stores is held to `isClockTime`, so only a hand-made row has one.
+ */
+export function readClockTime(value: unknown): ClockTime | undefined {
+  if (typeof value !== 'string') return undefined;
+  const pieces = value.split(':');
+  if (pieces.length < 2 || !CLOCK_PIECE.test(pieces[0]) || !CLOCK_PIECE.test(pieces[1])) return undefined;
+  return { hour: Number(pieces[0]), minute: Number(pieces[1]), exact: pieces.length === 2 };
+}
+
+/** The form a stored time of day takes: "HH:MM" on the 24-hour clock, 00:00 to 23:59. */
+export function isClockTime(value: unknown): value is string {
+  const clock = readClockTime(value);
+  return clock !== undefined && clock.exact && (value as string).length === 5 && clock.hour < 24 && clock.minute < 60;
+}
+
+/**
+ * The instant a wall-clock time ("HH:MM", seconds ignored) of a calendar date (YYYY-MM-DD) is reached
+ * in Asia/Kolkata; an invalid date when the time cannot be read.
+ */
+export function kolkataInstant(date: string, time: unknown = '00:00'): Date {
+  const clock = readClockTime(time);
+  if (clock === undefined) return new Date(NaN);
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day, clock.hour, clock.minute) - KOLKATA_OFFSET_MS);
 }
 
 /** A calendar date (YYYY-MM-DD) moved by a whole number of days. */

@@ -1,4 +1,7 @@
+import { BET_TYPES, menuKindOf, type BetType, type RateKey } from '../../shared/betKinds';
 import { panaClass, type PanaClass } from './panas';
+
+export { BET_TYPES, type BetType };
 
 export type Session = 'open' | 'close';
 export type GameFamily = 'market' | 'starline' | 'galidesawar';
@@ -14,23 +17,10 @@ export interface DrawResult {
   closeDigit?: string;
 }
 
-/** The "type" of each kind as the app sends it and the history shows it, in the menu's order. */
-export const BET_TYPES = [
-  'Single Ank',
-  'Jodi',
-  'Single Pana',
-  'Double Pana',
-  'Triple Pana',
-  'Half Sangam A',
-  'Half Sangam B',
-  'Full Sangam',
-] as const;
-export type BetType = (typeof BET_TYPES)[number];
-
 export interface BetKind {
   type: BetType;
   /** Prefix of its rate pair in the settings' rate tables ("jodi" → jodi_value_1, jodi_value_2). */
-  rateKey: string;
+  rateKey: RateKey;
   /** What a refusal calls a number of this kind. */
   numberName: string;
   /** Sessions a main market takes for this kind. */
@@ -57,14 +47,13 @@ const panaOf = (result: DrawResult, session: Session) => (session === 'open' ? r
 const BOTH: readonly Session[] = ['open', 'close'];
 const CLOSE: readonly Session[] = ['close'];
 
-type KindRules = Omit<BetKind, 'type'>;
+// Sessions and single-draw games follow the menu kind of the rate key, which the app shares.
+type KindRules = Omit<BetKind, 'type' | 'sessions' | 'singleDraw'>;
 
-function panaKind(type: BetType, rateKey: string, kind: PanaClass): KindRules {
+function panaKind(type: BetType, rateKey: RateKey, kind: PanaClass): KindRules {
   return {
     rateKey,
     numberName: type,
-    sessions: BOTH,
-    singleDraw: true,
     usesOpenDraw: false,
     isNumber: (value) => isPana(value, kind),
     winner: panaOf,
@@ -81,8 +70,6 @@ const RULES: Record<BetType, KindRules> = {
   'Single Ank': {
     rateKey: 'single_ank',
     numberName: 'Single Ank digit',
-    sessions: BOTH,
-    singleDraw: true,
     usesOpenDraw: false,
     isNumber: (value) => /^\d$/.test(value),
     winner: digitOf,
@@ -90,8 +77,6 @@ const RULES: Record<BetType, KindRules> = {
   Jodi: {
     rateKey: 'jodi',
     numberName: 'Jodi',
-    sessions: CLOSE,
-    singleDraw: false,
     usesOpenDraw: true,
     isNumber: (value) => /^\d\d$/.test(value),
     winner: (result) => (result.openDigit === undefined || result.closeDigit === undefined ? undefined : result.openDigit + result.closeDigit),
@@ -102,8 +87,6 @@ const RULES: Record<BetType, KindRules> = {
   'Half Sangam A': {
     rateKey: 'half_sangam',
     numberName: 'Half Sangam (open pana-close digit)',
-    sessions: CLOSE,
-    singleDraw: false,
     usesOpenDraw: true,
     isNumber: (value) => sangam(value, (digit) => /^\d$/.test(digit)),
     winner: (result) => joined(result.openPanna, result.closeDigit),
@@ -111,8 +94,6 @@ const RULES: Record<BetType, KindRules> = {
   'Half Sangam B': {
     rateKey: 'half_sangam',
     numberName: 'Half Sangam (close pana-open digit)',
-    sessions: CLOSE,
-    singleDraw: false,
     usesOpenDraw: true,
     isNumber: (value) => sangam(value, (digit) => /^\d$/.test(digit)),
     winner: (result) => joined(result.closePanna, result.openDigit),
@@ -120,15 +101,16 @@ const RULES: Record<BetType, KindRules> = {
   'Full Sangam': {
     rateKey: 'full_sangam',
     numberName: 'Full Sangam (open pana-close pana)',
-    sessions: CLOSE,
-    singleDraw: false,
     usesOpenDraw: true,
     isNumber: (value) => sangam(value, (pana) => isPana(pana)),
     winner: (result) => joined(result.openPanna, result.closePanna),
   },
 };
 
-export const BET_KINDS: readonly BetKind[] = BET_TYPES.map((type) => ({ type, ...RULES[type] }));
+export const BET_KINDS: readonly BetKind[] = BET_TYPES.map((type) => {
+  const { singleDraw, bothSessions } = menuKindOf(RULES[type].rateKey);
+  return { type, ...RULES[type], sessions: bothSessions ? BOTH : CLOSE, singleDraw };
+});
 
 export function betKind(type: unknown): BetKind | undefined {
   return BET_KINDS.find((kind) => kind.type === type);

@@ -1,4 +1,4 @@
-import { kolkataDate, KOLKATA_OFFSET_MS, weekdayName } from '../time';
+import { kolkataDate, kolkataInstant, KOLKATA_OFFSET_MS, weekdayName } from '../time';
 import { halvesDeciding, isSingleDraw, type BetKind, type GameFamily, type Session } from './kinds';
 
 /*
@@ -26,16 +26,10 @@ export interface BettingSettings {
   global_betting_of_at?: unknown;
 }
 
-/**
- * The moment of an "hh:mm" text on a Kolkata calendar date (YYYY-MM-DD): hours and minutes as
- * decimal integers, further pieces ignored, an hour of 24 or more running into the next day.
- */
+/** The moment of an "HH:MM" text on a Kolkata calendar date (YYYY-MM-DD); undefined when it cannot be read. */
 export function momentOn(date: string, time: unknown): number | undefined {
-  if (typeof time !== 'string') return undefined;
-  const pieces = time.split(':');
-  if (pieces.length < 2 || !/^\d{1,2}$/.test(pieces[0]) || !/^\d{1,2}$/.test(pieces[1])) return undefined;
-  const [year, month, day] = date.split('-').map(Number);
-  return Date.UTC(year, month - 1, day, Number(pieces[0]), Number(pieces[1])) - KOLKATA_OFFSET_MS;
+  const at = kolkataInstant(date, time).getTime();
+  return Number.isNaN(at) ? undefined : at;
 }
 
 /**

@@ -3,6 +3,12 @@ export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
 export type Engine = 'sqlite' | 'postgres';
 
+/**
+ * The engines' short wait for a lock: how long one SQLite attempt may block the event loop (the wait
+ * itself runs between attempts), and the least a PostgreSQL transaction outside a request waits.
+ */
+export const BUSY_TIMEOUT_MS = 25;
+
 export interface TransactionOptions {
   /**
    * How long the transaction may wait for a lock another connection or process holds, in ms,

@@ -1,7 +1,6 @@
 import type { Db } from './engine';
 import { PostgresDb, type PostgresOptions } from './postgres';
 import { migrate, TABLES_CHILD_FIRST } from './schema';
-import { SqliteDb } from './sqlite';
 
 export type { Db };
 
@@ -20,7 +19,8 @@ export interface DatabaseTarget {
  */
 export async function openDatabase(target: DatabaseTarget | string, options: { mustExist?: boolean } = {}): Promise<Db> {
   const { dbPath, databaseUrl, postgres } = typeof target === 'string' ? { dbPath: target } : target;
-  const db = databaseUrl ? PostgresDb.open(databaseUrl, postgres) : SqliteDb.open(dbPath, options);
+  // better-sqlite3 is a native module: a PostgreSQL run never loads it.
+  const db = databaseUrl ? PostgresDb.open(databaseUrl, postgres) : (await import('./sqlite')).SqliteDb.open(dbPath, options);
   try {
     await migrate(db);
   } catch (error) {

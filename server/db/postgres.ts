@@ -2,8 +2,8 @@ import pg from 'pg';
 
 import { requestBudgetMs, requestDeadline } from './budget';
 import { FIRST_LOCK_WAIT_MS, Lane, Limits, send, SLACK_MS } from './postgresWaits';
-import { BUSY_TIMEOUT_MS } from './sqlite';
 import {
+  BUSY_TIMEOUT_MS,
   DatabaseBusyError,
   DatabaseUnavailableError,
   isBusy,

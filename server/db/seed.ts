@@ -1,3 +1,4 @@
+import { MARKET_RATE_KEYS, SINGLE_DRAW_RATE_KEYS } from '../../shared/betKinds';
 import { hashPassword } from '../auth/password';
 import type { Session } from '../betting/kinds';
 import { bettingEnd } from '../betting/sessionRules';
@@ -23,7 +24,7 @@ export const DEMO_READER_MOBILE = '9123456780';
 /** The demo player's balance once the seeded bid history has been paid for and paid out. */
 export const DEMO_BALANCE_PAISE = 500000;
 
-const rates = (kinds: string[], pairs: Record<string, [string, string]>) =>
+const rates = (kinds: readonly string[], pairs: Record<string, [string, string]>) =>
   Object.fromEntries(kinds.flatMap((kind) => [[`${kind}_value_1`, pairs[kind][0]], [`${kind}_value_2`, pairs[kind][1]]]));
 
 const RATE_PAIRS: Record<string, [string, string]> = {
@@ -84,9 +85,9 @@ export const SEED_SETTINGS: Record<SettingGroup, Record<string, unknown>> = {
     saturday: 'active',
     sunday: 'inactive',
   },
-  rates: rates(['single_ank', 'jodi', 'single_pana', 'double_pana', 'triple_pana', 'half_sangam', 'full_sangam'], RATE_PAIRS),
-  starline_game_rates: rates(['single_ank', 'single_pana', 'double_pana', 'triple_pana'], STARLINE_RATE_PAIRS),
-  galidesawar_game_rates: rates(['single_ank', 'single_pana', 'double_pana', 'triple_pana'], STARLINE_RATE_PAIRS),
+  rates: rates(MARKET_RATE_KEYS, RATE_PAIRS),
+  starline_game_rates: rates(SINGLE_DRAW_RATE_KEYS, STARLINE_RATE_PAIRS),
+  galidesawar_game_rates: rates(SINGLE_DRAW_RATE_KEYS, STARLINE_RATE_PAIRS),
 };
 
 /**

@@ -4,10 +4,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 
-import { DatabaseBusyError, isBusy, type Db, type Params, type TransactionOptions } from './engine';
+import { BUSY_TIMEOUT_MS, DatabaseBusyError, isBusy, type Db, type Params, type TransactionOptions } from './engine';
 
-/** How long one attempt may block the event loop waiting for a lock: the wait itself runs between attempts. */
-export const BUSY_TIMEOUT_MS = 25;
 const RETRY_PAUSE_MS = 40;
 
 const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params]);

@@ -11,7 +11,7 @@ import { SqliteDb } from '../db/sqlite';
 import { backupSqlite, checkSqliteCopy, FileInUseError, openExclusive, partialName, publishNew, replaceSqliteFile } from '../db/sqliteFiles';
 import { writeAudit } from './audit';
 import { OperatorError, splitSwitches, type DatabaseLocation, type LocationCommand } from './command';
-import { columns, rupees } from './format';
+import { columns, formatRupees } from './format';
 
 /** A file argument as the operator typed it: relative to the folder `npm run` was started from, not the repository's. */
 const operatorPath = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
@@ -20,7 +20,7 @@ const operatorPath = (file: string) => path.resolve(process.env.INIT_CWD ?? proc
 const fileStamp = (now: Date) => now.toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
 
 const BOOK_HEADINGS = ['', 'players', 'bids', 'ledger rows', 'balances', 'ledger'];
-const bookRow = (label: string, books: Books) => [label, String(books.players), String(books.bids), String(books.ledgerRows), rupees(books.balancePaise), rupees(books.ledgerPaise)];
+const bookRow = (label: string, books: Books) => [label, String(books.players), String(books.bids), String(books.ledgerRows), formatRupees(books.balancePaise), formatRupees(books.ledgerPaise)];
 
 function printBooks(out: (line: string) => void, rows: [string, Books][]): void {
   for (const line of columns([BOOK_HEADINGS, ...rows.map(([label, books]) => bookRow(label, books))], true)) out(line);

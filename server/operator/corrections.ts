@@ -13,7 +13,7 @@ import { drawDate } from './args';
 import { writeAudit } from './audit';
 import { OperatorError, type OperatorCommand } from './command';
 import { gameOf, gameOfFamily, label, panaOf, sessionOf } from './drawArgs';
-import { columns, counted, rupees } from './format';
+import { columns, counted, formatRupees } from './format';
 import { resultDate } from './results';
 
 /*
@@ -128,15 +128,15 @@ async function correctResult(db: Db, command: string, game: GameRow, date: strin
     return [
       `Corrected the ${session} result of ${label(game)} on ${date}: ${pana}-${digit} (was ${previous}-${ankOf(previous)}); ${counted(redecided, 'bid')} decided anew.`,
       ...(players.length > 0
-        ? columns([['mobile', 'before', 'after'], ...players.map((change) => [change.mobile, rupees(change.before), `→ ${rupees(change.after)}`])], true).map(
+        ? columns([['mobile', 'before', 'after'], ...players.map((change) => [change.mobile, formatRupees(change.before), `→ ${formatRupees(change.after)}`])], true).map(
             (line) => `  ${line}`,
           )
         : []),
-      `Net: ${rupees(paid - reversed)} (${rupees(reversed)} reversed, ${rupees(paid)} paid).`,
+      `Net: ${formatRupees(paid - reversed)} (${formatRupees(reversed)} reversed, ${formatRupees(paid)} paid).`,
       ...(belowZero.length > 0
         ? [
             `Below zero, so they can neither bet nor withdraw until the balance is above zero again: ${belowZero
-              .map((change) => `${change.mobile} (${rupees(change.after)})`)
+              .map((change) => `${change.mobile} (${formatRupees(change.after)})`)
               .join(', ')}.`,
           ]
         : []),
@@ -193,7 +193,7 @@ async function cancelDraw(db: Db, command: string, game: GameRow, date: string, 
     );
     const done = reason === 'holiday' ? `Marked ${subject} a holiday` : `Cancelled ${subject}`;
     return [
-      `${done}: no bids are taken on it; returned ${rupees(refunded.paise)} of ${counted(refunded.bids, 'bid')} to ${counted(refunded.players, 'player')}.`,
+      `${done}: no bids are taken on it; returned ${formatRupees(refunded.paise)} of ${counted(refunded.bids, 'bid')} to ${counted(refunded.players, 'player')}.`,
       ...Object.entries(removed).map(([session, pana]) => `Its ${session} result ${pana} was taken back.`),
     ];
   });
@@ -215,7 +215,7 @@ async function refundBid(db: Db, text: string | undefined, now: Date): Promise<s
     if (!(await markBidRefunded(db, id, ledgerId, at))) throw new Error(`bid ${id} was settled while being refunded`);
     const user = (await findUserById(db, bid.user_id))!;
     await writeAudit(db, 'refund-bid', { bid_id: id, mobile: user.mobile, amount_paise: bid.amount_paise }, now);
-    return `Refunded bid ${id} of ${user.mobile} (${what}): ${rupees(bid.amount_paise)}; balance ${rupees(user.balance_paise)}.`;
+    return `Refunded bid ${id} of ${user.mobile} (${what}): ${formatRupees(bid.amount_paise)}; balance ${formatRupees(user.balance_paise)}.`;
   });
 }
 

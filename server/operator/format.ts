@@ -6,7 +6,7 @@ import { KOLKATA_OFFSET_MS } from '../time';
  */
 
 /** Rupees from paise, grouped the Indian way: ₹1,23,456.50, −₹20.00 for a debit. */
-export function rupees(paise: number): string {
+export function formatRupees(paise: number): string {
   const text = (Math.abs(paise) / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return `${paise < 0 ? '-' : ''}₹${text}`;
 }

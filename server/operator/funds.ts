@@ -18,7 +18,7 @@ import { isoUtc } from '../time';
 import { paiseOfText, paymentReference, settingRupees } from '../wallet/input';
 import { writeAudit } from './audit';
 import { OperatorError, splitSwitches, type OperatorCommand } from './command';
-import { kolkataTime, rupees } from './format';
+import { formatRupees, kolkataTime } from './format';
 import { playerOf } from './players';
 
 // The list is read on a terminal and may end up in a scrollback or a log: account numbers show their last four digits only.
@@ -48,7 +48,7 @@ function requestId(args: readonly string[]): number {
 }
 
 /** Who a fund command acted for, and the balance it left them: "Blog Reader (9123456780), balance ₹1,200.00". */
-const playerLine = (user: UserRow) => `${user.name} (${user.mobile}), balance now ${rupees(user.balance_paise)}`;
+const playerLine = (user: UserRow) => `${user.name} (${user.mobile}), balance now ${formatRupees(user.balance_paise)}`;
 
 /** What a decided request was decided as, by kind and status, in the words of the refusals and the audit. */
 const DECIDED_AS: Record<FundKind, readonly string[]> = {
@@ -110,7 +110,7 @@ function decision(
       }
       if (!decided.ok) throw new OperatorError(`No ${kind === 'deposit' ? 'deposit' : 'withdrawal'} with id ${id}.`);
       const target = kind === 'withdraw' && status === 1 ? ` to ${payoutLine(decided.request)}` : '';
-      out(`${done} request ${id} (${rupees(decided.request.amount_paise)})${target}: ${playerLine(player!)}.`);
+      out(`${done} request ${id} (${formatRupees(decided.request.amount_paise)})${target}: ${playerLine(player!)}.`);
     },
   };
 }
@@ -122,7 +122,7 @@ async function forceNeeded(db: Db, paise: number, force: boolean, what: string):
   const most = settingRupees((await settingGroup(db, 'main_setting')).maximum_deposit) * 100;
   if (Math.abs(paise) > most && !force) {
     throw new OperatorError(
-      `${what} ${rupees(paise)} is more than the maximum deposit of ${rupees(most)}; nothing changed. If it really is that much, run the line again with --force.`,
+      `${what} ${formatRupees(paise)} is more than the maximum deposit of ${formatRupees(most)}; nothing changed. If it really is that much, run the line again with --force.`,
     );
   }
 }
@@ -170,10 +170,10 @@ const credit: OperatorCommand = {
     const who = `${user.name} (${user.mobile})`;
     if (outcome.ok) {
       const how = outcome.approvedPending ? `approved their pending request ${request.id}` : `request ${request.id}`;
-      out(`Credited ${rupees(paise)} to ${who}, reference ${reference}: ${how}; balance now ${rupees(after.balance_paise)}.`);
+      out(`Credited ${formatRupees(paise)} to ${who}, reference ${reference}: ${how}; balance now ${formatRupees(after.balance_paise)}.`);
       return;
     }
-    const filed = `request ${request.id} (${rupees(request.amount_paise)})`;
+    const filed = `request ${request.id} (${formatRupees(request.amount_paise)})`;
     switch (outcome.conflict) {
       case 'approved':
         if (request.amount_paise === paise) {
@@ -229,7 +229,7 @@ const adjust: OperatorCommand = {
       const user = (await findUserById(db, found.id, { forUpdate: true }))!;
       await forceNeeded(db, paise, has('--force'), 'An adjustment of');
       if (user.balance_paise + paise < 0) {
-        throw new OperatorError(`${user.name} (${user.mobile}) has ${rupees(user.balance_paise)}; a debit of ${rupees(-paise)} would take the balance below zero. Nothing changed.`);
+        throw new OperatorError(`${user.name} (${user.mobile}) has ${formatRupees(user.balance_paise)}; a debit of ${formatRupees(-paise)} would take the balance below zero. Nothing changed.`);
       }
       const ledgerId = await applyWalletEntry(db, { userId: user.id, amountPaise: paise, kind: 'adjustment', note: reason, at: isoUtc(now) });
       await writeAudit(
@@ -249,7 +249,7 @@ const adjust: OperatorCommand = {
       );
       return { user, after: (await findUserById(db, user.id))! };
     });
-    out(`${paise > 0 ? 'Credited' : 'Debited'} ${rupees(Math.abs(paise))} ${paise > 0 ? 'to' : 'from'} ${user.name} (${user.mobile}) as an adjustment ("${reason}"): balance ${rupees(user.balance_paise)} → ${rupees(after.balance_paise)}.`);
+    out(`${paise > 0 ? 'Credited' : 'Debited'} ${formatRupees(Math.abs(paise))} ${paise > 0 ? 'to' : 'from'} ${user.name} (${user.mobile}) as an adjustment ("${reason}"): balance ${formatRupees(user.balance_paise)} → ${formatRupees(after.balance_paise)}.`);
   },
 };
 
@@ -280,7 +280,7 @@ const reopen: OperatorCommand = {
       return { outcome, mobile: await mobileOf(db, request.user_id) };
     });
     if (outcome.ok) {
-      out(`Reopened deposit request ${id} (${rupees(outcome.request.amount_paise)}, reference ${outcome.request.reference ?? '-'}) of ${mobile}: pending again; approve it with approve-deposit ${id}.`);
+      out(`Reopened deposit request ${id} (${formatRupees(outcome.request.amount_paise)}, reference ${outcome.request.reference ?? '-'}) of ${mobile}: pending again; approve it with approve-deposit ${id}.`);
       return;
     }
     switch (outcome.refused) {
@@ -314,7 +314,7 @@ const DECIDED = { 1: 'credited', 2: 'rejected' } as const;
 
 function disputeLine(dispute: DisputeRow): string {
   const how = dispute.channel === 'qr' ? ', UTR typed by the payer (QR code)' : dispute.channel === 'link' ? ', UPI link' : '';
-  return `  DISPUTE: ${dispute.name} (${dispute.mobile}) also claims this payment, ${rupees(dispute.amount_paise)}, ${kolkataTime(dispute.created_at)}${how}; check the bank statement`;
+  return `  DISPUTE: ${dispute.name} (${dispute.mobile}) also claims this payment, ${formatRupees(dispute.amount_paise)}, ${kolkataTime(dispute.created_at)}${how}; check the bank statement`;
 }
 
 async function listPending(db: Db, out: (line: string) => void, now: Date): Promise<void> {
@@ -326,10 +326,10 @@ async function listPending(db: Db, out: (line: string) => void, now: Date): Prom
     const who = `${row.name} (${row.mobile})`;
     if (row.kind === 'deposit') {
       const twice = row.same_reference ? `  WARNING: same reference as request ${row.same_reference}` : '';
-      out(`deposit #${row.id}  ${rupees(row.amount_paise)}  ${who}  ref ${row.reference ?? '-'}  ${kolkataTime(row.created_at)}${channelNote(row)}${twice}`);
+      out(`deposit #${row.id}  ${formatRupees(row.amount_paise)}  ${who}  ref ${row.reference ?? '-'}  ${kolkataTime(row.created_at)}${channelNote(row)}${twice}`);
       for (const dispute of disputes.filter((d) => d.request_id === row.id)) out(disputeLine(dispute));
     } else {
-      out(`withdraw #${row.id}  ${rupees(row.amount_paise)}  ${who}  to ${payoutLine(row)}  ${kolkataTime(row.created_at)}`);
+      out(`withdraw #${row.id}  ${formatRupees(row.amount_paise)}  ${who}  to ${payoutLine(row)}  ${kolkataTime(row.created_at)}`);
     }
   }
   // A claim of a reference whose request is decided (or lapsed) still needs the operator, for a while.
@@ -356,7 +356,7 @@ export const fundCommands: OperatorCommand[] = [
       const request = await findFundRequest(db, id);
       if (!request || request.kind !== 'withdraw' || request.status !== 0) throw new OperatorError(`No pending withdrawal with id ${id}.`);
       // Only here, one request at a time and never audited: the transfer cannot be made from the last four digits.
-      out(`Withdrawal request ${id} (${rupees(request.amount_paise)}) for ${await mobileOf(db, request.user_id)}: ${payoutLine(request, (number) => number ?? '-')}`);
+      out(`Withdrawal request ${id} (${formatRupees(request.amount_paise)}) for ${await mobileOf(db, request.user_id)}: ${payoutLine(request, (number) => number ?? '-')}`);
     },
   },
   credit,

@@ -14,11 +14,10 @@ import {
   type GameRow,
   type GameType,
 } from '../db/games';
-import { kolkataDate } from '../time';
+import { isClockTime, kolkataDate } from '../time';
 import { writeAudit } from './audit';
 import { OperatorError, type OperatorCommand } from './command';
 import { columns, counted } from './format';
-import { isClockTime } from './settingRules';
 
 /*
  * The operator's markets and Starline games. Each change is one row of `games`, whose trigger

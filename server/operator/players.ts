@@ -17,7 +17,7 @@ import {
 import { isoUtc } from '../time';
 import { writeAudit } from './audit';
 import { OperatorError, splitSwitches, type OperatorCommand } from './command';
-import { columns, counted, kolkataTime, rupees } from './format';
+import { columns, counted, formatRupees, kolkataTime } from './format';
 import { payoutLine } from './funds';
 
 const LIST_LIMIT = 50;
@@ -49,7 +49,7 @@ const listPlayers: OperatorCommand = {
     const lines = columns(
       [
         ['mobile', 'name', 'balance', 'bet', 'login', 'registered'],
-        ...rows.map((row) => [row.mobile, row.name, rupees(row.balance_paise), onOff(row.can_bet), onOff(row.can_login), kolkataTime(row.created_at)]),
+        ...rows.map((row) => [row.mobile, row.name, formatRupees(row.balance_paise), onOff(row.can_bet), onOff(row.can_login), kolkataTime(row.created_at)]),
       ],
       true,
     );
@@ -68,7 +68,7 @@ function requestLine(row: FundRequestRow, at: string): string[] {
   const decided = row.decided_at === null ? '' : `, decided ${kolkataTime(row.decided_at)}`;
   // A deposit awaiting payment left alone past its lapse time credits nothing; it is still stored as pending.
   const status = statusAt(row, at) !== row.status ? `lapsed ${kolkataTime(row.lapses_at)}` : REQUEST_STATUS[row.kind][row.status];
-  return [`${row.kind} #${row.id}`, status, rupees(row.amount_paise), `filed ${kolkataTime(row.created_at)}${decided}  ${detail}`];
+  return [`${row.kind} #${row.id}`, status, formatRupees(row.amount_paise), `filed ${kolkataTime(row.created_at)}${decided}  ${detail}`];
 }
 
 const showPlayer: OperatorCommand = {
@@ -80,7 +80,7 @@ const showPlayer: OperatorCommand = {
     await db.transaction(async (db) => {
       const user = await playerOf(db, args[0]);
       out(`${who(user)}, username ${user.username}, email ${user.email}, registered ${kolkataTime(user.created_at)}`);
-      out(`Balance ${rupees(user.balance_paise)}; betting ${onOff(user.can_bet)}; login ${onOff(user.can_login)}`);
+      out(`Balance ${formatRupees(user.balance_paise)}; betting ${onOff(user.can_bet)}; login ${onOff(user.can_login)}`);
 
       const ledger = await newestLedgerLines(db, user.id, LEDGER_LINES);
       out('');
@@ -88,8 +88,8 @@ const showPlayer: OperatorCommand = {
       const ledgerRows = ledger.lines.map((line) => [
         kolkataTime(line.created_at),
         line.kind,
-        rupees(line.amount_paise),
-        rupees(line.balance_after_paise),
+        formatRupees(line.amount_paise),
+        formatRupees(line.balance_after_paise),
         line.note ?? '',
       ]);
       if (ledgerRows.length > 0) for (const line of columns([['when', 'kind', 'amount', 'balance after', 'note'], ...ledgerRows], true)) out(`  ${line}`);
@@ -97,7 +97,7 @@ const showPlayer: OperatorCommand = {
       const bids = await openBidsOfUser(db, user.id);
       out('');
       out(bids.length === 0 ? 'Open bids: none.' : `Open bids (${bids.length}):`);
-      const bidRows = bids.map((bid) => [bid.draw_date, bid.game_name, bid.market, bid.type, bid.value, rupees(bid.amount_paise), kolkataTime(bid.created_at)]);
+      const bidRows = bids.map((bid) => [bid.draw_date, bid.game_name, bid.market, bid.type, bid.value, formatRupees(bid.amount_paise), kolkataTime(bid.created_at)]);
       if (bidRows.length > 0) for (const line of columns([['draw', 'game', 'session', 'kind', 'number', 'stake', 'placed'], ...bidRows], true)) out(`  ${line}`);
 
       const requests = await fundRequestsOfUser(db, user.id, DECIDED_REQUESTS);

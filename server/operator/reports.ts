@@ -5,7 +5,7 @@ import { addDays, isoUtc, kolkataInstant } from '../time';
 import { drawDate } from './args';
 import { newestAudit } from './audit';
 import { OperatorError, splitSwitches, type OperatorCommand } from './command';
-import { columns, kolkataTime, rupees } from './format';
+import { columns, formatRupees, kolkataTime } from './format';
 
 const MAX_REPORT_DAYS = 366;
 const DEFAULT_AUDIT_LINES = 20;
@@ -47,15 +47,15 @@ const unsettled = (group: Report['total']) => group.stake_paise - group.settled_
 function textReport(report: Report, out: (line: string) => void): void {
   const span = report.from === report.to ? report.from : `${report.from} to ${report.to}`;
   out(`Report for ${span} (bets by draw date; deposits and withdrawals by the day they were decided, Asia/Kolkata)`);
-  const money = (group: Report['total']) => [String(group.bids), rupees(group.stake_paise), rupees(group.payout_paise), rupees(house(group)), rupees(unsettled(group))];
+  const money = (group: Report['total']) => [String(group.bids), formatRupees(group.stake_paise), formatRupees(group.payout_paise), formatRupees(house(group)), formatRupees(unsettled(group))];
   const rows = [
     ['market', 'session', 'bids', 'stake', 'payout', 'house', 'unsettled'],
     ...report.groups.map((group) => [group.game_name, group.market, ...money(group)]),
     ['Total', '', ...money(report.total)],
   ];
   for (const line of columns(rows, true)) out(line);
-  out(`Deposits credited: ${report.deposits.count}, ${rupees(report.deposits.paise)}`);
-  out(`Withdrawals paid: ${report.withdrawals.count}, ${rupees(report.withdrawals.paise)}`);
+  out(`Deposits credited: ${report.deposits.count}, ${formatRupees(report.deposits.paise)}`);
+  out(`Withdrawals paid: ${report.withdrawals.count}, ${formatRupees(report.withdrawals.paise)}`);
   out(`Players who bet: ${report.players}`);
 }
 
@@ -89,10 +89,10 @@ const report: OperatorCommand = {
   },
 };
 
-/** One audited value as the operator reads it: paise as rupees, texts bare, anything else as JSON. */
+/** One audited value as the operator reads it: paise as formatRupees, texts bare, anything else as JSON. */
 function auditValue(key: string, value: unknown): string {
   if (value === null || value === undefined) return '-';
-  if (key.endsWith('_paise') && typeof value === 'number') return rupees(value);
+  if (key.endsWith('_paise') && typeof value === 'number') return formatRupees(value);
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 

@@ -14,7 +14,7 @@ import { drawDate } from './args';
 import { writeAudit } from './audit';
 import { OperatorError, splitSwitches, type OperatorCommand } from './command';
 import { gameOf, gameOfFamily, label, panaOf, sessionOf } from './drawArgs';
-import { columns, counted, rupees } from './format';
+import { columns, counted, formatRupees } from './format';
 
 const half = (panna: string | null, digit: string | null) => (panna === null ? '***-*' : `${panna}-${digit}`);
 
@@ -165,14 +165,14 @@ async function settleHalf(db: Db, game: GameRow, date: string, session: Session,
       const bid = winnerOf.get(outcome.id);
       if (!(await markBidSettled(db, outcome, at)) || !bid) continue;
       await applyWalletEntry(db, { userId: bid.user_id, amountPaise: outcome.winningPaise, kind: 'winning', note: `bid ${outcome.id}`, at });
-      lines.push([await mobileOf(db, bid.user_id), bid.type, bid.value, rupees(bid.amount_paise), rupees(outcome.winningPaise)]);
+      lines.push([await mobileOf(db, bid.user_id), bid.type, bid.value, formatRupees(bid.amount_paise), formatRupees(outcome.winningPaise)]);
       paid += outcome.winningPaise;
     }
     const returned = late.length > 0 ? { refunded: late.length, refunded_paise: refunded } : {};
     await writeAudit(db, 'settle', { game_id: game.id, date, session, bids: outcomes.length, winners: lines.length, paid_paise: paid, ...returned }, now);
     return [
-      `Settled ${counted(outcomes.length, 'bid')} of ${label(game)}, ${session} session of ${date}: ${counted(lines.length, 'winner')} paid ${rupees(paid)}.`,
-      ...(late.length > 0 ? [`Returned ${rupees(refunded)} of ${counted(late.length, 'bid')} placed after the result was declared; no result decides them.`] : []),
+      `Settled ${counted(outcomes.length, 'bid')} of ${label(game)}, ${session} session of ${date}: ${counted(lines.length, 'winner')} paid ${formatRupees(paid)}.`,
+      ...(late.length > 0 ? [`Returned ${formatRupees(refunded)} of ${counted(late.length, 'bid')} placed after the result was declared; no result decides them.`] : []),
       ...(lines.length > 0 ? columns([['mobile', 'kind', 'number', 'stake', 'payout'], ...lines], true).map((line) => `  ${line}`) : []),
     ];
   });
@@ -189,14 +189,14 @@ async function previewHalf(db: Db, game: GameRow, date: string, session: Session
       String(bid.id),
       bid.type,
       bid.value,
-      rupees(bid.amount_paise),
+      formatRupees(bid.amount_paise),
       String(ratePerRupee(outcome.rate)),
-      rupees(outcome.winningPaise),
+      formatRupees(outcome.winningPaise),
     ]),
   );
   return [
     `Dry run, nothing paid: settling ${label(game)}, ${session} session of ${date} would decide ${counted(outcomes.length, 'bid')}: ` +
-      `${counted(winners.length, 'winner')}, ${rupees(total)} in all.`,
+      `${counted(winners.length, 'winner')}, ${formatRupees(total)} in all.`,
     ...(late.length > 0 ? [`It would return the stakes of ${counted(late.length, 'bid')} placed after the result was declared.`] : []),
     ...(rows.length > 0 ? columns([['player', 'bid', 'kind', 'number', 'stake', 'rate', 'payout'], ...rows], true).map((line) => `  ${line}`) : []),
   ];
@@ -281,11 +281,11 @@ const listOpenBids: OperatorCommand = {
     let stake = 0;
     for (const group of groups) {
       const bids = counted(Number(group.bids), 'bid');
-      out(`${String(group.game_id).padStart(4)}  ${group.game_name.padEnd(20)} ${group.market.padEnd(6)}${group.type.padEnd(15)}${bids.padStart(10)}  ${rupees(group.stake_paise)}`);
+      out(`${String(group.game_id).padStart(4)}  ${group.game_name.padEnd(20)} ${group.market.padEnd(6)}${group.type.padEnd(15)}${bids.padStart(10)}  ${formatRupees(group.stake_paise)}`);
       count += group.bids;
       stake += group.stake_paise;
     }
-    out(`${counted(count, 'open bid')}, ${rupees(stake)} staked.`);
+    out(`${counted(count, 'open bid')}, ${formatRupees(stake)} staked.`);
   },
 };
 

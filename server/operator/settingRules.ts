@@ -1,4 +1,6 @@
 import type { SettingGroup } from '../db/settings';
+import { MARKET_RATE_KEYS, SINGLE_DRAW_RATE_KEYS } from '../../shared/betKinds';
+import { isClockTime } from '../time';
 
 /*
  * What each known setting may hold. The app and the service read these values at the point of
@@ -27,9 +29,6 @@ function wholeRupees(min: number, max: number, stored: 'number' | 'text', why = 
     return ok(stored === 'number' ? amount : String(amount));
   };
 }
-
-/** A time of day as "HH:MM" on the 24-hour clock, 00:00 to 23:59. */
-export const isClockTime = (value: unknown): value is string => typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value);
 
 const clockTime: Rule = (value) => (isClockTime(value) ? ok(value) : no('give a time of day as "HH:MM" on the 24-hour clock, for example \'"10:00"\''));
 
@@ -85,8 +84,6 @@ const MAX_DEPOSIT_RUPEES = 1_00_000;
 const MAX_WITHDRAW_RUPEES = 1_00_00_000;
 
 const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
-const MARKET_KINDS = ['single_ank', 'jodi', 'single_pana', 'double_pana', 'triple_pana', 'half_sangam', 'full_sangam'];
-const SINGLE_DRAW_KINDS = ['single_ank', 'single_pana', 'double_pana', 'triple_pana'];
 
 const rateTable = (kinds: readonly string[]) =>
   Object.fromEntries(kinds.flatMap((kind) => [[`${kind}_value_1`, rate], [`${kind}_value_2`, rate]]));
@@ -125,9 +122,9 @@ export const SETTING_RULES: Record<SettingGroup, Record<string, Rule>> = {
   },
   how_to_play: { content: text, video_link: link(true) },
   with_draw_day_option: Object.fromEntries(WEEKDAYS.map((day) => [day, oneOf(['active', 'inactive'])])),
-  rates: rateTable(MARKET_KINDS),
-  starline_game_rates: rateTable(SINGLE_DRAW_KINDS),
-  galidesawar_game_rates: rateTable(SINGLE_DRAW_KINDS),
+  rates: rateTable(MARKET_RATE_KEYS),
+  starline_game_rates: rateTable(SINGLE_DRAW_RATE_KEYS),
+  galidesawar_game_rates: rateTable(SINGLE_DRAW_RATE_KEYS),
 };
 
 /** Pairs whose first value may not exceed the second, in the same group. */

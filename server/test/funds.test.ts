@@ -6,7 +6,7 @@ import { putSetting } from '../db/settings';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { COMMAND_TABLES } from '../operator/cli';
 import { OperatorError } from '../operator/command';
-import { rupees } from '../operator/format';
+import { formatRupees } from '../operator/format';
 import { INVALID_REFERENCE } from '../wallet/input';
 import { INVALID_AMOUNT } from '../wallet/requests';
 import { bearer, startTestService, type Json, type TestService } from './support';
@@ -236,7 +236,7 @@ describe('operator decisions', () => {
     const audits = await auditCount('approve-deposit');
 
     assert.deepEqual(await command('approve-deposit')(id), [
-      `Credited deposit request ${id} (₹1,200.00): Demo Player (9876543210), balance now ${rupees(before + 1200_00)}.`,
+      `Credited deposit request ${id} (₹1,200.00): Demo Player (9876543210), balance now ${formatRupees(before + 1200_00)}.`,
     ]);
     // A second decision says what the first one was, and when.
     await assert.rejects(() => command('approve-deposit')(id), new RegExp(`^Error: Deposit ${id} was already approved on 2026-12-21 12:00; nothing changed\\.$`));

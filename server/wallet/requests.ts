@@ -15,19 +15,17 @@ import {
 import type { Db } from '../db/engine';
 import { settingGroup } from '../db/settings';
 import { findUserById, type UserRow } from '../db/users';
-import { addDays, isoUtc, kolkataDate, kolkataInstant, kolkataMinuteOfDay, kolkataWeekday } from '../time';
+import { addDays, isoUtc, kolkataDate, kolkataInstant, kolkataMinuteOfDay, kolkataWeekday, readClockTime } from '../time';
 import { settingRupees, toPaise } from './input';
 
 /** `created`: this call filed the request (not a repeat of one already received). */
 export type Outcome = { ok: true; message: string; request: FundRequestRow; created: boolean } | { ok: false; message: string };
 
 
-/** "HH:MM" on the 24-hour clock to minutes since midnight; undefined for any other form. */
+/** "HH:MM" to minutes since midnight; undefined for any other form (seconds too). */
 function minuteOfDay(value: unknown): number | undefined {
-  if (typeof value !== 'string') return undefined;
-  const parts = value.split(':');
-  if (parts.length !== 2 || !parts.every((part) => /^\d{1,2}$/.test(part))) return undefined;
-  return Number(parts[0]) * 60 + Number(parts[1]);
+  const clock = readClockTime(value);
+  return clock?.exact ? clock.hour * 60 + clock.minute : undefined;
 }
 
 function rangeRefusal(paise: number, min: number, max: number): string | undefined {

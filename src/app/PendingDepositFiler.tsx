@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 
 import { FetchUserDetailsProvider } from '../providers/wallet/FetchUserDetailsProvider';
 import { StoreFundProvider } from '../providers/wallet/StoreFundProvider';
-import { fieldText } from '../widgets/fieldText';
 import { SnackbarType } from '../providers/GlobalSnackbar';
 import { useProvider, useRegistry, useServices } from '../providers/RegistryContext';
 
@@ -32,7 +31,7 @@ export function PendingDepositFiler() {
     const listen = () => {
       const details = registry.get(FetchUserDetailsProvider);
       const tryFiling = () => {
-        const user = { id: fieldText(details.data, 'id', ''), mobile: fieldText(details.data, 'mobile', '') };
+        const user = details.payer;
         if (details.message !== undefined || (user.id === '' && user.mobile === '')) return;
         void storeFund.fileDue(user).then((outcomes) => {
           for (const outcome of outcomes) {

@@ -1,21 +1,16 @@
 /** Pure rules of the bet screens; the clock is always handed in. */
 
+import { MENU_KINDS, type MenuKind } from '../../shared/betKinds';
 import { isStarlineFamily } from './gameFamily';
-import { indiaTime, indiaTodayAt } from './indiaTime';
+import { indiaTime, indiaTodayAtClock } from './indiaTime';
 import { parseWholeNumber } from './settingsRules';
 
 export { isStarlineFamily };
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
-/** Today's moment at an "hh:mm" text, India's time; undefined when the text is not two whole numbers. */
-export function todayAt(text: string, now: Date): Date | undefined {
-  const pieces = text.split(':');
-  if (pieces.length !== 2) return undefined;
-  const [hour, minute] = pieces.map(parseWholeNumber);
-  if (hour === undefined || minute === undefined) return undefined;
-  return indiaTodayAt(now, hour, minute);
-}
+// The bet screens read a draw time of exactly two pieces: one with seconds hides and offers nothing.
+const todayAt = (text: string, now: Date) => indiaTodayAtClock(text, now, 'refused');
 
 /** True once today's open draw minute has passed (strictly after hh:mm:00); an unreadable text hides nothing. */
 export function _isGameHiddenByOpenTime(openTime: string, now: Date): boolean {
@@ -88,17 +83,9 @@ export function panaValue(text: string): number | undefined {
 }
 
 /** The bet kinds of a market's menu, in order; `anyTime` kinds stay after the open draw. */
-export const BET_KINDS = [
-  { title: 'Single Ank', starline: true, anyTime: true },
-  { title: 'Jodi', starline: false, anyTime: false },
-  { title: 'Single Pana', starline: true, anyTime: true },
-  { title: 'Double Pana', starline: true, anyTime: true },
-  { title: 'Triple Pana', starline: true, anyTime: true },
-  { title: 'Half Sangam', starline: false, anyTime: false },
-  { title: 'Full Sangam', starline: false, anyTime: false },
-] as const;
+export const BET_KINDS = MENU_KINDS.map(({ title, singleDraw, bothSessions }) => ({ title, starline: singleDraw, anyTime: bothSessions }));
 
-export type BetKindTitle = (typeof BET_KINDS)[number]['title'];
+export type BetKindTitle = MenuKind['title'];
 
 /**
  * The kinds a game offers now. `openTime` is the record's "open_time": a text, or

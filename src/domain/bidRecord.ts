@@ -1,16 +1,7 @@
 import { isJsonObject, numberEquals, textForm, type JsonValue } from '../service/json';
 
 /** The bet kinds as the bet screens store them; the filter offers them in this order. */
-export const BID_TYPES = [
-  'Single Ank',
-  'Jodi',
-  'Single Pana',
-  'Double Pana',
-  'Triple Pana',
-  'Half Sangam A',
-  'Half Sangam B',
-  'Full Sangam',
-] as const;
+export { BET_TYPES as BID_TYPES } from '../../shared/betKinds';
 
 const SHOWN_KIND: Record<string, string> = {
   'Half Sangam A': 'Half Sangam Open',

@@ -1,7 +1,7 @@
 import { numberEquals, type JsonObject, type JsonValue } from '../service/json';
 import { declaredHalves } from './gameResult';
-import { indiaTodayAt } from './indiaTime';
-import { parseWholeNumber, weekdayName } from './settingsRules';
+import { indiaTodayAtClock } from './indiaTime';
+import { weekdayName } from './settingsRules';
 
 /** Which time of the record ends betting: the close draw for main markets, the single draw for Starline. */
 export type ClosingTime = 'close_time' | 'open_time';
@@ -31,15 +31,11 @@ export function parseDateTime(text: string): Date | undefined {
   return new Date(utc - sign * offsetMinutes * 60_000);
 }
 
-/** Today in India at the "HH:MM" of `value` (further pieces ignored), 0 seconds; an hour past 23 runs into the next day. */
+/** Today in India at the "HH:MM" of `value` (seconds ignored); throws when it cannot be read. */
 function todayAt(value: JsonValue | undefined, now: Date): Date {
-  if (typeof value !== 'string') throw new TypeError('time is not a text');
-  const pieces = value.split(':');
-  if (pieces.length < 2) throw new TypeError('time without ":"');
-  const hour = parseWholeNumber(pieces[0]);
-  const minute = parseWholeNumber(pieces[1]);
-  if (hour === undefined || minute === undefined) throw new TypeError('time piece is not a whole number');
-  return indiaTodayAt(now, hour, minute);
+  const moment = indiaTodayAtClock(value, now, 'ignored');
+  if (moment === undefined) throw new TypeError('not a time of day');
+  return moment;
 }
 
 function caughtByGlobalSwitch({ mainSettings, createdAt }: ClosedRuleInputs): boolean {

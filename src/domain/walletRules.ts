@@ -1,5 +1,5 @@
 import { textForm, type JsonObject, type JsonValue } from '../service/json';
-import { indiaTime } from './indiaTime';
+import { indiaTime, readClockTime } from './indiaTime';
 
 /** A whole number of rupees from the settings; absent or unreadable counts as 0. */
 export function wholeRupees(value: JsonValue | undefined): number {
@@ -36,10 +36,8 @@ export function validateWithdrawAmount(text: string, min: number, max: number): 
 }
 
 function minuteOfDay(value: JsonValue | undefined): number | undefined {
-  if (typeof value !== 'string') return undefined;
-  const parts = value.split(':');
-  if (parts.length !== 2 || !parts.every((part) => /^\s*\d+\s*$/.test(part))) return undefined;
-  return Number(parts[0]) * 60 + Number(parts[1]);
+  const clock = readClockTime(value);
+  return clock?.exact ? clock.hour * 60 + clock.minute : undefined;
 }
 
 /** Open from the open time to the close time (India's), both inclusive, to the minute; any unreadable time closes it. */

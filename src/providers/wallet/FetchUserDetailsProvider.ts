@@ -1,7 +1,8 @@
 import type { AppServices } from '../AppServices';
 import { Timing } from '../../domain/timing';
 import { ResponseShapeError } from '../../service/failures';
-import { isJsonNumber, isJsonObject, keepIfEqual, type JsonObject } from '../../service/json';
+import type { Payer } from '../../domain/pendingDeposits';
+import { isJsonNumber, isJsonObject, keepIfEqual, textForm, type JsonObject } from '../../service/json';
 import { bearerHeaders } from '../../service/ServiceClient';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { pollWhileShown } from '../polling';
@@ -35,6 +36,15 @@ export class FetchUserDetailsProvider extends ChangeNotifier {
     if (isJsonNumber(value)) return Number(value);
     const parsed = Number(value);
     return Number.isFinite(parsed) ? parsed : 0;
+  }
+
+  /** The user as a payer: id and mobile in text form, empty while the record has none. */
+  get payer(): Payer {
+    const text = (key: string) => {
+      const value = this.data[key];
+      return value === undefined || value === null ? '' : textForm(value);
+    };
+    return { id: text('id'), mobile: text('mobile') };
   }
 
   async fetchUserDetails(): Promise<void> {

@@ -11,7 +11,7 @@ import { Timing } from '../../domain/timing';
 import { validateDepositAmount } from '../../domain/walletRules';
 import { FetchAllSettings } from '../../providers/settings/FetchAllSettings';
 import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
-import { StoreFundProvider } from '../../providers/wallet/StoreFundProvider';
+import { PLACEHOLDER_UPI_ID, StoreFundProvider, type DepositPayment } from '../../providers/wallet/StoreFundProvider';
 import { JsonDecimal } from '../../service/json';
 import { CustomAppBar } from '../../widgets/CustomAppBar';
 import { CustomButton } from '../../widgets/CustomButton';
@@ -22,7 +22,6 @@ import { WalletHeaderCard } from '../../widgets/WalletHeaderCard';
 import { textOrAbsent as text } from '../../widgets/fieldText';
 import { SettingsGate, WalletInstructions as Instructions, walletStyles } from '../../widgets/WalletSettingsParts';
 import { useTokenGuard } from '../tokenGuard';
-import { linkPaymentStart, paymentStart, PLACEHOLDER_UPI_ID } from './paymentStart';
 import { QrDeposit } from './QrDeposit';
 
 const useNativeDriver = false;
@@ -125,10 +124,7 @@ export function AddFunds() {
     return error === undefined;
   };
 
-  const payment = {
-    services,
-    storeFund,
-    userDetails,
+  const screen: DepositPayment['screen'] = {
     inProgress: () => flags.current.inProgress,
     paused: () => flags.current.paused,
     setInProgress: (value: boolean) => {
@@ -137,20 +133,20 @@ export function AddFunds() {
     },
   };
   const receiver = text(contact.upi_id) ?? PLACEHOLDER_UPI_ID;
-  const pay = (app: UpiApp) => paymentStart(payment, receiver, app, Number(amount));
+  const pay = (way: DepositPayment['way']) => storeFund.pay({ way, receiver, amount: Number(amount), screen, userDetails });
   // A browser has no app list: one button hands the UPI link to whatever payment app the phone has.
   const opensLinks = services.device.upi.openLink !== undefined;
 
   const onApp = (app: UpiApp) => {
-    if (validate()) void pay(app);
+    if (validate()) void pay({ app });
   };
   const onDeposit = () => {
     if (!validate()) return;
     if (opensLinks) {
-      void linkPaymentStart(payment, receiver, Number(amount)).then((unopened) => {
+      void pay('link').then((unopened) => {
         if (unopened && flags.current.open) setLinkUnopened(true);
       });
-    } else if (upiApps && upiApps.length > 0) void pay(upiApps[0]);
+    } else if (upiApps && upiApps.length > 0) void pay({ app: upiApps[0] });
     else services.snackbar.show('No UPI apps found. Please install a UPI app.', SnackbarType.error);
   };
   const chat = async (number: string, message: string) => {

@@ -7,8 +7,7 @@ import { advance, closeApp, flushIO, renderApp, until, useIoFriendlyFakeTimers, 
 import { type StubReply, stubServerPerFile } from '../../../testing/stubServer';
 import { SnackbarType } from '../../../providers/GlobalSnackbar';
 import { EARLIER_DEPOSIT_SENT } from '../../../app/PendingDepositFiler';
-import { DEPOSIT_SENT } from '../../../providers/wallet/StoreFundProvider';
-import { LINK_NOT_OPENED, PAYMENT_BEING_CHECKED, PAYMENT_SAVED } from '../paymentStart';
+import { DEPOSIT_SENT, LINK_NOT_OPENED, PAYMENT_BEING_CHECKED, PAYMENT_SAVED } from '../../../providers/wallet/StoreFundProvider';
 
 // Jest's stand-in for the native module draws zeros; Node's generator gives each payment its own reference.
 jest.mock('expo-crypto', () => ({ getRandomValues: <T extends ArrayBufferView>(array: T) => require('node:crypto').getRandomValues(array) }));
