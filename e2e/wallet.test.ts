@@ -106,8 +106,6 @@ describe('deposits in the browser', () => {
       await page.getByTestId('qr-utr').fill('412345678901');
       await page.getByRole('button', { name: 'SUBMIT PAYMENT' }).click();
       await page.getByText('Deposit request received. Your wallet is credited once the payment is confirmed.').waitFor();
-      // Let the slide-in end before the picture.
-      await page.waitForTimeout(900);
       await snapshot(page, 'deposit-offline');
 
       const [row] = await depositRows(service);
@@ -164,7 +162,7 @@ describe('withdrawals in the browser', () => {
       await putSetting(service.db, 'main_setting', 'withdraw_close_time', '00:00');
       await signInAsPlayer(scenario);
       // The operator credits a payment made outside the app: 5,000 + 1,23,40,678.50.
-      await runOperatorProcess(service.config.dbPath, 'credit', '9876543210', '12340678.50', 'UTRLARGE1');
+      await runOperatorProcess(service.config.dbPath, 'credit', '9876543210', '12340678.50', 'UTRLARGE1', '--force');
       const balance = page.getByTestId('appbar-balance');
       await page.waitForFunction(() => /^₹ 1,23,45,678/.test(document.querySelector('[data-testid="appbar-balance"]')?.textContent ?? ''), undefined, { timeout: 15_000 });
       const fit = await balance.evaluate((node) => ({ scroll: node.scrollWidth, client: node.clientWidth, right: node.getBoundingClientRect().right }));
