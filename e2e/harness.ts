@@ -194,5 +194,22 @@ export async function storeSessionOnLoad(page: Page, session: { token: string; u
 
 /** Saves a screenshot under e2e/artifacts for a person to look at; never part of an assertion. */
 export async function snapshot(page: Page, name: string): Promise<void> {
-  if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: path.join(__dirname, 'artifacts', `${name}.png`) });
+  if (!process.env.E2E_SCREENSHOTS) return;
+  await stillness(page);
+  await page.screenshot({ path: path.join(__dirname, 'artifacts', `${name}.png`) });
+}
+
+/** Until two frames in a row draw every inline style alike: the fades, scales and slides have ended. */
+async function stillness(page: Page, ms = 10_000): Promise<void> {
+  // A string, so the test's compiler adds nothing the page lacks.
+  const still = () =>
+    page.evaluate<boolean>(`new Promise((resolve) => {
+      const styles = () => Array.from(document.querySelectorAll('[style]'), (element) => element.getAttribute('style')).join('\\n');
+      const before = styles();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(styles() === before)));
+    })`);
+  const deadline = Date.now() + ms;
+  while (!(await still())) {
+    if (Date.now() > deadline) throw new Error(`the page was still moving after ${ms} ms`);
+  }
 }

@@ -46,9 +46,6 @@ const noticeDrift = (page: Page, state: 'running' | 'paused') =>
     { timeout: 3_000 },
   );
 
-/** Screenshots wait out the dialogs' fade and scale. */
-const settled = (page: Page) => page.waitForTimeout(400);
-
 describe('the home screen and its drawer', () => {
   it('the menu icon opens the drawer with the player and the rows; a tap beside it closes it', () =>
     withPlayer(async ({ page }) => {
@@ -97,7 +94,6 @@ describe('the home screen and its drawer', () => {
       await close.click();
       await page.getByText('Game Closed').waitFor();
       await page.getByText('This game is already closed.').waitFor();
-      await settled(page);
       await snapshot(page, 'game-closed');
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByText('Game Closed').waitFor({ state: 'detached' });
@@ -126,7 +122,6 @@ describe('the home screen and its drawer', () => {
       await page.getByRole('button', { name: 'Menu' }).click();
       await drawer(page).getByRole('button', { name: 'Logout' }).click();
       await page.getByText('Confirm Logout').waitFor();
-      await settled(page);
       await snapshot(page, 'logout-dialog');
       await page.getByTestId('logout-confirm').click();
       await page.getByTestId('login-mobile').waitFor();

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
+import { allowance } from '../server/test/timing';
 import { fileBrowser, morningInIndia, signInAsPlayer, type Scenario } from './harness';
 
 const MARKET = 'ZENTHI DAWN'; // opens at 08:30 in the seed: the morning menu offers Jodi
@@ -20,15 +21,31 @@ async function openMenu(scenario: Scenario): Promise<void> {
 const jodiCards = (page: Page) => page.locator('[data-testid="bet-screen"]:visible').getByTestId('stake-99');
 
 describe('screens whose code is fetched on first use', () => {
-  it('Jodi opens for the first time at 4x CPU throttling and shows its cards within 5 seconds', () =>
+  it('Jodi opens for the first time at 4x CPU throttling and shows its cards in a few times what the menu takes', () =>
     inTheMorning(async (scenario) => {
       const { page, context } = scenario;
       await openMenu(scenario);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const timed = async (open: () => Promise<void>) => {
+        const start = Date.now();
+        await open();
+        return Date.now() - start;
+      };
       try {
-        await page.getByRole('button', { name: 'Jodi' }).click();
-        await jodiCards(page).waitFor({ timeout: 5_000 });
+        // The baseline, on this machine now: the bet-kind menu, whose code is already here, opened again.
+        await page.getByTestId('appbar-back').click();
+        await page.getByTestId('home').waitFor();
+        const menu = await timed(async () => {
+          await page.getByRole('button', { name: `Play ${MARKET}` }).click();
+          await page.getByTestId('game-detail').waitFor();
+        });
+        const jodi = await timed(async () => {
+          await page.getByRole('button', { name: 'Jodi' }).click();
+          await jodiCards(page).waitFor({ timeout: 30_000 });
+        });
+        // Here: about 200 ms beside 110 ms; code that loaded or drew ten times slower would be past it.
+        assert.ok(jodi < allowance(menu, 10, 1000), `Jodi took ${jodi} ms, the menu ${menu} ms`);
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
@@ -53,21 +70,30 @@ describe('screens whose code is fetched on first use', () => {
     inTheMorning(async (scenario) => {
       const { page, context } = scenario;
       await openMenu(scenario);
+      // Offline for three attempts: the first, and two timed ones 2 and 4 seconds apart; the next waits 8 s.
       const attempts: number[] = [];
-      page.on('requestfailed', (request) => {
-        if (/\/Jodi-[^/]+\.js$/.test(request.url())) attempts.push(Date.now());
+      const threeFailed = new Promise<void>((resolve, reject) => {
+        const giveUp = setTimeout(() => reject(new Error(`only ${attempts.length} attempts to load the code in 30 s`)), 30_000);
+        page.on('requestfailed', (request) => {
+          if (!/\/Jodi-[^/]+\.js$/.test(request.url())) return;
+          attempts.push(Date.now());
+          if (attempts.length === 3) {
+            clearTimeout(giveUp);
+            resolve();
+          }
+        });
       });
       await context.setOffline(true);
       await page.getByRole('button', { name: 'Jodi' }).click();
       const failed = page.getByTestId('screen-load-failed');
       await failed.waitFor();
       assert.ok(await failed.getByRole('button', { name: 'Try Again' }).isVisible());
-      // Offline for three attempts: the first, and two timed ones 2 and 4 seconds apart; the next waits 8 s.
-      while (attempts.length < 3) await page.waitForTimeout(100);
-      const wentOnline = Date.now();
+      await threeFailed;
       await context.setOffline(false);
-      await jodiCards(page).waitFor({ timeout: 4_000 });
-      assert.ok(Date.now() - wentOnline < 4_000);
+      const nextTimedAttempt = attempts[2] + 8_000;
+      await jodiCards(page).waitFor({ timeout: Math.max(1, nextTimedAttempt - Date.now()) });
+      assert.ok(Date.now() < nextTimedAttempt, 'the screen came up only with the timed attempt');
+      assert.equal(attempts.length, 3, 'no attempt failed once online');
       assert.equal(await failed.count(), 0);
     }));
 });

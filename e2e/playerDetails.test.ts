@@ -85,22 +85,26 @@ describe('what the player sees on the way', () => {
       const { page, context } = scenario;
       await signInAsPlayer(scenario);
       await shown(page, 'game-list').waitFor();
-      // The refresh's answers are held a moment, so its spinner can be seen while it runs.
+      // The settings' answers are held until let go: a refresh keeps its spinner until then, so one can be told from the pull's own.
+      let letGo!: () => void;
+      const held = new Promise<void>((resolve) => (letGo = resolve));
       await page.route('**/api/setting/index', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1_500));
+        await held;
         await route.continue();
       });
       const cdp = await context.newCDPSession(page);
       const spinner = page.getByTestId('pull-refresh');
 
+      // The finger lifted short of the mark: the spinner that followed it goes.
       await dragDown(cdp, 300, 30);
-      await page.waitForTimeout(300);
-      assert.equal(await spinner.count(), 0);
+      await spinner.waitFor({ state: 'detached', timeout: 5_000 });
 
+      // Lifted past it: the spinner stays while the refresh waits for its answers, and goes with them.
       const refreshed = page.waitForRequest('**/api/setting/index');
       await dragDown(cdp, 300, 150);
       await refreshed;
       await spinner.waitFor();
+      letGo();
       await spinner.waitFor({ state: 'detached', timeout: 5_000 });
     }));
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DEMO_READER_MOBILE } from '../server/db/seed';
+import { allowance } from '../server/test/timing';
 import { DEMO_PLAYER_MOBILE, fileBrowser, logIn, openLogin, snapshot } from './harness';
 
 const PLAYER = { mobile: DEMO_PLAYER_MOBILE, name: 'Demo Player' };
@@ -113,13 +114,17 @@ describe('signing in and the betting gate', () => {
   it('when the service disowns the session, the home screen gives way to the login screen within 5 seconds', () =>
     withScenario(async ({ page, service, control }) => {
       await openLogin(page, service.url);
+      // The baseline, on this machine now: a login drawn as far as the market list.
+      const loggingIn = Date.now();
       await logIn(page, PLAYER.mobile, service.config.demoPlayerPassword);
       await page.getByTestId('game-row').first().waitFor();
+      const loginMs = Date.now() - loggingIn;
       await control('end-sessions', { mobile: PLAYER.mobile });
       const started = Date.now();
-      await page.getByTestId('login-mobile').waitFor({ timeout: 12_000 });
-      // one 3-second refresh to learn of it, then at most one 5-second guard tick
-      assert.ok(Date.now() - started < 9_000, `took ${Date.now() - started} ms`);
+      await page.getByTestId('login-mobile').waitFor({ timeout: 30_000 });
+      // one 3-second refresh to learn of it, then at most one 5-second guard tick, and the drawing
+      const took = Date.now() - started;
+      assert.ok(took < 8_000 + allowance(loginMs, 1, 1_000), `took ${took} ms (a login ${loginMs} ms)`);
       assert.equal(await page.evaluate(() => window.localStorage.length), 0);
     }));
 });

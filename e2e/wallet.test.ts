@@ -106,8 +106,6 @@ describe('deposits in the browser', () => {
       await page.getByTestId('qr-utr').fill('412345678901');
       await page.getByRole('button', { name: 'SUBMIT PAYMENT' }).click();
       await page.getByText('Deposit request received. Your wallet is credited once the payment is confirmed.').waitFor();
-      // Let the slide-in end before the picture.
-      await page.waitForTimeout(900);
       await snapshot(page, 'deposit-offline');
 
       const [row] = await depositRows(service);

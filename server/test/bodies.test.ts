@@ -9,6 +9,7 @@ import { findUserByMobile } from '../db/users';
 import { BODY_LIMITS, MAX_JSON_DEPTH } from '../http/bodies';
 import { ist, postBids, startPlayerService } from './bettingSupport';
 import { bearer, type TestService } from './support';
+import { waitFor } from './timing';
 
 let service: TestService;
 let token: string;
@@ -216,7 +217,8 @@ describe('a flood of costly bodies', () => {
     });
     let median: number, p90: number;
     try {
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Once every sender has had an answer the flood is under way.
+      await waitFor(() => (sent.every((count) => count > 0) ? true : undefined), 'every costly body to be answered once', 30_000);
       [median, p90] = await settingsMedian();
     } finally {
       flooding = false;

@@ -12,6 +12,7 @@ import { loadConfig, openFileLimit } from '../config';
 import { openConnectionsOf } from '../http/connections';
 import { startServiceProcess } from './serviceProcess';
 import { startTestService, type TestService } from './support';
+import { allowance, baselineMs } from './timing';
 
 const HALF_SENT = 3000;
 
@@ -67,13 +68,16 @@ const net = require('node:net');
 const [port, count, ...addresses] = process.argv.slice(1);
 const total = Number(count) * addresses.length;
 let ended = 0;
+let opened = 0;
 for (const localAddress of addresses) {
   for (let i = 0; i < Number(count); i++) {
     const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
     socket.resume();
-    socket.on('connect', () => socket.write('GET /api/setting/index HTTP/1.1\\r\\nHost: x\\r\\n'));
+    let settled = false;
+    const settle = () => { if (!settled && (settled = true) && ++opened === total) process.stdout.write('all opened\\n'); };
+    socket.on('connect', () => { socket.write('GET /api/setting/index HTTP/1.1\\r\\nHost: x\\r\\n'); settle(); });
     socket.on('error', () => undefined);
-    socket.on('close', () => { if (++ended === total) process.stdout.write('all closed\\n'); });
+    socket.on('close', () => { settle(); if (++ended === total) process.stdout.write('all closed\\n'); });
   }
 }
 `;
@@ -100,13 +104,14 @@ describe('one host holding connections open', () => {
     // Cleared in finally too: a failed assertion must not leave it keeping the test process alive.
     const sampler = setInterval(() => (peak = Math.max(peak, openConnectionsOf(service.server, '127.0.0.31'))), 5);
     try {
+      const alone = await baselineMs(() => getFrom('127.0.0.32', 'api/setting/index'));
       // Until the holder has filled its share (its process may take a while to start on a busy machine).
       await waitUntil(() => peak >= service.config.connectionsPerAddress * 0.9, 5000);
 
       const served = performance.now();
       assert.equal(await getFrom('127.0.0.32', 'api/setting/index'), 200);
       const waited = performance.now() - served;
-      assert.ok(waited < 500, `the second client waited ${waited.toFixed(0)} ms`);
+      assert.ok(waited < allowance(alone, 10, 400), `the second client waited ${waited.toFixed(0)} ms (${alone.toFixed(0)} ms alone)`);
 
       await new Promise((resolve) => setTimeout(resolve, 300));
       clearInterval(sampler);
@@ -136,12 +141,14 @@ describe('one host holding connections open', () => {
     { name: 'a connection that sends nothing', text: '', limitMs: 2000 },
   ];
   test('stalled requests are closed within a few seconds, not before their limit', async () => {
+    // Past its limit the service looks at a connection within a second; a slow machine takes longer for everything.
+    const late = allowance(await baselineMs(() => getFrom('127.0.0.34', 'api/setting/index')), 20, 2000);
     const start = performance.now();
     const held = await Promise.all(stalls.map((stall) => openHalfSent('127.0.0.33', stall.text)));
-    await waitUntil(() => held.every((h) => h.closedAt !== undefined), 6000);
+    await waitUntil(() => held.every((h) => h.closedAt !== undefined), Math.max(...stalls.map((stall) => stall.limitMs)) + late);
     stalls.forEach((stall, i) => {
       const closedAfter = held[i].closedAt === undefined ? Infinity : held[i].closedAt! - start;
-      assert.ok(closedAfter < stall.limitMs + 2000, `${stall.name}: still open`);
+      assert.ok(closedAfter < stall.limitMs + late, `${stall.name}: still open ${late.toFixed(0)} ms past its limit`);
       assert.ok(closedAfter >= stall.limitMs - 100, `${stall.name}: closed too early, after ${closedAfter.toFixed(0)} ms`);
     });
   });
@@ -154,9 +161,10 @@ describe('connections in all', () => {
     const limits = { CONNECTIONS_PER_ADDRESS: '200', HEADERS_TIMEOUT_MS: '30000', REQUEST_TIMEOUT_MS: '30000' };
     const limited = await startServiceProcess(path.join(dir, 'service.sqlite'), limits, 1024);
     const holders = ['41', '42', '43', '44', '45', '46'].map((host) => `127.0.0.${host}`);
-    const child = spawn(process.execPath, ['-e', HOLDER, new URL(limited.url).port, '200', ...holders], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(process.execPath, ['-e', HOLDER, new URL(limited.url).port, '200', ...holders], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const opened = new Promise<void>((resolve) => child.stdout!.on('data', (chunk: Buffer) => chunk.includes('all opened') && resolve()));
     try {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await opened;
       const statuses: number[] = [];
       for (let i = 0; i < 40; i++) statuses.push(await getFrom('127.0.0.50', 'api/setting/index', limited.url).catch(() => 0));
       assert.deepEqual(

@@ -9,6 +9,7 @@ import { insertGame } from '../db/games';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { testDatabaseTarget, testEngine } from '../testing';
 import { bearer, startTestService, type Answer, type TestService } from './support';
+import { baselineMs, timed } from './timing';
 
 // Another process (an operator's command) takes a lock and keeps it until told to commit. On
 // SQLite that is the database's one write lock; on PostgreSQL it is row locks, on every row of
@@ -55,18 +56,6 @@ async function holdLock(dbPath: string): Promise<Holder> {
   return { release };
 }
 
-async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
-  const start = performance.now();
-  const value = await work();
-  return { value, ms: performance.now() - start };
-}
-
-/** The same work with nothing held, so that a busy machine's slowness is not taken for waiting on the lock. */
-async function unheldMs(work: () => Promise<unknown>): Promise<number> {
-  await work();
-  return (await timed(work)).ms;
-}
-
 const WAIT_MS = 600;
 // A Wednesday at noon in Kolkata: withdrawals are taken then.
 const NOON = new Date('2026-12-16T06:30:00Z');
@@ -91,7 +80,7 @@ describe('a write lock held by another process', () => {
       ['api/user/fetch-games?game=market', bearer(token)],
       ['api/user/profile-details', bearer(token)],
     ] as const;
-    const unheld = await Promise.all(reads.map(([path, headers]) => unheldMs(() => service.get(path, headers))));
+    const unheld = await Promise.all(reads.map(([path, headers]) => baselineMs(() => service.get(path, headers), 1)));
     const holder = await holdLock(service.config.dbPath);
     try {
       for (const [index, [path, headers]] of reads.entries()) {
@@ -110,7 +99,7 @@ describe('a write lock held by another process', () => {
     const readAll = async () => {
       for (let i = 0; i < READS; i++) assert.equal((await service.get('api/user/profile-details', bearer(token))).status, 200);
     };
-    const unheld = await unheldMs(readAll);
+    const unheld = await baselineMs(readAll, 1);
     const due = new Date(NOON.getTime() - 5 * 60_000).toISOString();
     await service.db.run('UPDATE sessions SET last_seen_at = ?', [due]);
     const holder = await holdLock(service.config.dbPath);
@@ -128,7 +117,7 @@ describe('a write lock held by another process', () => {
   });
 
   test('a write that cannot get the lock in time answers 503 with a message, and the loop stays free meanwhile', async () => {
-    const unheld = await unheldMs(() => service.get('api/setting/index'));
+    const unheld = await baselineMs(() => service.get('api/setting/index'), 1);
     const holder = await holdLock(service.config.dbPath);
     try {
       const login = timed(() => service.postForm('api/login', { mobile: DEMO_PLAYER_MOBILE, password: service.config.demoPlayerPassword }));

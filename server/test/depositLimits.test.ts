@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { bearer, operatorLine, startTestService, type Json, type TestService } from './support';
+import { allowance, baselineMs } from './timing';
 
 // Monday 21 December 2026, 12:00 in Asia/Kolkata.
 const NOON = new Date('2026-12-21T06:30:00Z');
@@ -35,6 +36,10 @@ const FULL = 'You already have 5 deposit requests waiting for confirmation. Plea
 
 describe('open deposit requests per player', () => {
   test('a flood of filings leaves the limit open, and the player is told why the next is refused', async () => {
+    // One filing alone, by another player, whose requests then go.
+    let alone = 0;
+    const one = await baselineMs(() => deposit(reader, { amount: 50000, reference: `ALONE${++alone}` }), 1);
+    await service.db.run('DELETE FROM fund_requests');
     const started = Date.now();
     const answers: Json[] = [];
     // In waves within one address's connection limit.
@@ -44,7 +49,8 @@ describe('open deposit requests per player', () => {
     assert.equal(answers.filter((answer) => answer.status === 200).length, 5);
     assert.ok(answers.filter((answer) => answer.status !== 200).every((answer) => answer.status === 422 && answer.body.message === FULL));
     assert.equal(await pendingOf(DEMO_PLAYER_MOBILE), 5);
-    assert.ok(Date.now() - started < 30_000);
+    const took = Date.now() - started;
+    assert.ok(took < allowance(one * answers.length, 2, 5000), `${answers.length} filings took ${took} ms, one alone ${one.toFixed(0)} ms`);
     // Another player is not held up by it.
     assert.equal((await deposit(reader, { amount: 500, reference: 'READER1' })).status, 200);
   });

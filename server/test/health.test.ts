@@ -14,6 +14,7 @@ import { DATABASE_DOWN_TEXT } from '../routes/health';
 import { openTestDatabase, testDatabaseTarget, testEngine } from '../testing';
 import { startServiceProcess } from './serviceProcess';
 import { startTestService } from './support';
+import { allowance, baselineMs } from './timing';
 
 async function health(base: string): Promise<{ status: number; retryAfter: string | null; headers: Headers; body: unknown; ms: number }> {
   const started = performance.now();
@@ -67,6 +68,7 @@ test(
   { skip: testEngine() !== 'postgres' && 'a SQLite read never waits on a lock' },
   async () => {
     const service = await appOnOwnDatabase({ HEALTH_TIMEOUT_MS: '300' });
+    const alone = await baselineMs(() => health(service.url));
     const holder = new pg.Client({ connectionString: (await testDatabaseTarget(service.dbPath)).databaseUrl });
     await holder.connect();
     try {
@@ -76,7 +78,7 @@ test(
       for (const answer of answers) {
         assert.equal(answer.status, 503);
         assert.equal(answer.retryAfter, '2');
-        assert.ok(answer.ms < 2000, `answered after ${Math.round(answer.ms)} ms`);
+        assert.ok(answer.ms < 300 + allowance(alone, 10, 500), `answered after ${Math.round(answer.ms)} ms (${Math.round(alone)} ms unlocked)`);
       }
       // Three callers, one query waiting on the lock.
       const waiting = await holder.query<{ count: string }>("SELECT count(*) FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%public_data_stamp%'");
@@ -96,7 +98,7 @@ test('a saturated event loop answers 503 with Retry-After at once, and serves ag
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenthi-pressure-'));
   const service = await startServiceProcess(path.join(dir, 'service.sqlite'), { SERVICE_TEST_CONTROL: '1', MAX_EVENT_LOOP_DELAY_MS: '40' });
   try {
-    assert.equal((await health(service.url)).status, 200);
+    const calmMs = await baselineMs(async () => assert.equal((await health(service.url)).status, 200));
     const saturate = await fetch(new URL('__test/saturate', service.url), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -117,7 +119,7 @@ test('a saturated event loop answers 503 with Retry-After at once, and serves ag
     assert.deepEqual([shed.headers.get('x-content-type-options'), shed.headers.get('cache-control')], ['nosniff', 'no-store']);
     // Shed without queueing behind the work: one slice of the busy loop, not the whole of it.
     t.diagnostic(`a shed answer took ${Math.round(shed.ms)} ms while the loop was busy in 100 ms slices`);
-    assert.ok(shed.ms < 1000, `shed after ${Math.round(shed.ms)} ms`);
+    assert.ok(shed.ms < allowance(calmMs, 10, 500), `shed after ${Math.round(shed.ms)} ms (${Math.round(calmMs)} ms calm)`);
 
     const calm = Date.now() + 10_000;
     let status = shed.status;

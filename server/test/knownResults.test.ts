@@ -275,10 +275,14 @@ test('bids racing a declaration made by another process: none is taken once it i
       }).then(async (response) => ((await response.json()) as Json).message as string);
     const wave = () => Promise.all(Array.from({ length: 20 }, (_, player) => place(player)));
 
-    let declared = false;
-    const declaring = runOperatorProcess(fixture.dbPath, 'declare', fixture.gameId, 'today', 'open', '128', '--early').then(() => (declared = true));
+    // Waves go on until the command has ended, whether it declared or failed, and for a minute at most.
+    let ended = false;
+    const declaring = runOperatorProcess(fixture.dbPath, 'declare', fixture.gameId, 'today', 'open', '128', '--early').finally(() => (ended = true));
     const messages: string[] = [];
-    while (!declared) messages.push(...(await wave()));
+    for (const deadline = Date.now() + 60_000; !ended; ) {
+      assert.ok(Date.now() < deadline, 'the declaration did not end within a minute');
+      messages.push(...(await wave()));
+    }
     await declaring;
     const afterwards = await wave();
 

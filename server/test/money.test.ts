@@ -194,8 +194,10 @@ describe('money under concurrent bids and withdrawals', { timeout: 180_000 }, ()
     let dead = false;
     victim.child.once('exit', () => (dead = true));
     let killing: Promise<void> | undefined;
+    const giveUp = Date.now() + 60_000;
     const worker = async () => {
       while (!dead) {
+        assert.ok(Date.now() < giveUp, 'the killed process had not exited after a minute');
         const index = next++;
         const via = index % processes.length;
         outcomes.push({ ...(await submit(processes[via], fixture, index % PLAYERS, index, true)), via });

@@ -10,7 +10,8 @@ import { insertGame } from '../db/games';
 import { findUserById } from '../db/users';
 import { openTestDatabase, testDatabaseTarget, testEngine } from '../testing';
 import { kolkataDate } from '../time';
-import { moneyFixture, operatorRun, type MoneyFixture } from './serviceProcess';
+import { moneyFixture, operatorRun, startOperatorProcess, type MoneyFixture } from './serviceProcess';
+import { waitFor } from './timing';
 
 // The command line as the operator runs it: its own process on the service's database.
 let fixture: MoneyFixture;
@@ -28,6 +29,9 @@ async function count(sql: string): Promise<number> {
     await db.close();
   }
 }
+
+/** PostgreSQL's sessions waiting for a lock, running a statement like `pattern`. */
+const lockWaits = (pattern = '%') => count(`SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '${pattern}'`);
 
 /** Another connection holding the write lock the command needs, until release. */
 async function holdWriteLock(): Promise<{ release(): Promise<void> }> {
@@ -110,10 +114,15 @@ describe('two writers at once', () => {
       assert.doesNotMatch(refused.stderr, /SqliteError|database is locked|at /);
 
       // Freed while the command waits: it goes through.
-      const waiting = commandLine({ DB_WRITE_WAIT_MS: '20000' }, 'set-setting', 'main_setting', 'minimum_bid', '20');
-      await new Promise((resolve) => setTimeout(resolve, 2500));
+      const command = await startOperatorProcess({ ...databaseEnv, DB_PATH: fixture.dbPath, DB_WRITE_WAIT_MS: '20000' }, 'set-setting', 'main_setting', 'minimum_bid', '20');
+      let ended = false;
+      void command.done.then(() => (ended = true));
+      // It names its database just before its transaction; PostgreSQL also shows the wait itself.
+      await waitFor(() => (command.stderr().includes('Database:') ? true : undefined), 'the command to open its database', 30_000);
+      if (testEngine() === 'postgres') await waitFor(async () => ((await lockWaits()) > 0 ? true : undefined), 'the command to wait for the lock', 30_000);
+      assert.equal(ended, false, 'the command ended while the lock was held');
       await holder.release();
-      const done = await waiting;
+      const done = await command.done;
       assert.equal(done.code, 0, done.stderr);
       assert.match(done.stdout, /Set main_setting\.minimum_bid to 20/);
     } finally {
@@ -150,13 +159,8 @@ describe('two writers at once', () => {
       await holder.query('BEGIN');
       await holder.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [winner.id]);
       const settling = commandLine({ DB_WRITE_WAIT_MS: '30000' }, 'settle', game, today, 'open');
-      const deadline = Date.now() + 20_000;
       // Read outside the holder's transaction, which would keep its first snapshot of the activity.
-      const waiting = () => count("SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'UPDATE users%'");
-      while ((await waiting()) === 0) {
-        assert.ok(Date.now() < deadline, 'the settlement never reached the payout');
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await waitFor(async () => ((await lockWaits('UPDATE users%')) > 0 ? true : undefined), 'the settlement to reach the payout', 20_000);
 
       const close = await placeBids(db, other, { game_id: game, type: 'Single Ank', market: 'close', bids: { '3': 20 } }, new Date());
       assert.ok(close.ok, JSON.stringify(close));

@@ -14,6 +14,7 @@ import { insertGame } from '../db/games';
 import { DEMO_PLAYER_MOBILE } from '../db/seed';
 import { testDatabaseTarget } from '../testing';
 import { bearer, startTestService, type TestService } from './support';
+import { allowance, baselineMs } from './timing';
 
 // Faults of a PostgreSQL server of this file's own (halted, restarted, locked by hand), so they
 // reach no other test. The suite's PostgreSQL pass would only run it a second time.
@@ -160,6 +161,7 @@ describe('PostgreSQL faults', { skip }, () => {
   });
 
   test("one market's row locked: bids on another market are not held up", async () => {
+    const alone = await baselineMs(() => bid(games[1]));
     const lock = await holder();
     await lock.query('BEGIN');
     await lock.query('SELECT id FROM games WHERE id = $1 FOR UPDATE', [games[0]]);
@@ -171,7 +173,8 @@ describe('PostgreSQL faults', { skip }, () => {
     const refused = locked.filter((answer) => answer.status === 503).length;
     assert.ok(refused > 0, 'bids on the locked market met the lock');
     assert.deepEqual(other.filter((answer) => answer.status !== 200), [], 'every bid on the other market went through');
-    assert.ok(median(other.map((answer) => answer.ms)) < 100, `bids on the other market took a median ${median(other.map((answer) => answer.ms)).toFixed(0)} ms`);
+    const typical = median(other.map((answer) => answer.ms));
+    assert.ok(typical < allowance(alone, 5, 60), `bids on the other market took a median ${typical.toFixed(0)} ms (${alone.toFixed(0)} ms alone)`);
     assert.ok(slowest(other) < WAIT_MS / 2, `a bid on the other market took ${slowest(other).toFixed(0)} ms`);
   });
 

@@ -67,17 +67,6 @@ export async function startServiceProcess(dbPath: string, env: Record<string, st
   };
 }
 
-/** Polls `probe` until it gives a value, for at most `ms`. */
-export async function waitFor<T>(probe: () => T | undefined, what: string, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** The service processes a primary forked (tsx gives it a helper process of its own besides). */
 export const serviceChildrenOf = (pid: number): number[] =>
   execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
@@ -102,13 +91,28 @@ export interface OperatorRun {
 
 /** Like runOperatorProcess, with more settings, answering a refusal (non-zero exit) instead of throwing it. */
 export async function operatorRun(env: Record<string, string> & { DB_PATH: string }, ...args: string[]): Promise<OperatorRun> {
+  return (await startOperatorProcess(env, ...args)).done;
+}
+
+export interface OperatorProcess {
+  /** What it has written on standard error so far. */
+  stderr(): string;
+  /** Settles when it has exited. */
+  done: Promise<OperatorRun>;
+}
+
+/** An operator command started in its own process, whose standard error can be watched while it runs. */
+export async function startOperatorProcess(env: Record<string, string> & { DB_PATH: string }, ...args: string[]): Promise<OperatorProcess> {
   const target = await testDatabaseTarget(env.DB_PATH);
-  return new Promise((resolve) => {
-    execFile(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, ...target.env, ...env } }, (error, stdout, stderr) => {
+  let stderr = '';
+  const done = new Promise<OperatorRun>((resolve) => {
+    const child = execFile(TSX, ['server/operator/cli.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, ...target.env, ...env } }, (error, stdout, all) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
-      resolve({ code, stdout, stderr });
+      resolve({ code, stdout, stderr: all });
     });
+    child.stderr!.on('data', (chunk: Buffer | string) => (stderr += String(chunk)));
   });
+  return { stderr: () => stderr, done };
 }
 
 export interface MoneyFixture {

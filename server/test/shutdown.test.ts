@@ -9,7 +9,8 @@ import { test } from 'node:test';
 
 import { loadConfig, REPO_ROOT } from '../config';
 import { EXIT_MARGIN_MS } from '../workers';
-import { serviceChildrenOf, startServiceProcess, waitFor, type ServiceProcess } from './serviceProcess';
+import { serviceChildrenOf, startServiceProcess, type ServiceProcess } from './serviceProcess';
+import { waitFor } from './timing';
 
 interface Answer {
   status: number;

@@ -9,6 +9,7 @@ import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { DbCountStore } from '../db/throttleCounts';
 import { openTestDatabase, testDatabaseTarget } from '../testing';
 import { startServiceProcess } from './serviceProcess';
+import { allowance, baselineMs } from './timing';
 import { bearer, startTestService, type Answer, type TestService } from './support';
 
 const WINDOW_SECONDS = 900;
@@ -297,6 +298,8 @@ describe('what strangers cannot spend', () => {
   test('a flood from one address adds at most 2 + the login and registration limits of rows to the counts', async () => {
     passWindow();
     const from = '127.0.16.1';
+    // The costliest of the flood's requests, a wrong password checked, alone from another address.
+    const one = await baselineMs(() => loginFrom(service, '127.0.17.1', '9500000001', WRONG), 1);
     const before = await rows();
     const started = Date.now();
     const flood: (() => Promise<Answer>)[] = [
@@ -309,7 +312,8 @@ describe('what strangers cannot spend', () => {
     for (let i = 0; i < flood.length; i += 25) answers.push(...(await statuses(flood.slice(i, i + 25).map((send) => send()))));
     assert.ok(answers.every((status) => [201, 401, 422, 429].includes(status)), String(new Set(answers)));
     assert.ok((await rows()) - before <= 2 + Number(LIMITS.LOGIN_LIMIT_PER_ADDRESS) + Number(LIMITS.REGISTER_LIMIT_PER_ADDRESS), `rows ${(await rows()) - before}`);
-    assert.ok(Date.now() - started < 60_000);
+    const took = Date.now() - started;
+    assert.ok(took < allowance(one * flood.length, 2, 5000), `${flood.length} requests took ${took} ms, one alone ${one.toFixed(0)} ms`);
   });
 
   test('a profile change looks a mobile up only after the password fields, and as often as registration allows', async () => {

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { testDatabaseTarget, testEngine } from '../testing';
-import { serviceChildrenOf, startServiceProcess, waitFor } from './serviceProcess';
+import { serviceChildrenOf, startServiceProcess } from './serviceProcess';
+import { waitFor } from './timing';
 
 
 test('several processes share one port: one start line, a killed worker is replaced, a stop ends them all', async () => {

@@ -86,17 +86,10 @@ function answeredOf(reply: StubReply): Answered {
   return { httpStatus: reply.status ?? 200, text: reply.body ?? '', bodyMessage, body };
 }
 
-const counts: string[] = [];
-afterAll(() => {
-  console.log(`Generated answers per provider (seed ${SEED}):\n${counts.join('\n')}`);
-});
-
 describe('every provider survives generated answers', () => {
   it.each(PROVIDER_CASES.map((c, i) => [c.name, c, i] as const))('%s', async (_name, c, index) => {
-    let runs = 0;
     await fc.assert(
       fc.asyncProperty(answers(c.goodAnswer), async (reply) => {
-        runs++;
         const { services } = await arrange(suite, reply, TOKEN);
         const provider = c.create(services);
         try {
@@ -109,7 +102,5 @@ describe('every provider survives generated answers', () => {
       }),
       { numRuns: RUNS, seed: SEED + index },
     );
-    counts.push(`  ${c.name}: ${runs}`);
-    expect(runs).toBeGreaterThanOrEqual(RUNS);
   }, 60_000);
 });

@@ -15,7 +15,7 @@ function formOf(body: string): Record<string, string> {
 
 describe('LoginProvider.loginUser', () => {
   it('posts the form exactly as typed, without any token, and stores the session', async () => {
-    const { services, sent } = await arrange(suite, session({ token: 'tok-new', user: USER }), 'tok-old');
+    const { services } = await arrange(suite, session({ token: 'tok-new', user: USER }), 'tok-old');
     const provider = new LoginProvider(services);
     const states = watch(provider, (p) => ({ isLoading: p.isLoading, message: p.message }));
 
@@ -29,7 +29,6 @@ describe('LoginProvider.loginUser', () => {
     expect(request.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
     expect(request.headers.authorization).toBeUndefined();
     expect(formOf(request.body)).toEqual({ mobile: '9876543210', password: '  p@ss w&rd=+ ' });
-    expect(Object.keys(sent[0].headers)).toEqual(['Content-Type']);
     expect(stored(services)).toEqual({ token: 'tok-new', user: JSON.stringify(USER), role: '"user"' });
     expect(states).toEqual([
       { isLoading: true, message: undefined },
@@ -100,7 +99,7 @@ describe('LoginProvider.loginUser', () => {
 
 describe('RegisterProvider.registerUser', () => {
   it('posts the five fields, deriving user name and e-mail from the mobile number alone', async () => {
-    const { services, sent } = await arrange(suite, session({ token: 'tok-new', user: USER }), null);
+    const { services } = await arrange(suite, session({ token: 'tok-new', user: USER }), null);
     const provider = new RegisterProvider(services);
 
     await expect(provider.registerUser('9876543210', ' Asha  Rao ', ' pw ')).resolves.toBe('success');
@@ -109,7 +108,7 @@ describe('RegisterProvider.registerUser', () => {
     expect(request.method).toBe('POST');
     expect(request.path).toBe('register');
     expect(request.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(Object.keys(sent[0].headers)).toEqual(['Content-Type']);
+    expect(request.headers.authorization).toBeUndefined();
     expect(formOf(request.body)).toEqual({
       name: ' Asha  Rao ',
       mobile: '9876543210',

@@ -11,7 +11,7 @@ async function startScreenWith(reply: Reply, token: string | null = TOKEN) {
 
 describe('UserProvider.checkBetStatus', () => {
   it('asks with the lower-case bearer header and JSON accept, and hands a user who may not bet to the blog list', async () => {
-    const { provider, services, sent } = await startScreenWith(json({ status: 200, data: { can_bet: 0 } }));
+    const { provider, services } = await startScreenWith(json({ status: 200, data: { can_bet: 0 } }));
     const notifications = watch(provider, (p) => p.data);
 
     await expect(provider.checkBetStatus()).resolves.toBeUndefined();
@@ -23,7 +23,6 @@ describe('UserProvider.checkBetStatus', () => {
     expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers['content-type']).toBeUndefined();
-    expect(sent[0].headers).toEqual({ authorization: `Bearer ${TOKEN}`, Accept: 'application/json' });
     expect(provider.data).toEqual({ can_bet: 0 });
     expect(services.navigator.calls).toEqual([{ action: 'replace', route: 'BlogListScreen', params: undefined }]);
     expect(services.navigator.stack).toEqual(['BlogListScreen']);

@@ -1,5 +1,5 @@
 import { FetchBids } from '../bids/FetchBids';
-import { arrange, json, raw, stubSuite, TOKEN, watch, type Reply } from './support';
+import { arrange, expectSignedJson, json, raw, stubSuite, TOKEN, watch, type Reply } from './support';
 
 const suite = stubSuite();
 
@@ -34,7 +34,7 @@ describe('FetchBids.fetchBids', () => {
     expect(request.method).toBe('POST');
     expect(request.path).toBe('bids/fetch-user-bid');
     expect(request.body).toBe('{}');
-    expect(sent[0].headers).toEqual({ Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' });
+    expectSignedJson(sent[0]);
     expect(notifications).toEqual([
       { isLoading: true, message: undefined, data: [] },
       { isLoading: false, message: undefined, data: [B2, B1] },

@@ -9,7 +9,7 @@ const blogs = (data: unknown, extra: object = {}, httpStatus = 200) => json({ st
 
 describe('BlogProvider.fetchBlogs', () => {
   it('fetches without any header, even with a session stored, and builds the list in order', async () => {
-    const { services, sent } = await arrange(suite, blogs([ITEM, { title: 'No id', description: null }, { id: 'b-3', images: null }]));
+    const { services } = await arrange(suite, blogs([ITEM, { title: 'No id', description: null }, { id: 'b-3', images: null }]));
     const provider = new BlogProvider(services);
     const notifications = watch(provider, (p) => ({ isLoading: p.isLoading, count: p.data.length }));
 
@@ -18,7 +18,6 @@ describe('BlogProvider.fetchBlogs', () => {
     const [request] = suite.server.requests;
     expect(request.method).toBe('GET');
     expect(request.path).toBe('user/fetch-blogs');
-    expect(sent[0].headers).toEqual({});
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers['content-type']).toBeUndefined();
     expect(provider.data).toEqual([

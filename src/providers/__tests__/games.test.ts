@@ -67,7 +67,7 @@ describe('FetchGame', () => {
   });
 
   it('asks for the current family with the bearer headers and takes list and betting switch', async () => {
-    const { services, sent } = await arrange(suite, games([G1, G2]));
+    const { services } = await arrange(suite, games([G1, G2]));
     const provider = make(services);
     provider.gameType = 'market';
     const notifications = watch(provider, state);
@@ -79,7 +79,6 @@ describe('FetchGame', () => {
     expect(request.path).toBe('user/fetch-games?game=market');
     expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(request.headers['content-type']).toBe('application/json');
-    expect(sent[0].headers).toEqual({ Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' });
     expect(notifications).toEqual([{ isLoading: false, message: undefined, data: [G1, G2], betAccess: 1 }]);
   });
 

@@ -1,6 +1,6 @@
 import { setDebugSink } from '../../service/debugLog';
 import { logOut } from '../auth/logOut';
-import { arrange, json, raw, stored, stubSuite, TOKEN, type Reply } from './support';
+import { arrange, expectSignedJson, json, raw, stored, stubSuite, TOKEN, type Reply } from './support';
 
 const suite = stubSuite();
 
@@ -29,7 +29,7 @@ describe('logOut', () => {
     const { services, sent } = await signedIn(reply);
     await logOut(services);
     expect(sent.map((request) => request.url.replace(/^.*\/api\//, ''))).toEqual(['logout']);
-    expect(sent[0].headers).toEqual({ Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' });
+    expectSignedJson(sent[0]);
     if (reply !== 'refused') expect(suite.server.requests.map((request) => [request.method, request.body])).toEqual([['POST', '{}']]);
     expect(stored(services)).toEqual({});
     expect(debugLines.join('\n')).not.toContain(TOKEN);

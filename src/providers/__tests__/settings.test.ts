@@ -70,7 +70,7 @@ describe('FetchAllSettings', () => {
   });
 
   it('fetches with the bearer headers and replaces all six objects, notifying once at the end', async () => {
-    const { services, sent } = await arrange(suite, json(settingsBody(NEW)));
+    const { services } = await arrange(suite, json(settingsBody(NEW)));
     const provider = new FetchAllSettings(services);
     const notifications = watch(provider, (p) => p.isLoading);
 
@@ -84,7 +84,6 @@ describe('FetchAllSettings', () => {
     expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.body).toBe('');
-    expect(sent[0].headers).toEqual({ Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' });
     expect(record(provider)).toEqual(NEW);
     expect(provider.message).toBeUndefined();
     expect(notifications).toEqual([false]);

@@ -15,6 +15,12 @@ export interface SentRequest {
   headers: Record<string, string>;
 }
 
+/** Whether a request carries the session and the JSON content type, whatever else the request layer adds (tags, keys). */
+export function expectSignedJson(request: SentRequest, token = TOKEN): void {
+  const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]));
+  expect(headers).toEqual(expect.objectContaining({ authorization: `Bearer ${token}`, 'content-type': 'application/json' }));
+}
+
 export interface Suite {
   server: StubServer;
   refusedUrl: string;

@@ -1,6 +1,6 @@
 import { setDebugSink } from '../../service/debugLog';
 import { UpdateBankDetailsProvider } from '../wallet/UpdateBankDetailsProvider';
-import { arrange, json, raw, stubSuite, TOKEN, watch, type Reply } from './support';
+import { arrange, expectSignedJson, json, raw, stubSuite, watch, type Reply } from './support';
 
 const suite = stubSuite();
 
@@ -28,7 +28,7 @@ describe('UpdateBankDetailsProvider.updateBankDetail', () => {
     const [request] = suite.server.requests;
     expect(request.method).toBe('POST');
     expect(request.path).toBe('user/profile-update');
-    expect(sent[0].headers).toEqual({ Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' });
+    expectSignedJson(sent[0]);
     expect(request.body).toBe(
       '{"bank_name":"SBI","ifsc_code":"SBIN0001234","account_holder_name":" ","password":"new-pw","password_confirmation":"new-pw","old_password":"old-pw","name":"Asha","mobile":" 98765 "}',
     );

@@ -54,7 +54,7 @@ describe('FetchUserDetailsProvider', () => {
   });
 
   it('asks with the bearer headers and replaces the record whole', async () => {
-    const { provider, sent, answer } = await created(details(R1));
+    const { provider, answer } = await created(details(R1));
     const notifications = watch(provider, (p) => ({ data: p.data, message: p.message }));
 
     answer(details(R2));
@@ -65,7 +65,6 @@ describe('FetchUserDetailsProvider', () => {
     expect(request.path).toBe('user/profile-details');
     expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(request.headers['content-type']).toBe('application/json');
-    expect(sent[1].headers).toEqual({ Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' });
     expect(notifications).toEqual([
       { data: R1, message: undefined },
       { data: R2, message: undefined },

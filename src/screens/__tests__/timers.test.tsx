@@ -1,8 +1,6 @@
 import type { RouteName } from '../../providers/routes';
 import { Blog } from '../../providers/blog/Blog';
-import { FetchGame } from '../../providers/games/FetchGame';
 import { UserProvider } from '../../providers/home/UserProvider';
-import { FetchUserDetailsProvider } from '../../providers/wallet/FetchUserDetailsProvider';
 import { advance, flushIO, renderApp, until, useIoFriendlyFakeTimers, closeApp, type RenderedApp } from '../../testing/renderApp';
 import { stubServerPerFile } from '../../testing/stubServer';
 
@@ -40,16 +38,6 @@ async function timersLeftAfterClosing(started: RenderedApp): Promise<number> {
   return jest.getTimerCount();
 }
 
-/** The timers owned by the providers that exist now. */
-function providerTimers(started: RenderedApp): number {
-  const { registry, services } = started;
-  return (
-    (registry.isCreated(FetchGame) ? 1 : 0) +
-    (registry.isCreated(FetchUserDetailsProvider) ? 1 : 0) +
-    (services.snackbar.current ? 1 : 0)
-  );
-}
-
 type Opened = [RouteName, ...unknown[]];
 
 describe('a screen leaves no timer behind when it closes', () => {
@@ -74,12 +62,21 @@ describe('a screen leaves no timer behind when it closes', () => {
     expect(await timersLeftAfterClosing(started)).toBe(0);
   });
 
-  it('Home while open runs its own guard and refresh timers besides the providers\' polls', async () => {
+  it('Home while open refreshes the settings every 3 s and checks the stored session every 5 s', async () => {
     app = await renderApp(server.apiUrl);
-    await app.open('Home');
+    const started = app;
+    await started.open('Home');
+    await flushIO();
+    const settingsReads = () => server.requests.filter((request) => request.path === 'setting/index').length;
+    const opened = settingsReads();
+    await advance(3_000);
+    await until(() => settingsReads() > opened, 'the 3 s refresh');
+    // The session gone from the store: the guard's next run, 5 s after opening, gives way to the login screen.
+    await started.services.store.clear();
     await advance(1_500);
-    // The 5 s token guard and the 3 s refresh.
-    expect(jest.getTimerCount() - providerTimers(app)).toBeGreaterThanOrEqual(2);
+    expect(started.routeNames()).toEqual(['Home']);
+    await advance(500);
+    await until(() => started.routeNames()[0] === 'Login', 'the login screen');
   });
 
   it('Splash closed during its 500 ms pause leaves no pending pause', async () => {

@@ -106,26 +106,37 @@ describe('game rates', () => {
   });
 
   it('leaving before the settings arrive starts no animation', async () => {
-    const timing = jest.spyOn(Animated, 'timing');
+    // Animations started for the first time: a loop going round (the history's spinner) is not a new one.
+    const timing = Animated.timing;
+    const started = new Set<Animated.CompositeAnimation>();
+    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      const animation = timing(value, config);
+      const start = animation.start.bind(animation);
+      animation.start = (callback) => {
+        started.add(animation);
+        start(callback);
+      };
+      return animation;
+    });
     app = await renderApp(server.apiUrl);
-    const started = app;
+    const opened = app;
     // Hold the settings answer until the screen has gone.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    started.services.client = new ServiceClient(async (input, init) => {
-      await held;
+    opened.services.client = new ServiceClient(async (input, init) => {
+      if (String(input).includes('setting/index')) await held;
       return nodeFetch(input, init);
     }, server.apiUrl);
-    const before = timing.mock.calls.length;
-    await started.open('GameRate');
-    const index = timing.mock.calls.findIndex(([, config], i) => i >= before && config.duration === Timing.rateRowsEntrance);
-    const start = jest.spyOn(timing.mock.results[index].value as Animated.CompositeAnimation, 'start');
-    await started.open('Bids');
+    await opened.open('GameRate');
+    await opened.open('ChangePassword');
+    await flushIO();
+    await advance(500);
+    const beforeAnswer = started.size;
     release();
     await flushIO();
     await advance(500);
     expect(server.requests.filter((r) => r.path === 'setting/index')).toHaveLength(1);
-    expect(start).not.toHaveBeenCalled();
+    expect(started.size).toBe(beforeAnswer);
   });
 
   it('the system back starts again from a new home screen; elsewhere it is left to the stack', async () => {
