@@ -9,6 +9,7 @@ import Jimp from 'jimp-compact';
 
 import { Colors } from '../src/base/theme';
 import { entryScripts, exportPath, filesUnder } from './exportFiles';
+import { startLogo, startScreenHead, startScreenMarkup } from './startScreen';
 
 export const MANIFEST = 'manifest.webmanifest';
 export const WORKER = 'sw.js';
@@ -72,7 +73,7 @@ function shellHead(name: string): string {
   ].join('');
 }
 
-/** Manifest, icons, splash and the worker's registration, written into the export at `dir`. */
+/** Manifest, icons, splash, the pre-drawn start screen and the worker's registration, written into the export at `dir`. */
 export async function addWebAppShell(dir: string, projectDir: string): Promise<void> {
   const { name, icon } = readExpoConfig(projectDir);
   await writeIcons(dir, path.resolve(projectDir, icon));
@@ -81,7 +82,12 @@ export async function addWebAppShell(dir: string, projectDir: string): Promise<v
   const index = path.join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (html.includes('id="boot-splash"')) return;
-  writeFileSync(index, html.replace('</head>', `${shellHead(name)}</head>`).replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>`));
+  writeFileSync(
+    index,
+    html
+      .replace('</head>', `${startScreenHead(dir)}${shellHead(name)}</head>`)
+      .replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>${startScreenMarkup(startLogo(dir))}`),
+  );
 }
 
 /** What the worker may keep: every file of the export but the compressed copies and itself. */

@@ -80,7 +80,7 @@ export function quotedNames(sourceDir: string): Set<string> {
 
 type GlyphMap = Record<string, number>;
 
-const glyphMap = (family: string) => JSON.parse(readFileSync(path.join(GLYPH_MAPS, `${family}.json`), 'utf8')) as GlyphMap;
+export const glyphMap = (family: string) => JSON.parse(readFileSync(path.join(GLYPH_MAPS, `${family}.json`), 'utf8')) as GlyphMap;
 const inUse = (map: GlyphMap, names: Set<string>): GlyphMap => Object.fromEntries(Object.entries(map).filter(([name]) => names.has(name)));
 
 /** The characters of a family's glyphs named in the app's code. */

@@ -1,0 +1,12 @@
+import type { PreDrawnStart } from './startScreen.web';
+
+export type { PreDrawnStart };
+
+/** A phone draws its first screen natively: there is no pre-drawn page to take over. */
+export function preDrawnStart(): PreDrawnStart | undefined {
+  return undefined;
+}
+
+export function takeOverStart(start: PreDrawnStart): PreDrawnStart['values'] {
+  return start.values;
+}
