@@ -7,6 +7,4 @@ export function preDrawnStart(): PreDrawnStart | undefined {
   return undefined;
 }
 
-export function takeOverStart(start: PreDrawnStart): PreDrawnStart['values'] {
-  return start.values;
-}
+export function takeOverStart(_start: PreDrawnStart): void {}

@@ -33,26 +33,14 @@ export function preDrawnStart(): PreDrawnStart | undefined {
 }
 
 /**
- * Once the app's form is drawn: the pre-drawn one leaves, and the keyboard moves to the app's
- * field where it was, caret and all. Called before the browser paints; answers what the fields
- * hold now, should anything have been typed since `preDrawnStart` read them.
+ * Once the app's form is drawn with what was typed: the pre-drawn one leaves, and the keyboard
+ * moves to the app's field where it was, caret and all. Called before the browser paints.
  */
-export function takeOverStart(start: PreDrawnStart): PreDrawnStart['values'] {
-  const screen = screenElement();
-  const fields = screen ? fieldsOf(screen) : [];
-  const values = { ...start.values, ...Object.fromEntries(fields.map((input) => [input.getAttribute(START_FIELD_ATTRIBUTE)!, input.value])) };
-  const active = fields.find((input) => input === document.activeElement);
-  const focused = active
-    ? { field: active.getAttribute(START_FIELD_ATTRIBUTE)!, start: active.selectionStart, end: active.selectionEnd }
-    : start.focused;
-  screen?.remove();
-  const input = focused && document.querySelector<HTMLInputElement>(`input[data-testid="${focused.field}"]`);
-  if (focused && input) {
-    input.focus({ preventScroll: true });
-    // After the value is in: React writes it in the same pass, before the browser paints.
-    queueMicrotask(() => {
-      if (focused.start !== null && focused.end !== null && document.activeElement === input) input.setSelectionRange(focused.start, focused.end);
-    });
-  }
-  return values;
+export function takeOverStart(start: PreDrawnStart): void {
+  screenElement()?.remove();
+  const input = start.focused && document.querySelector<HTMLInputElement>(`input[data-testid="${start.focused.field}"]`);
+  if (!start.focused || !input) return;
+  const { start: from, end } = start.focused;
+  input.focus({ preventScroll: true });
+  if (from !== null && end !== null) input.setSelectionRange(from, end);
 }

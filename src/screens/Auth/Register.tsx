@@ -40,12 +40,10 @@ export function Register() {
   const [password, setPassword] = useState(preDrawn?.values[FIELDS.password] ?? '');
   const [errors, setErrors] = useState<Errors>({});
 
+  // Drawn with what was typed (read at this first render, in the same task as this commit): the
+  // pre-drawn copy leaves before the browser paints, and the keyboard moves over.
   useLayoutEffect(() => {
-    if (!preDrawn) return;
-    const typed = takeOverStart(preDrawn);
-    setName(typed[FIELDS.name] ?? '');
-    setMobile(mobileNumberInput(typed[FIELDS.mobile] ?? ''));
-    setPassword(typed[FIELDS.password] ?? '');
+    if (preDrawn) takeOverStart(preDrawn);
   }, [preDrawn]);
 
   const onRegister = useCallback(async () => {
