@@ -86,7 +86,9 @@ export async function addWebAppShell(dir: string, projectDir: string): Promise<v
     index,
     html
       .replace('</head>', `${startScreenHead(dir)}${shellHead(name)}</head>`)
-      .replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>${startScreenMarkup(startLogo(dir))}`),
+      .replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>${startScreenMarkup(startLogo(dir))}`)
+      // Ahead of the fonts and the logo the pre-drawn screen asks for: the app's code is what makes it work.
+      .replace(/<script src="([^"]+)" defer><\/script>/g, '<script src="$1" defer fetchpriority="high"></script>'),
   );
 }
 

@@ -32,12 +32,35 @@ export function preDrawnStart(): PreDrawnStart | undefined {
   };
 }
 
+/** Where the app's entrance animations are: the nearest animated box above its first field and above its logo. */
+const APP_ANIMATED = ['#root [data-testid="register-name"]', '#root [aria-label="Zenthi logo"]'];
+
+/**
+ * The app's entrance, started from how far the page's had played when the app first rendered,
+ * lags by the time that render took: set to the page's own time, it goes on from the very frame.
+ */
+function alignEntrance(screen: HTMLElement, played: number): void {
+  const now = screen.getAnimations({ subtree: true })[0]?.currentTime;
+  if (typeof now !== 'number') return;
+  for (const selector of APP_ANIMATED) {
+    for (let node = document.querySelector(selector); node && node.id !== 'root'; node = node.parentElement) {
+      const animations = node.getAnimations();
+      if (!animations.length) continue;
+      // Its delay is shorter by what had played: its own clock runs that much behind the page's.
+      for (const animation of animations) animation.currentTime = now - played;
+      break;
+    }
+  }
+}
+
 /**
  * Once the app's form is drawn with what was typed: the pre-drawn one leaves, and the keyboard
  * moves to the app's field where it was, caret and all. Called before the browser paints.
  */
 export function takeOverStart(start: PreDrawnStart): void {
-  screenElement()?.remove();
+  const screen = screenElement();
+  if (screen) alignEntrance(screen, start.played);
+  screen?.remove();
   const input = start.focused && document.querySelector<HTMLInputElement>(`input[data-testid="${start.focused.field}"]`);
   if (!start.focused || !input) return;
   const { start: from, end } = start.focused;

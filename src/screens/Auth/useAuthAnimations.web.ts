@@ -9,9 +9,10 @@ import { Timing } from '../../domain/timing';
 // The browser plays the entrance itself (CSS animations): React draws the form once instead of on
 // every frame while the screen's first work is still running. "backwards" holds the first frame
 // through the delay and nothing after the end, so the shake's transform applies once it has played.
+// Transforms as CSS text: react-native-web drops a keyframe's transform given as a list.
 const entrance = StyleSheet.create({
   logo: {
-    animationKeyframes: [Object.fromEntries(LOGO_FRAMES.map(({ at, scale }) => [keyframePercent(at), { transform: [{ scale }] }]))],
+    animationKeyframes: [Object.fromEntries(LOGO_FRAMES.map(({ at, scale }) => [keyframePercent(at), { transform: `scale(${scale})` }]))],
     animationDuration: `${AUTH_ENTRANCE.logoDuration}ms`,
     animationTimingFunction: 'linear',
     animationFillMode: 'backwards',
@@ -19,7 +20,7 @@ const entrance = StyleSheet.create({
   form: {
     animationKeyframes: [
       Object.fromEntries(
-        FORM_FRAMES.map(({ at, opacity, offsetPercent }) => [keyframePercent(at), { opacity, transform: [{ translateY: `${offsetPercent}%` }] }]),
+        FORM_FRAMES.map(({ at, opacity, offsetPercent }) => [keyframePercent(at), { opacity, transform: `translateY(${offsetPercent}%)` }]),
       ),
     ],
     animationDuration: `${AUTH_ENTRANCE.formDuration}ms`,
