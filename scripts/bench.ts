@@ -66,7 +66,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
  * Page script, given as text: a function handed over would be compiled by tsx with helpers the page
  * lacks. It looks on each insertion of nodes only: watching attributes too would run it on every
  * frame of an animation, a cost of the probe that the floor app, with none, would not pay. Once the
- * element under `key` is laid out it looks at each frame until it is first visible (every ancestor's
+ * element under `key` is laid out it notes the frame that first draws it, and looks at each frame until it is first visible (every ancestor's
  * opacity above 0: the entrance has begun to show it) and fully opaque (every one at least 0.99),
  * both times on top at its centre and enabled.
  */
@@ -99,6 +99,8 @@ function markWhenShown(selector: string, key = 'field', extra = ''): string {
     const element = firstLaidOut();
     if (element) {
       mark.shown = performance.now();
+      // The screen opens with the first frame that draws it.
+      requestAnimationFrame((frame) => (mark.drawn = frame));
       untilOpaque(element);
     } else {
       // Present but not yet laid out (or a hidden drawing): look again at each frame until one is.
@@ -143,7 +145,7 @@ interface Visit {
   untilUsable?: boolean;
 }
 
-type MarkName = 'shown' | 'visible' | 'opaque';
+type MarkName = 'shown' | 'drawn' | 'visible' | 'opaque';
 
 /** When the page's mark `key` reached `name`, in milliseconds from navigation start. */
 async function markAt(page: Page, key: string, name: MarkName): Promise<number> {
@@ -163,13 +165,15 @@ async function timeToShown(browser: Browser, visit: Visit): Promise<number> {
 
 interface VisitFigures {
   shown: number;
+  drawn: number;
   visible: number;
   opaque: number;
   /** The app's own field laid out: React has drawn it (over the page's drawing, if any). */
   app: number;
   paint: number;
-  /** Bytes the service sent until the app had drawn its field, and until the service worker had installed (first visits). */
+  /** Bytes the service sent until the field was opaque and accepting input, until the app had drawn its field, and until the service worker had installed (first visits). */
   bytesUsable?: number;
+  bytesApp?: number;
   bytesInstalled?: number;
 }
 
@@ -191,14 +195,18 @@ async function visitTimes(browser: Browser, { url, initScript, slow3G = false, r
     const before = traffic?.().down ?? 0;
     await (reload ? page.reload() : page.goto(url));
     const shown = await markAt(page, 'field', 'shown');
-    const [visible, opaque, app] = untilUsable
-      ? [await markAt(page, 'field', 'visible'), await markAt(page, 'field', 'opaque'), await markAt(page, 'app', 'shown')]
+    const sent = () => (traffic ? traffic().down - before : undefined);
+    const [drawn, visible, opaque] = untilUsable
+      ? [await markAt(page, 'field', 'drawn'), await markAt(page, 'field', 'visible'), await markAt(page, 'field', 'opaque')]
       : [Number.NaN, Number.NaN, Number.NaN];
-    const bytesUsable = traffic ? traffic().down - before : undefined;
+    const bytesUsable = sent();
+    const app = untilUsable ? await markAt(page, 'app', 'shown') : Number.NaN;
+    const bytesApp = sent();
     const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
-    if (!traffic) return { shown, visible, opaque, app, paint };
+    const figures = { shown, drawn, visible, opaque, app, paint };
+    if (!traffic) return figures;
     await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 60_000))]));
-    return { shown, visible, opaque, app, paint, bytesUsable, bytesInstalled: traffic().down - before };
+    return { ...figures, bytesUsable, bytesApp, bytesInstalled: sent() };
   } finally {
     await context.close();
   }
@@ -249,6 +257,7 @@ async function main(): Promise<void> {
     app: [] as number[],
     floor: [] as number[],
     appOwn: [] as number[],
+    appDrawn: [] as number[],
     appVisible: [] as number[],
     floorVisible: [] as number[],
     appOpaque: [] as number[],
@@ -262,6 +271,7 @@ async function main(): Promise<void> {
     slowFloor: [] as number[],
     slowReload: [] as number[],
     bytesUsable: [] as number[],
+    bytesApp: [] as number[],
     bytesInstalled: [] as number[],
   };
   let polling = { down: Number.NaN, up: Number.NaN };
@@ -278,6 +288,7 @@ async function main(): Promise<void> {
       const appVisit = await visitTimes(browser, { ...field, url: app.url });
       times.app.push(appVisit.shown);
       times.appOwn.push(appVisit.app);
+      times.appDrawn.push(appVisit.drawn);
       times.appVisible.push(appVisit.visible);
       times.appOpaque.push(appVisit.opaque);
       times.session.push(await timeToShown(browser, market));
@@ -291,6 +302,7 @@ async function main(): Promise<void> {
       times.slowAppOwn.push(slowApp.app);
       times.slowAppPaint.push(slowApp.paint);
       times.bytesUsable.push(slowApp.bytesUsable!);
+      times.bytesApp.push(slowApp.bytesApp!);
       times.bytesInstalled.push(slowApp.bytesInstalled!);
       times.slowReload.push(await timeToShown(browser, { ...market, slow3G: true, reload: true }));
     }
@@ -310,8 +322,9 @@ async function main(): Promise<void> {
   const ownRatio = median(times.appOwn) / median(times.floor);
   const visibleRatio = median(times.appVisible) / median(times.floorVisible);
   const opaqueRatio = median(times.appOpaque) / median(times.floorOpaque);
-  const entrance = median(times.appVisible.map((visible, run) => visible - times.app[run]));
-  const entranceOpaque = median(times.appOpaque.map((opaque, run) => opaque - times.app[run]));
+  // From the frame that first draws the field: the screen has opened.
+  const entrance = median(times.appVisible.map((visible, run) => visible - times.appDrawn[run]));
+  const entranceOpaque = median(times.appOpaque.map((opaque, run) => opaque - times.appDrawn[run]));
   const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
 
   console.log(`entry JavaScript (loaded by index.html), gzip: ${kib(entry)} (${entry} bytes; budget ${BUDGET.entryGzipKiB} KiB)`);
@@ -324,10 +337,10 @@ async function main(): Promise<void> {
   console.log(`  the app's own field laid out (React has drawn it): ${describeTimes(times.appOwn)}; ratio to the floor ${ownRatio.toFixed(2)}`);
   console.log(`  first registration field first visible and accepting input, app:   ${describeTimes(times.appVisible)}`);
   console.log(`  first registration field first visible and accepting input, floor: ${describeTimes(times.floorVisible)}`);
-  console.log(`  visible ratio app/floor: ${visibleRatio.toFixed(2)}; the entrance, laid out to first visible: ${Math.round(entrance)} ms (budget ${BUDGET.entranceMs} ms)`);
+  console.log(`  visible ratio app/floor: ${visibleRatio.toFixed(2)}; the entrance, first drawn to first visible: ${Math.round(entrance)} ms (budget ${BUDGET.entranceMs} ms)`);
   console.log(`  first registration field fully opaque and accepting input, app:   ${describeTimes(times.appOpaque)}`);
   console.log(`  first registration field fully opaque and accepting input, floor: ${describeTimes(times.floorOpaque)}`);
-  console.log(`  opaque ratio app/floor: ${opaqueRatio.toFixed(2)}; the entrance, laid out to fully opaque: ${Math.round(entranceOpaque)} ms (budget ${BUDGET.entranceOpaqueMs} ms)`);
+  console.log(`  opaque ratio app/floor: ${opaqueRatio.toFixed(2)}; the entrance, first drawn to fully opaque: ${Math.round(entranceOpaque)} ms (budget ${BUDGET.entranceOpaqueMs} ms)`);
   console.log(`  stored session to first market card: ${describeTimes(times.session)}`);
   if (jodi) {
     console.log(
@@ -342,7 +355,9 @@ async function main(): Promise<void> {
   console.log(`  first visit to the first registration field fully opaque, app: ${describeTimes(times.slowAppOpaque)}`);
   console.log(`  first visit to the app's own field (React has drawn it), app: ${describeTimes(times.slowAppOwn)}`);
   console.log(`  reload with a stored session to the first market card: ${describeTimes(times.slowReload)}`);
-  console.log(`  first visit, bytes sent until the app had drawn its field: ${kB(median(times.bytesUsable))} (budget ${BUDGET.firstVisitKB} KB); once the service worker had installed: ${kB(median(times.bytesInstalled))}`);
+  console.log(
+    `  first visit, bytes sent until the field was opaque and accepting input: ${kB(median(times.bytesUsable))} (budget ${BUDGET.firstVisitKB} KB); until the app had drawn its field: ${kB(median(times.bytesApp))}; once the service worker had installed: ${kB(median(times.bytesInstalled))}`,
+  );
   console.log(`polling with Home open and nothing changing (${POLL_MINUTES} min, scaled to an hour): ${(polling.down / 1e6).toFixed(2)} MB down (budget ${BUDGET.pollMBPerHour} MB), ${(polling.up / 1e6).toFixed(2)} MB up`);
   const over = [
     entry / 1024 > BUDGET.entryGzipKiB && 'entry size',

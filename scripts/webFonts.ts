@@ -8,6 +8,7 @@ import { brotliCompressSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 
 import { Fonts } from '../src/base/theme';
+import { TEXT_FONTS_STYLE_ID } from '../src/device/startScreen.shared';
 import { exportPath, filesUnder, renameChanged } from './exportFiles';
 
 /** Latin (ASCII and Latin-1), the usual typographic punctuation and the rupee sign. */
@@ -61,7 +62,7 @@ export async function declareTextFonts(dir: string): Promise<FontBytes[]> {
   }
   const index = path.join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
-  if (!html.includes('id="app-fonts"')) writeFileSync(index, html.replace('</head>', `<style id="app-fonts">${rules.join('')}</style></head>`));
+  if (!html.includes(`id="${TEXT_FONTS_STYLE_ID}"`)) writeFileSync(index, html.replace('</head>', `<style id="${TEXT_FONTS_STYLE_ID}">${rules.join('')}</style></head>`));
   return bytes;
 }
 

@@ -7,4 +7,8 @@ export function preDrawnStart(): PreDrawnStart | undefined {
   return undefined;
 }
 
+export function startScreenShowing(): boolean {
+  return false;
+}
+
 export function takeOverStart(_start: PreDrawnStart): void {}

@@ -1,4 +1,4 @@
-import { START_FIELD_ATTRIBUTE, START_SCREEN_ID } from './startScreen.shared';
+import { START_FIELD_ATTRIBUTE, START_SCREEN_ID, TEXT_FONTS_STYLE_ID } from './startScreen.shared';
 
 /** The page's own drawing of the registration form, still in front of the app. */
 export interface PreDrawnStart {
@@ -16,10 +16,16 @@ function fieldsOf(screen: HTMLElement): HTMLInputElement[] {
   return Array.from(screen.querySelectorAll<HTMLInputElement>(`input[${START_FIELD_ATTRIBUTE}]`));
 }
 
+/** Whether the page's registration form is in front, not yet taken over. */
+export function startScreenShowing(): boolean {
+  const screen = screenElement();
+  return !!screen && getComputedStyle(screen).display !== 'none';
+}
+
 /** The pre-drawn form when it is showing (a visitor without a session at its address), read once. */
 export function preDrawnStart(): PreDrawnStart | undefined {
   const screen = screenElement();
-  if (!screen || getComputedStyle(screen).display === 'none') return undefined;
+  if (!screen || !startScreenShowing()) return undefined;
   const fields = fieldsOf(screen);
   const values = Object.fromEntries(fields.map((input) => [input.getAttribute(START_FIELD_ATTRIBUTE)!, input.value]));
   const active = fields.find((input) => input === document.activeElement);
@@ -61,6 +67,9 @@ export function takeOverStart(start: PreDrawnStart): void {
   const screen = screenElement();
   if (screen) alignEntrance(screen, start.played);
   screen?.remove();
+  // The text fonts the page held back while the code came.
+  const fonts = document.getElementById(TEXT_FONTS_STYLE_ID) as HTMLStyleElement | null;
+  if (fonts?.sheet) fonts.sheet.disabled = false;
   const input = start.focused && document.querySelector<HTMLInputElement>(`input[data-testid="${start.focused.field}"]`);
   if (!start.focused || !input) return;
   const { start: from, end } = start.focused;
