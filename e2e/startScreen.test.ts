@@ -75,9 +75,13 @@ function assertSteady(frames: (Frame | null)[]): void {
   const drawn = shown as Frame[];
   const handOver = drawn.findIndex((frame) => !frame.preDrawn);
   assert.ok(handOver > 0, 'the page drew the field first, then the app');
-  const [before, after] = [drawn[handOver - 1], drawn[handOver]].map((frame) => frame.box.split(',').map(Number));
+  const boxAt = (index: number) => drawn[Math.max(0, Math.min(drawn.length - 1, index))].box.split(',').map(Number);
+  const [before, after] = [boxAt(handOver - 1), boxAt(handOver)];
   assert.deepEqual(after.slice(2), before.slice(2), 'the same size');
-  assert.ok(Math.abs(after[0] - before[0]) <= 3 && Math.abs(after[1] - before[1]) <= 3, `the same place: ${before} then ${after}`);
+  // During the slide the field moves between any two frames: the hand-over's step may be as large as its neighbours', no larger.
+  const step = (from: number) => Math.abs(boxAt(from + 1)[1] - boxAt(from)[1]);
+  const slack = Math.max(step(handOver - 2), step(handOver)) + 2;
+  assert.ok(Math.abs(after[0] - before[0]) <= 2 && Math.abs(after[1] - before[1]) <= slack, `the same place: ${before} then ${after}`);
   assert.ok(drawn.every((frame) => frame.count === 1), 'the field was drawn once at every frame');
   // Each frame at least as opaque as the one before, give or take a rounding.
   const steps = drawn.slice(1).map((frame, i) => frame.opacity - drawn[i].opacity);

@@ -43,17 +43,18 @@ const APP_ANIMATED = ['#root [data-testid="register-name"]', '#root [aria-label=
 
 /**
  * The app's entrance, started from how far the page's had played when the app first rendered,
- * lags by the time that render took: set to the page's own time, it goes on from the very frame.
+ * would lag by that render and by the frame it waits to start: pinned to the page's own start on
+ * the document's clock, it goes on from the very frame. Its delay is shorter by what had played,
+ * so it starts that much later.
  */
 function alignEntrance(screen: HTMLElement, played: number): void {
-  const now = screen.getAnimations({ subtree: true })[0]?.currentTime;
-  if (typeof now !== 'number') return;
+  const started = screen.getAnimations({ subtree: true })[0]?.startTime;
+  if (typeof started !== 'number') return;
   for (const selector of APP_ANIMATED) {
     for (let node = document.querySelector(selector); node && node.id !== 'root'; node = node.parentElement) {
       const animations = node.getAnimations();
       if (!animations.length) continue;
-      // Its delay is shorter by what had played: its own clock runs that much behind the page's.
-      for (const animation of animations) animation.currentTime = now - played;
+      for (const animation of animations) animation.startTime = started + played;
       break;
     }
   }
