@@ -193,7 +193,8 @@ async function visitTimes(browser: Browser, { url, initScript, slow3G = false, r
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (slow3G) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
     const before = traffic?.().down ?? 0;
-    await (reload ? page.reload() : page.goto(url));
+    // From the answer's arrival: the page's load waits for every script, long after the field may show.
+    await (reload ? page.reload({ waitUntil: 'commit' }) : page.goto(url, { waitUntil: 'commit' }));
     const shown = await markAt(page, 'field', 'shown');
     const sent = () => (traffic ? traffic().down - before : undefined);
     const [drawn, visible, opaque] = untilUsable

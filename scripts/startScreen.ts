@@ -48,7 +48,8 @@ export function startScreenMarkup(logoSrc: string): string {
   return (
     `<div id="${START_SCREEN_ID}"><div class="ss-content"><div class="ss-column">` +
     `<div class="ss-heading-row"><div class="ss-bar"></div><h1 class="ss-heading">Create A New\nAccount</h1>${icon('MaterialIcons', 'person-add', 54, 'ss-heading-icon')}</div>` +
-    `<div class="ss-logo"><img src="${logoSrc}" alt="Zenthi logo" width="120" height="120" /></div>` +
+    // Behind the app's code on a slow line: the form works without the picture, not without the code.
+    `<div class="ss-logo"><img src="${logoSrc}" alt="Zenthi logo" width="120" height="120" fetchpriority="low" /></div>` +
     `<div class="ss-form">${FIELDS.map(field).join('')}` +
     // Not a form and no submit button: nothing is sent before the app's code checks it.
     `<button type="button" class="ss-button">REGISTER</button>` +

@@ -60,7 +60,8 @@ function writeManifest(dir: string, name: string): void {
 const SPLASH_STYLE =
   `#boot-splash{flex:1;display:flex;align-items:center;justify-content:center;background:${Colors.page}}` +
   `#boot-splash img{width:35vw;height:35vw;border-radius:50%;border:2px solid ${Colors.accent};background:${Colors.white};box-shadow:0 0 20px ${Colors.accent}40}`;
-const SPLASH = `<div id="boot-splash"><img src="${iconPath(192)}" alt="" /></div>`;
+// Lazy: while the pre-drawn registration form shows instead, the splash is not displayed and its image not fetched.
+const SPLASH = `<div id="boot-splash"><img src="${iconPath(192)}" alt="" loading="lazy" /></div>`;
 
 function shellHead(name: string): string {
   return [
