@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../server/testing';
+import { axeFindings, report } from './axe';
 import {
   demoPlayerSession,
   demoReaderSession,
@@ -15,14 +15,12 @@ import {
 } from './harness';
 import { openBetKind, SHARDS, shown, tap, type Shard, type Start } from './screenTable';
 
-/** The success criteria of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
 const files = fileBrowser();
 
 /**
- * Until nothing in the page has moved for 300 ms (entrances, fades and slides have ended), at most 4 s.
- * The home notice never rests. A string, so the test runner's helpers stay out of the page.
+ * Until nothing in the page has moved for 300 ms and its CSS entrances have played (fades and slides
+ * have ended), at most 4 s. The home notice never rests. A string, so the test runner's helpers stay
+ * out of the page.
  */
 const SETTLE = `new Promise((resolve) => {
   let timer;
@@ -35,26 +33,12 @@ const SETTLE = `new Promise((resolve) => {
   });
   timer = setTimeout(done, 300);
   observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
-})`;
+}).then(() => Promise.race([
+  Promise.all(document.getAnimations().filter((animation) => animation.effect.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))),
+  new Promise((resolve) => setTimeout(resolve, 4000)),
+]))`;
 
 const settle = (page: Page) => page.evaluate(SETTLE);
-
-interface Finding {
-  rule: string;
-  nodes: { target: string; summary: string }[];
-}
-
-async function axeFindings(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ content: axe.source });
-  const violations = await page.evaluate(
-    (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
-    WCAG_TAGS,
-  );
-  return violations.violations.map((violation) => ({
-    rule: violation.id,
-    nodes: violation.nodes.map((node) => ({ target: node.target.join(' '), summary: node.failureSummary ?? '' })),
-  }));
-}
 
 /**
  * Controls drawn smaller than 24 × 24 CSS px (axe lets a small target pass when it has room around
@@ -65,12 +49,6 @@ const SMALL_TARGETS = `Array.from(document.querySelectorAll('button, a, input, t
   .filter((node) => !(node.matches('a, [role="link"]') && node.parentElement.textContent.trim() !== node.textContent.trim()))
   .filter((node) => { const box = node.getBoundingClientRect(); return box.width < 24 || box.height < 24; })
   .map((node) => (node.getAttribute('aria-label') || node.textContent || node.outerHTML.slice(0, 80)).trim() + ' ' + Math.round(node.getBoundingClientRect().width) + 'x' + Math.round(node.getBoundingClientRect().height))`;
-
-function report(findings: Finding[]): string {
-  const count = findings.reduce((sum, finding) => sum + finding.nodes.length, 0);
-  const lines = findings.flatMap(({ rule, nodes }) => nodes.map((node) => `  ${rule}: ${node.target}\n    ${node.summary.replace(/\n/g, '\n    ')}`));
-  return `${count} failing nodes\n${lines.join('\n')}`;
-}
 
 async function sessionFor(start: Start, service: RunningService) {
   if (start === 'player') return demoPlayerSession(service);

@@ -77,6 +77,8 @@ describe('the installable app', () => {
 
   it('before any script has run, the page draws the logo on the app colours', () =>
     withScenario(async ({ page, service }) => {
+      // With a stored session: without one the page draws the registration form instead (startScreen.test.ts).
+      await page.addInitScript(() => localStorage.setItem('token', 'stored'));
       await page.route('**/*.js', (route) => route.abort());
       await page.goto(service.url);
       const logo = page.locator('#boot-splash img');

@@ -11,17 +11,22 @@ const READER = { mobile: DEMO_READER_MOBILE };
 const { withScenario } = fileBrowser();
 
 describe('signing in and the betting gate', () => {
-  it('a first visit shows the start screen, then registration; a new player lands on the home screen with the balance', () =>
+  it('a first visit shows the registration form the page drew, then the app\'s; a new player lands on the home screen with the balance', () =>
     withScenario(async ({ page, service }) => {
-      // the start screen gives way at once without a session: note that it was drawn
+      // Without a session the page itself decides what the start screen would: the app opens on its form.
       await page.addInitScript(() => {
         new MutationObserver(() => {
           if (document.querySelector('[data-testid="splash"]')) (window as { sawSplash?: boolean }).sawSplash = true;
+          if (document.querySelector('#start-screen input')?.getClientRects().length) (window as { sawPreDrawn?: boolean }).sawPreDrawn = true;
         }).observe(document, { childList: true, subtree: true });
       });
       await page.goto(service.url);
       await page.getByTestId('register-name').waitFor();
-      assert.equal(await page.evaluate(() => (window as { sawSplash?: boolean }).sawSplash), true);
+      const seen = await page.evaluate(() => {
+        const marks = window as { sawPreDrawn?: boolean; sawSplash?: boolean };
+        return { preDrawn: marks.sawPreDrawn === true, splash: marks.sawSplash === true };
+      });
+      assert.deepEqual(seen, { preDrawn: true, splash: false });
       await snapshot(page, 'register');
       await page.getByTestId('register-name').fill('Asha Verma');
       await page.getByTestId('register-mobile').fill('98x7654-3211');

@@ -9,6 +9,7 @@ import Jimp from 'jimp-compact';
 
 import { Colors } from '../src/base/theme';
 import { entryScripts, exportPath, filesUnder } from './exportFiles';
+import { startLogo, startScreenHead, startScreenMarkup } from './startScreen';
 
 export const MANIFEST = 'manifest.webmanifest';
 export const WORKER = 'sw.js';
@@ -59,7 +60,8 @@ function writeManifest(dir: string, name: string): void {
 const SPLASH_STYLE =
   `#boot-splash{flex:1;display:flex;align-items:center;justify-content:center;background:${Colors.page}}` +
   `#boot-splash img{width:35vw;height:35vw;border-radius:50%;border:2px solid ${Colors.accent};background:${Colors.white};box-shadow:0 0 20px ${Colors.accent}40}`;
-const SPLASH = `<div id="boot-splash"><img src="${iconPath(192)}" alt="" /></div>`;
+// Lazy: while the pre-drawn registration form shows instead, the splash is not displayed and its image not fetched.
+const SPLASH = `<div id="boot-splash"><img src="${iconPath(192)}" alt="" loading="lazy" /></div>`;
 
 function shellHead(name: string): string {
   return [
@@ -72,7 +74,7 @@ function shellHead(name: string): string {
   ].join('');
 }
 
-/** Manifest, icons, splash and the worker's registration, written into the export at `dir`. */
+/** Manifest, icons, splash, the pre-drawn start screen and the worker's registration, written into the export at `dir`. */
 export async function addWebAppShell(dir: string, projectDir: string): Promise<void> {
   const { name, icon } = readExpoConfig(projectDir);
   await writeIcons(dir, path.resolve(projectDir, icon));
@@ -81,7 +83,14 @@ export async function addWebAppShell(dir: string, projectDir: string): Promise<v
   const index = path.join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (html.includes('id="boot-splash"')) return;
-  writeFileSync(index, html.replace('</head>', `${shellHead(name)}</head>`).replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>`));
+  writeFileSync(
+    index,
+    html
+      .replace('</head>', `${startScreenHead(dir)}${shellHead(name)}</head>`)
+      .replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>${startScreenMarkup(startLogo(dir))}`)
+      // Ahead of the fonts and the logo the pre-drawn screen asks for: the app's code is what makes it work.
+      .replace(/<script src="([^"]+)" defer><\/script>/g, '<script src="$1" defer fetchpriority="high"></script>'),
+  );
 }
 
 /** What the worker may keep: every file of the export but the compressed copies and itself. */

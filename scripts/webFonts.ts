@@ -8,6 +8,7 @@ import { brotliCompressSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 
 import { Fonts } from '../src/base/theme';
+import { TEXT_FONTS_STYLE_ID } from '../shared/startScreen';
 import { exportPath, filesUnder, renameChanged } from './exportFiles';
 
 /** Latin (ASCII and Latin-1), the usual typographic punctuation and the rupee sign. */
@@ -61,7 +62,7 @@ export async function declareTextFonts(dir: string): Promise<FontBytes[]> {
   }
   const index = path.join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
-  if (!html.includes('id="app-fonts"')) writeFileSync(index, html.replace('</head>', `<style id="app-fonts">${rules.join('')}</style></head>`));
+  if (!html.includes(`id="${TEXT_FONTS_STYLE_ID}"`)) writeFileSync(index, html.replace('</head>', `<style id="${TEXT_FONTS_STYLE_ID}">${rules.join('')}</style></head>`));
   return bytes;
 }
 
@@ -80,7 +81,7 @@ export function quotedNames(sourceDir: string): Set<string> {
 
 type GlyphMap = Record<string, number>;
 
-const glyphMap = (family: string) => JSON.parse(readFileSync(path.join(GLYPH_MAPS, `${family}.json`), 'utf8')) as GlyphMap;
+export const glyphMap = (family: string) => JSON.parse(readFileSync(path.join(GLYPH_MAPS, `${family}.json`), 'utf8')) as GlyphMap;
 const inUse = (map: GlyphMap, names: Set<string>): GlyphMap => Object.fromEntries(Object.entries(map).filter(([name]) => names.has(name)));
 
 /** The characters of a family's glyphs named in the app's code. */

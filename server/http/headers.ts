@@ -4,7 +4,12 @@ import { createHash } from 'node:crypto';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { START_GATE_SCRIPT } from '../../shared/startScreen';
+
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+/** The one inline script of the page, the start screen's gate, allowed by its hash alone. */
+const START_GATE_SOURCE = `'sha256-${createHash('sha256').update(START_GATE_SCRIPT).digest('base64')}'`;
 
 // react-native-web writes its styles at run time, and blog images may live elsewhere.
 // No upgrade-insecure-requests: a local service is reached over plain HTTP.
@@ -13,7 +18,7 @@ const HELMET_OPTIONS = {
     useDefaults: false,
     directives: {
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", START_GATE_SOURCE],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https:'],
       'font-src': ["'self'", 'data:'],

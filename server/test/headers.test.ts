@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { START_GATE_SCRIPT } from '../../shared/startScreen';
 import { bearer, operatorLine, startTestService, type TestService } from './support';
 
 let service: TestService;
@@ -23,7 +25,7 @@ after(async () => {
 /** Every security header and its exact value, as every answer has carried them; a change here is deliberate. */
 const SECURITY_HEADERS: Record<string, string> = {
   'content-security-policy':
-    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https:;font-src 'self' data:;" +
+    `default-src 'self';script-src 'self' 'sha256-${createHash('sha256').update(START_GATE_SCRIPT).digest('base64')}';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https:;font-src 'self' data:;` +
     "connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'cross-origin',

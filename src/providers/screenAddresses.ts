@@ -7,6 +7,7 @@ import type { Blog } from './blog/Blog';
 import type { GameFamily, GameRecord } from './games/gameRecord';
 import type { RootStackParamList, RouteName } from './routes';
 import { textForm } from '../service/json';
+import { startScreenShowing } from '../device/startScreen';
 
 /** What a screen's address carries in place of its params, which may be whole records. */
 type AddressParams = 'game' | 'chart' | 'blog' | 'family';
@@ -120,6 +121,9 @@ export const appLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config,
   getStateFromPath: (address) => {
+    // The page has drawn the registration form, having found no session at its address: the start
+    // screen would only replace itself by it, so the app opens it at once.
+    if (startScreenShowing()) return { routes: [{ name: 'Register' }] };
     const target = addressTarget(address);
     if (!target || target.name === 'Splash') return undefined;
     return { routes: [{ name: 'Splash', params: { resume: address } }] };

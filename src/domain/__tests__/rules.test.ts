@@ -1,5 +1,8 @@
 import { blogCardDate } from '../blogDate';
-import { elasticIn, elasticOut, shakeOffset } from '../curves';
+import { Easing } from 'react-native';
+
+import { FORM_FRAMES, LOGO_FRAMES } from '../authEntrance';
+import { easeInOut, easeOutCubic, elasticIn, elasticOut, shakeOffset } from '../curves';
 import { mobileNumberInput, validateMobile, validateName, validatePassword } from '../validation';
 
 describe('form rules', () => {
@@ -73,5 +76,19 @@ describe('animation curves', () => {
     expect(Math.max(...offsets.map(Math.abs))).toBeLessThan(5);
     expect(offsets.some((offset) => Math.abs(offset) > 0.5)).toBe(true);
     expect(offsets[100]).toBe(0);
+  });
+
+  // The browser plays the sign-in entrance from these curves: they must be the phone's own.
+  it.each([
+    ['ease-in-out', easeInOut, Easing.inOut(Easing.ease)],
+    ['ease-out cubic', easeOutCubic, Easing.out(Easing.cubic)],
+  ])('%s follows React Native’s curve', (_name, curve, native) => {
+    for (let i = 0; i <= 20; i += 1) expect(curve(i / 20)).toBeCloseTo(native(i / 20), 4);
+  });
+
+  it('the entrance frames run from the hidden, smaller start to the form in place', () => {
+    expect([LOGO_FRAMES[0].scale, LOGO_FRAMES.at(-1)!.scale]).toEqual([0.8, 1]);
+    expect(FORM_FRAMES[0]).toEqual({ at: 0, opacity: 0, offsetPercent: 30 });
+    expect(FORM_FRAMES.at(-1)).toEqual({ at: 1, opacity: 1, offsetPercent: 0 });
   });
 });

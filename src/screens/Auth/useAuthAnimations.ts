@@ -9,9 +9,10 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * The entrance of the sign-in forms (the logo grows, then the form fades and
- * slides up) and the shake that answers a rejected form.
+ * slides up) and the shake that answers a rejected form. A phone has no pre-drawn page to go on
+ * from, so the entrance always plays from its start (the browser's version takes `alreadyPlayed`).
  */
-export function useAuthAnimations() {
+export function useAuthAnimations(_alreadyPlayed = 0) {
   const logo = useAnimatedValue(0);
   const formFade = useAnimatedValue(0);
   const formSlide = useAnimatedValue(0);
