@@ -14,9 +14,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { runOperatorProcess, startServiceProcess, type ServiceProcess } from '../server/test/serviceProcess';
+import { loadConfig } from '../server/config';
 
-const PLAYER = { mobile: '9876543210', password: 'player123' };
-const READER = { mobile: '9123456780', password: 'reader123' };
+// The demo accounts as the service configures them.
+const { demoPlayerPassword, demoReaderPassword } = loadConfig();
+const PLAYER = { mobile: '9876543210', password: demoPlayerPassword };
+const READER = { mobile: '9123456780', password: demoReaderPassword };
 const ROOMY = { LOGIN_LIMIT_PER_ADDRESS: '100000', LOGIN_LIMIT_PER_MOBILE: '100000', CONNECTIONS_PER_ADDRESS: '5000' };
 
 interface Answer {

@@ -10,10 +10,13 @@ import { insertGame } from '../db/games';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE, seedIfEmpty } from '../db/seed';
 import { putSetting } from '../db/settings';
 import { applyWalletEntry, findUserByMobile } from '../db/users';
-import { DAY_MS } from '../config';
+import { DAY_MS, loadConfig } from '../config';
 import { openTestDatabase, testDatabaseTarget, testEngine } from '../testing';
 import { operatorRun, startServiceProcess, type ServiceProcess } from './serviceProcess';
 import type { Json } from './support';
+
+// The demo accounts' passwords as the service configures them, never written here.
+const { demoPlayerPassword, demoReaderPassword } = loadConfig({});
 
 // The SQLite side is always a file, whatever engine the suite runs on.
 const ON_SQLITE = { DATABASE_URL: '' };
@@ -74,7 +77,7 @@ async function monthsOfHistory(dir: string) {
   const db = await openDatabase(source);
   let gameId = 0;
   await db.transaction(async (tx) => {
-    await seedIfEmpty(tx, { playerPassword: 'player123', readerPassword: 'reader123', now: new Date() });
+    await seedIfEmpty(tx, { playerPassword: demoPlayerPassword, readerPassword: demoReaderPassword, now: new Date() });
     gameId = await insertGame(tx, { game_name: 'ALL DAY', game_type: 'market', open_time: '24:00', close_time: '24:00' });
     for (const day of ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']) await putSetting(tx, 'with_draw_day_option', day, 'active');
     await putSetting(tx, 'main_setting', 'withdraw_open_time', '00:00');
@@ -89,8 +92,8 @@ async function monthsOfHistory(dir: string) {
   await db.close();
 
   const players: Player[] = [
-    { mobile: DEMO_PLAYER_MOBILE, password: 'player123' },
-    { mobile: DEMO_READER_MOBILE, password: 'reader123' },
+    { mobile: DEMO_PLAYER_MOBILE, password: demoPlayerPassword },
+    { mobile: DEMO_READER_MOBILE, password: demoReaderPassword },
   ];
   const service = await startServiceProcess(source, { ...env, LOGIN_LIMIT_PER_MOBILE: '100', LOGIN_LIMIT_PER_ADDRESS: '1000' });
   services.push(service);
@@ -202,7 +205,7 @@ describe('moving a SQLite database to PostgreSQL', postgresOnly, () => {
     dirs.push(dir);
     const source = path.join(dir, 'small.sqlite');
     const db = await openDatabase(source);
-    await seedIfEmpty(db, { playerPassword: 'player123', readerPassword: 'reader123', now: new Date() });
+    await seedIfEmpty(db, { playerPassword: demoPlayerPassword, readerPassword: demoReaderPassword, now: new Date() });
     await db.close();
 
     const unset = await operatorRun({ DB_PATH: source, ...ON_SQLITE }, 'copy-to-postgres');

@@ -10,9 +10,12 @@ import { after, before, describe, test } from 'node:test';
 
 import { freePort } from '../../scripts/postgresCluster';
 import { writeServiceWorker } from '../../scripts/webApp';
-import { REPO_ROOT } from '../config';
+import { loadConfig, REPO_ROOT } from '../config';
 import { DEMO_PLAYER_MOBILE, DEMO_READER_MOBILE } from '../db/seed';
 import { startTestService, type TestService } from './support';
+
+// The demo player's password as the service configures it, never written here.
+const { demoPlayerPassword } = loadConfig();
 
 /** The shipped site configuration, which the test's Caddyfile imports as the real one does. */
 const SITE_SNIPPET = path.join(REPO_ROOT, 'deploy', 'caddy', 'zenthi-site.caddy');
@@ -235,8 +238,8 @@ describe('through Caddy with TRUST_PROXY=loopback', () => {
     for (let index = 0; index < 3; index++) {
       guesses.push((await login(proxy, PLAYER, DEMO_READER_MOBILE, 'not-the-password', { 'X-Forwarded-For': `198.51.100.${index + 1}` })).status);
     }
-    const lockedOut = (await login(proxy, PLAYER, DEMO_PLAYER_MOBILE, 'player123')).status;
-    const neighbour = (await login(proxy, NEIGHBOUR, DEMO_PLAYER_MOBILE, 'player123')).status;
+    const lockedOut = (await login(proxy, PLAYER, DEMO_PLAYER_MOBILE, demoPlayerPassword)).status;
+    const neighbour = (await login(proxy, NEIGHBOUR, DEMO_PLAYER_MOBILE, demoPlayerPassword)).status;
     t.diagnostic(`TRUST_PROXY=loopback: ${PLAYER} wrong ×3 → ${guesses.join(', ')}; ${PLAYER} right → ${lockedOut}; ${NEIGHBOUR} right → ${neighbour}`);
     assert.deepEqual(guesses, [401, 401, 401]);
     assert.equal(lockedOut, 429);
@@ -250,7 +253,7 @@ test('without TRUST_PROXY every client shares the proxy\'s address: one client\'
     const { proxy } = running;
     const guesses = [];
     for (let index = 0; index < 3; index++) guesses.push((await login(proxy, PLAYER, DEMO_READER_MOBILE, 'not-the-password')).status);
-    const neighbour = (await login(proxy, NEIGHBOUR, DEMO_PLAYER_MOBILE, 'player123')).status;
+    const neighbour = (await login(proxy, NEIGHBOUR, DEMO_PLAYER_MOBILE, demoPlayerPassword)).status;
     t.diagnostic(`TRUST_PROXY unset: ${PLAYER} wrong ×3 → ${guesses.join(', ')}; ${NEIGHBOUR} right → ${neighbour}`);
     assert.deepEqual(guesses, [401, 401, 401]);
     assert.equal(neighbour, 429);
