@@ -166,6 +166,8 @@ describe('every screen and dialog, for screen readers and keyboards', { concurre
         const lines = document.querySelectorAll('[data-testid="home-notice-line"]');
         return getComputedStyle(lines[lines.length - 1]!).animationPlayState === 'paused';
       });
+      // The compositor may still draw the frame it had begun: the style says paused before the picture stops.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       const stopped = await left();
       // Standing still can only be seen over time: a third of a second is about twenty frames of drift.
       await page.waitForTimeout(300);

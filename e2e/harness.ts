@@ -213,3 +213,19 @@ async function stillness(page: Page, ms = 10_000): Promise<void> {
     if (Date.now() > deadline) throw new Error(`the page was still moving after ${ms} ms`);
   }
 }
+
+/**
+ * This page has no app that takes UPI links, as a desktop browser has none: following one opens
+ * nothing, and a focus change between the side-by-side pages of a run (which a browser case's
+ * machine makes, a player's phone does not) is not taken for an app opening. On the page as it is
+ * now, until its next load.
+ */
+export async function withoutUpiApps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (!this.href.startsWith('upi:')) click.call(this);
+    };
+    window.addEventListener('blur', (event) => event.stopImmediatePropagation(), true);
+  });
+}

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { putSetting } from '../server/db/settings';
 import type { RunningService } from '../server/testing';
+import { withoutUpiApps } from './harness';
 
 export type Start = 'visitor' | 'player' | 'reader';
 
@@ -213,6 +214,7 @@ export const SHARDS: Shard[] = [
         name: 'add funds, when the browser cannot open UPI apps: the QR code and its form',
         async reach(page) {
           await openWalletCard(page, 'ADD FUND', 'add-funds');
+          await withoutUpiApps(page);
           await shown(page, 'deposit-amount').fill('500');
           await tap(page, 'deposit-button');
           await shown(page, 'qr-utr').waitFor();

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { putSetting } from '../server/db/settings';
 import { runOperatorProcess } from '../server/test/serviceProcess';
 import type { RunningService } from '../server/testing';
-import { fileBrowser, signInAsPlayer, snapshot } from './harness';
+import { fileBrowser, signInAsPlayer, snapshot, withoutUpiApps } from './harness';
 
 const { withScenario } = fileBrowser();
 
@@ -80,6 +80,7 @@ describe('deposits in the browser', () => {
       const { page, service } = scenario;
       await signInAsPlayer(scenario);
       await openDeposit(page);
+      await withoutUpiApps(page);
       await page.getByTestId('deposit-amount').fill('500');
       await page.getByRole('button', { name: 'DEPOSIT' }).click();
       await page.getByText('This browser cannot open UPI apps. Scan the QR code below to pay, then enter its UPI reference.').waitFor();
