@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 
 import { runOperatorProcess, startServiceProcess, type ServiceProcess } from '../server/test/serviceProcess';
 import { loadConfig } from '../server/config';
+import { idleHolderScript } from './idleHolder';
 
 // The demo accounts as the service configures them.
 const { demoPlayerPassword, demoReaderPassword } = loadConfig();
@@ -91,19 +92,8 @@ async function inWaves<T>(count: number, width: number, send: (i: number) => Pro
   return results;
 }
 
-// One socket per address that never sends a request, opened again as soon as it is closed.
-const IDLE_HOLDER = `
-const net = require('node:net');
-const [port, ...addresses] = process.argv.slice(1);
-let open = 0;
-const hold = (localAddress) => {
-  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
-  socket.on('connect', () => { if (++open === addresses.length) process.stdout.write('holding\\n'); });
-  socket.on('error', () => undefined);
-  socket.on('close', () => setTimeout(() => hold(localAddress), 5));
-};
-addresses.forEach(hold);
-`;
+// Opened again 5 ms after the service closes it, as a persistent client would.
+const IDLE_HOLDER = idleHolderScript(5);
 
 async function idleSockets(addresses: number, env: Record<string, string>, fileLimit: number): Promise<string> {
   return withService(

@@ -83,7 +83,8 @@ function isPagePath(pathname: string): boolean {
 }
 
 /** The whole service on one origin: API under /api/, service files under /storage/, the web app at /. */
-export function buildApp({ db, config, now = () => new Date(), logStream, metrics }: AppOptions): FastifyInstance {
+export function buildApp({ db, config, now: clock, logStream, metrics }: AppOptions): FastifyInstance {
+  const now = clock ?? (() => new Date());
   const trusted = trustedProxies(config.trustProxy);
   const app = Fastify({
     // request.ip (throttles, login addresses, logs) is the client a trusted proxy names; from anyone else the header is ignored.
@@ -144,11 +145,14 @@ export function buildApp({ db, config, now = () => new Date(), logStream, metric
     app.register(underPressure, { maxEventLoopDelay: config.maxEventLoopDelayMs, retryAfter: RETRY_AFTER_SECONDS });
   }
   // The app reads the service's time from the answers' Date header to decide what is open, so the
-  // header states the clock the service bets by, not only the machine's.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('date', now().toUTCString());
-    return payload;
-  });
+  // header states the clock the service bets by. Node writes the machine's, which is that clock
+  // unless one is given (tests): only then does every answer pay for writing it again.
+  if (clock) {
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('date', clock().toUTCString());
+      return payload;
+    });
+  }
   // Ready before the first login, so an unknown mobile never costs an extra hash.
   app.addHook('onReady', async () => {
     await configureHashPool(config.hashWorkers);

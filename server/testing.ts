@@ -65,7 +65,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const now = options.now ?? (() => new Date());
   await seedForStart(db, { mode: config.seed, playerPassword: config.demoPlayerPassword, readerPassword: config.demoReaderPassword, now: now() });
 
-  const app = buildApp({ db, config, now, logStream: options.logStream });
+  const app = buildApp({ db, config, now: options.now, logStream: options.logStream });
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('service did not bind a TCP port');

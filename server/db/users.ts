@@ -57,6 +57,11 @@ export async function findUserById(db: Db, id: number, options: { forUpdate?: bo
   return db.get<UserRow>(`SELECT * FROM users WHERE id = ?${options.forUpdate ? forUpdate(db) : ''}`, [id]);
 }
 
+/** A user's mobile for an operator's listing; a user no longer in the table by id. */
+export async function mobileOf(db: Db, userId: number): Promise<string> {
+  return (await findUserById(db, userId))?.mobile ?? `user ${userId}`;
+}
+
 /** Inserts a user with a zero balance; a taken mobile throws a unique violation (`isUniqueViolation`). */
 export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   const bank = user.bank ?? {};

@@ -13,7 +13,7 @@ import {
   type FundRequestRow,
 } from '../db/funds';
 import { settingGroup } from '../db/settings';
-import { applyWalletEntry, findUserById, type UserRow } from '../db/users';
+import { applyWalletEntry, findUserById, mobileOf, type UserRow } from '../db/users';
 import { isoUtc } from '../time';
 import { paiseOfText, paymentReference, settingRupees } from '../wallet/input';
 import { writeAudit } from './audit';
@@ -115,7 +115,6 @@ function decision(
   };
 }
 
-const mobileOf = async (db: Db, userId: number) => (await findUserById(db, userId))?.mobile ?? `user ${userId}`;
 
 /** The most one credit or adjustment (either way) moves without --force: the largest deposit a player may file. */
 async function forceNeeded(db: Db, paise: number, force: boolean, what: string): Promise<void> {

@@ -8,7 +8,7 @@ import { markBidRefunded, markBidSettled, openBidGroups, unsettledBids, type Uns
 import { findGame, type GameRow } from '../db/games';
 import { cancelledHalves, claimHalf, declareHalf, drawOfHalf, findResult, resultsOfDate } from '../db/results';
 import { settingGroup } from '../db/settings';
-import { applyWalletEntry, findUserById } from '../db/users';
+import { applyWalletEntry, mobileOf } from '../db/users';
 import { isoUtc, kolkataDate } from '../time';
 import { drawDate } from './args';
 import { writeAudit } from './audit';
@@ -141,7 +141,6 @@ async function decideHalf(db: Db, game: GameRow, date: string, session: Session)
   return { settled: Boolean(session === 'open' ? row?.open_settled_at : row?.close_settled_at), bids, late, outcomes, winners };
 }
 
-const mobileOf = async (db: Db, userId: number) => (await findUserById(db, userId))?.mobile ?? `user ${userId}`;
 
 /**
  * Settles one declared half in one transaction with its audit line: decides its open bids and

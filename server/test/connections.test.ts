@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { idleHolderScript } from '../../scripts/idleHolder';
 import { loadConfig, openFileLimit } from '../config';
 import { openConnectionsOf } from '../http/connections';
 import { startServiceProcess } from './serviceProcess';
@@ -82,19 +83,8 @@ for (const localAddress of addresses) {
 }
 `;
 
-// One socket per address that never sends a request, opened again as soon as the service closes it.
-const IDLE_HOLDER = `
-const net = require('node:net');
-const [port, ...addresses] = process.argv.slice(1);
-let open = 0;
-const hold = (localAddress) => {
-  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
-  socket.on('connect', () => { if (++open === addresses.length) process.stdout.write('holding\\n'); });
-  socket.on('error', () => undefined);
-  socket.on('close', () => setImmediate(() => hold(localAddress)));
-};
-addresses.forEach(hold);
-`;
+// Opened again at once after the service closes it, as a persistent client would.
+const IDLE_HOLDER = idleHolderScript(0);
 
 describe('one host holding connections open', () => {
   test('thousands of half-sent requests from one address leave another client served, and all are closed', async () => {
