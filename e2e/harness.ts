@@ -216,9 +216,9 @@ async function stillness(page: Page, ms = 10_000): Promise<void> {
 
 /**
  * This page has no app that takes UPI links, as a desktop browser has none: following one opens
- * nothing, and a focus change between the side-by-side pages of a run (which a browser case's
- * machine makes, a player's phone does not) is not taken for an app opening. On the page as it is
- * now, until its next load.
+ * nothing, and a change of focus or visibility between the side-by-side pages of a run (which a
+ * browser case's machine makes, a player's phone does not) is not taken for an app opening or the
+ * app being sent to the background. On the page as it is now, until its next load.
  */
 export async function withoutUpiApps(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -226,6 +226,8 @@ export async function withoutUpiApps(page: Page): Promise<void> {
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       if (!this.href.startsWith('upi:')) click.call(this);
     };
+    // At their target, capturing listeners run before the app's own.
     window.addEventListener('blur', (event) => event.stopImmediatePropagation(), true);
+    document.addEventListener('visibilitychange', (event) => event.stopImmediatePropagation(), true);
   });
 }

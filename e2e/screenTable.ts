@@ -214,6 +214,8 @@ export const SHARDS: Shard[] = [
         name: 'add funds, when the browser cannot open UPI apps: the QR code and its form',
         async reach(page) {
           await openWalletCard(page, 'ADD FUND', 'add-funds');
+          // The screen has its settings and the user record, as a player who reads it before paying.
+          await shown(page, 'add-funds').getByText('Available Balance ₹5000').waitFor();
           await withoutUpiApps(page);
           await shown(page, 'deposit-amount').fill('500');
           await tap(page, 'deposit-button');
